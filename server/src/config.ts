@@ -1,0 +1,132 @@
+import { randomBytes } from "node:crypto";
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+
+/** Every setting of the service, parsed and validated once at start and passed down. */
+export interface Config {
+  production: boolean;
+  port: number;
+  host: string;
+  /** postgres:// address; absent means the embedded engine (PGlite) in `dataDir`. */
+  databaseUrl: string | undefined;
+  dataDir: string;
+  /** smtp:// or smtps:// address; absent outside production means codes go to the log. */
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  jwtSecret: Uint8Array;
+  jwtIssuer: string;
+  jwtAudience: string;
+  /** Lifetimes in seconds. */
+  accessTokenTtl: number;
+  refreshTokenTtl: number;
+  /** Lower-case domains (no "@") whose addresses may sign in; `add-user` addresses always may. */
+  allowedEmailDomains: string[];
+  expoAccessToken: string | undefined;
+  expoBaseUrl: string | undefined;
+  /** Folder of the app's web build, served from the same address; absent serves none. */
+  webDir: string | undefined;
+}
+
+export class ConfigError extends Error {
+  constructor(public readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join("\n")}`);
+  }
+}
+
+const DURATION = /^(\d+)\s*(s|m|h|d)?$/;
+const UNIT: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
+
+/** "3600", "90s", "15m", "1h", "30d" to seconds. */
+export function parseDuration(text: string): number | undefined {
+  const m = DURATION.exec(text.trim());
+  if (!m) return undefined;
+  const seconds = Number(m[1]) * UNIT[m[2] ?? "s"]!;
+  return seconds > 0 ? seconds : undefined;
+}
+
+/**
+ * Reads the settings from an environment. Every bad value is collected so the operator sees all of them
+ * at once. Outside production a missing JWT_SECRET is generated once and kept in DATA_DIR (owner-only).
+ */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const problems: string[] = [];
+  const production = env.NODE_ENV === "production";
+
+  const port = env.PORT === undefined || env.PORT === "" ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) problems.push(`PORT must be a port number (0-65535), got "${env.PORT}"`);
+
+  const host = env.HOST || "127.0.0.1";
+
+  let databaseUrl = env.DATABASE_URL || undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    problems.push("DATABASE_URL must be a postgres:// address");
+    databaseUrl = undefined;
+  }
+
+  const dataDir = path.resolve(env.DATA_DIR || "./data");
+
+  let smtpUrl = env.SMTP_URL || undefined;
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) {
+    problems.push("SMTP_URL must be an smtp:// or smtps:// address");
+    smtpUrl = undefined;
+  }
+  if (production && !smtpUrl) problems.push("SMTP_URL is required in production (sign-in codes are mailed)");
+  const mailFrom = env.MAIL_FROM || "Tarnel <no-reply@localhost>";
+
+  const accessTokenTtl = env.ACCESS_TOKEN_TTL ? parseDuration(env.ACCESS_TOKEN_TTL) : 3600;
+  if (accessTokenTtl === undefined) problems.push(`ACCESS_TOKEN_TTL must be a duration such as 3600, 15m or 1h, got "${env.ACCESS_TOKEN_TTL}"`);
+  const refreshTokenTtl = env.REFRESH_TOKEN_TTL ? parseDuration(env.REFRESH_TOKEN_TTL) : 30 * 86400;
+  if (refreshTokenTtl === undefined) problems.push(`REFRESH_TOKEN_TTL must be a duration such as 30d, got "${env.REFRESH_TOKEN_TTL}"`);
+
+  const allowedEmailDomains = (env.ALLOWED_EMAIL_DOMAINS ?? "")
+    .split(",")
+    .map((d) => d.trim().toLowerCase().replace(/^@/, ""))
+    .filter(Boolean);
+  for (const d of allowedEmailDomains) {
+    if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(d)) problems.push(`ALLOWED_EMAIL_DOMAINS holds "${d}", which is not a domain name`);
+  }
+
+  let expoBaseUrl = env.EXPO_BASE_URL || undefined;
+  if (expoBaseUrl && !/^https?:\/\//.test(expoBaseUrl)) {
+    problems.push("EXPO_BASE_URL must be an http:// or https:// address");
+    expoBaseUrl = undefined;
+  }
+
+  let jwtSecret: Uint8Array | undefined;
+  if (env.JWT_SECRET) {
+    if (env.JWT_SECRET.length < 32) problems.push("JWT_SECRET must be at least 32 characters");
+    else jwtSecret = new TextEncoder().encode(env.JWT_SECRET);
+  } else if (production) {
+    problems.push("JWT_SECRET is required in production");
+  }
+
+  if (problems.length) throw new ConfigError(problems);
+
+  return {
+    production,
+    port,
+    host,
+    databaseUrl,
+    dataDir,
+    smtpUrl,
+    mailFrom,
+    jwtSecret: jwtSecret ?? developmentSecret(dataDir),
+    jwtIssuer: env.JWT_ISSUER || "tarnel",
+    jwtAudience: env.JWT_AUDIENCE || "tarnel-app",
+    accessTokenTtl: accessTokenTtl!,
+    refreshTokenTtl: refreshTokenTtl!,
+    allowedEmailDomains,
+    expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
+    expoBaseUrl,
+    webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
+  };
+}
+
+/** A secret generated on first start and kept beside the embedded database, readable by the owner only. */
+function developmentSecret(dataDir: string): Uint8Array {
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, "jwt-secret");
+  if (!existsSync(file)) writeFileSync(file, randomBytes(48).toString("base64url"), { mode: 0o600, flag: "wx" });
+  chmodSync(file, 0o600);
+  return new TextEncoder().encode(readFileSync(file, "utf8").trim());
+}

@@ -1,0 +1,20 @@
+/**
+ * The one small interface both engines (PGlite embedded, node-postgres for PostgreSQL 15) sit behind.
+ * Values are always bound as parameters ($1, $2 …); no caller splices input into `text`.
+ */
+export interface QueryResult<Row = Record<string, unknown>> {
+  rows: Row[];
+  rowCount: number;
+}
+
+export interface Queryable {
+  query<Row = Record<string, unknown>>(text: string, values?: readonly unknown[]): Promise<QueryResult<Row>>;
+}
+
+export interface Db extends Queryable {
+  /** Runs `fn` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Waits for work in flight, then closes the engine cleanly (PGlite flushes to disk). */
+  close(): Promise<void>;
+  readonly engine: "pglite" | "postgres";
+}
