@@ -1,0 +1,11 @@
+import type { Viewer } from "../auth/viewer.ts";
+import type { Db } from "../db/client.ts";
+import type { Logger } from "../log.ts";
+
+/** What every resolver of one request sees. */
+export interface RequestContext {
+  viewer: Viewer;
+  db: Db;
+  log: Logger;
+  requestId: string;
+}
