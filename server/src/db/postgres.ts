@@ -1,0 +1,71 @@
+import pg from "pg";
+import type { QueryResult, Queryable } from "./client.ts";
+import { InFlight, type Engine, type ScriptQueryable } from "./engine.ts";
+
+/** node-postgres parses json, timestamps and int8; we keep PostgreSQL's own text, as the embedded engine does. */
+const rawText = (v: string) => v;
+const typeParsers: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: string) => {
+    if ([114, 3802, 1184, 1114, 1082, 20].includes(oid)) return rawText;
+    return pg.types.getTypeParser(oid, format as "text");
+  }) as pg.CustomTypesConfig["getTypeParser"],
+};
+
+/** PostgreSQL 15 through a node-postgres pool. */
+export async function openPostgres(databaseUrl: string, options: { max?: number } = {}): Promise<Engine> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: options.max ?? 10, types: typeParsers });
+  // A dropped idle connection must not bring the process down; the next query gets a fresh one.
+  pool.on("error", () => {});
+  // Fail at start, with the server's own message, when the address is wrong.
+  const probe = await pool.connect();
+  probe.release();
+
+  const inFlight = new InFlight();
+  let closed: Promise<void> | undefined;
+
+  const wrap = (c: pg.Pool | pg.PoolClient): ScriptQueryable => ({
+    async query<Row>(text: string, values?: readonly unknown[]): Promise<QueryResult<Row>> {
+      const r = await c.query(text, values as unknown[] | undefined);
+      return { rows: r.rows as Row[], rowCount: r.rowCount ?? r.rows.length };
+    },
+    async exec(script: string) {
+      // Without values node-postgres uses the simple protocol, which accepts several statements.
+      await c.query(script);
+    },
+  });
+
+  async function inTransaction<T>(fn: (tx: ScriptQueryable) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query("begin");
+      const result = await fn(wrap(client));
+      await client.query("commit");
+      return result;
+    } catch (e) {
+      try {
+        await client.query("rollback");
+      } catch {
+        broken = true;
+      }
+      throw e;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  const top = wrap(pool);
+  return {
+    engine: "postgres",
+    query: (text, values) => inFlight.track(() => top.query(text, values)),
+    transaction: <T>(fn: (tx: Queryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
+    scriptTransaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
+    close() {
+      closed ??= (async () => {
+        await inFlight.idle();
+        await pool.end();
+      })();
+      return closed;
+    },
+  };
+}
