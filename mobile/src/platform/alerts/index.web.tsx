@@ -1,0 +1,177 @@
+import { useId, useSyncExternalStore } from "react";
+import { Modal, Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from "react-native";
+import type { AlertButton, AlertOptions, Alerts } from "./types";
+
+/**
+ * Browsers have no system alerts (react-native-web's Alert.alert does nothing), so alerts are drawn by
+ * `Host` as a dialog over a dimmed page. Like a phone, one alert shows at a time and later ones wait their
+ * turn; a button closes the alert before its handler runs, so a handler that raises a new alert queues it
+ * behind nothing. Tapping beside the dialog (or Escape) closes it only when the caller said `cancelable`,
+ * as on Android, where alerts are not cancelable unless asked.
+ */
+
+interface QueuedAlert {
+  id: number;
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  cancelable: boolean;
+}
+
+const OK: AlertButton[] = [{ text: "OK" }];
+
+let queue: QueuedAlert[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: QueuedAlert[]) {
+  queue = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function current(): QueuedAlert | undefined {
+  return queue[0];
+}
+
+function alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions) {
+  publish([
+    ...queue,
+    {
+      id: nextId++,
+      title,
+      message,
+      buttons: buttons && buttons.length > 0 ? buttons : OK,
+      cancelable: options?.cancelable === true,
+    },
+  ]);
+}
+
+/** Closes the alert shown now; `id` guards against a double press closing the next one too. */
+function close(id: number) {
+  if (queue[0]?.id === id) publish(queue.slice(1));
+}
+
+function Host() {
+  const shown = useSyncExternalStore(subscribe, current, current);
+  if (!shown) return null;
+  // Keyed by alert, so each one mounts afresh: focus moves into it and returns to the page after it.
+  return <AlertDialog key={shown.id} alert={shown} />;
+}
+
+function AlertDialog({ alert: shown }: { alert: QueuedAlert }) {
+  const titleId = useId();
+  const messageId = useId();
+
+  const onBeside = () => {
+    if (shown.cancelable) close(shown.id);
+  };
+  const onButton = (button: AlertButton) => {
+    close(shown.id);
+    button.onPress?.();
+  };
+
+  // react-native's types lack aria-describedby, which react-native-web passes on to the element.
+  const describedBy = shown.message ? ({ "aria-describedby": messageId } as object) : {};
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onBeside}>
+      <View style={styles.screen}>
+        <View
+          role="alertdialog"
+          aria-modal
+          aria-labelledby={titleId}
+          {...describedBy}
+          testID="alert-dialog"
+          style={styles.box}
+        >
+          <Text nativeID={titleId} role="heading" allowFontScaling={false} style={styles.title}>
+            {shown.title}
+          </Text>
+          {shown.message ? (
+            <Text nativeID={messageId} allowFontScaling={false} style={styles.message}>
+              {shown.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {shown.buttons.map((button, index) => (
+              <Pressable
+                key={index}
+                role="button"
+                onPress={() => onButton(button)}
+                style={(state) => [styles.button, isLit(state) && styles.buttonActive]}
+              >
+                <Text
+                  allowFontScaling={false}
+                  style={[styles.buttonText, button.style === "destructive" && styles.destructive]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+        {/* After the dialog in the page order, so focus lands on the dialog's buttons, not on this. */}
+        <Pressable
+          testID="alert-backdrop"
+          accessible={false}
+          focusable={false}
+          aria-hidden
+          onPress={onBeside}
+          style={styles.backdrop}
+        />
+      </View>
+    </Modal>
+  );
+}
+
+/** react-native-web adds hover and focus to the pressed state; react-native's types know only pressed. */
+function isLit(state: PressableStateCallbackType): boolean {
+  const web = state as PressableStateCallbackType & { hovered?: boolean; focused?: boolean };
+  return web.pressed || web.hovered === true || web.focused === true;
+}
+
+export const alerts = { alert, Host } satisfies Alerts;
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: "center",
+    justifyContent: "center",
+    backgroundColor: "rgba(0, 0, 0, 0.4)",
+    padding: 24,
+  },
+  backdrop: {
+    position: "absolute",
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    zIndex: 0,
+  },
+  box: {
+    zIndex: 1,
+    width: "100%",
+    maxWidth: 360,
+    backgroundColor: "white",
+    borderRadius: 4,
+    paddingTop: 20,
+    paddingHorizontal: 24,
+    paddingBottom: 8,
+    shadowColor: "#000",
+    shadowOpacity: 0.3,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  title: { fontSize: 18, fontWeight: "bold", color: "#212121", marginBottom: 12 },
+  message: { fontSize: 15, color: "#424242", marginBottom: 12 },
+  buttons: { flexDirection: "row", justifyContent: "flex-end", flexWrap: "wrap", marginTop: 8 },
+  button: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 4, borderRadius: 2 },
+  buttonActive: { backgroundColor: "rgba(0, 137, 208, 0.12)" },
+  buttonText: { fontSize: 14, fontWeight: "bold", color: "#0089d0" },
+  destructive: { color: "#d32f2f" },
+});
