@@ -1,3 +1,4 @@
+import { serialQueue } from "../serialQueue";
 import type { ProtectedStore } from "./types";
 
 /**
@@ -118,14 +119,7 @@ async function remove(name: string): Promise<void> {
   await done(tx);
 }
 
-let tail: Promise<unknown> = Promise.resolve();
-
-/** Runs `op` after every operation issued before it; one failure does not stop the ones after. */
-function inOrder<T>(op: () => Promise<T>): Promise<T> {
-  const result = tail.then(op);
-  tail = result.catch(() => undefined);
-  return result;
-}
+const inOrder = serialQueue();
 
 export const protectedStore = {
   get: (key: string) => inOrder(() => get(key)),

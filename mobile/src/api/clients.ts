@@ -1,0 +1,57 @@
+import { ApolloClient, ApolloLink, HttpLink, InMemoryCache } from "@apollo/client";
+import { OperationTypeNode } from "graphql";
+import { map } from "rxjs";
+
+/** Where and how the clients reach the backend. `fetch` comes from outside so tests can hand in a real one. */
+export interface Transport {
+  apiBaseUrl: string;
+  fetch: typeof fetch;
+}
+
+/**
+ * Queries show the data part only: errors inside a response are dropped here, in the link, because the
+ * client's "ignore" policy would swallow transport failures too, and those must reach the screen.
+ */
+const dropQueryErrors = new ApolloLink((operation, forward) => {
+  const observable = forward(operation);
+  if (operation.operationType !== OperationTypeNode.QUERY) return observable;
+  return observable.pipe(
+    map((result) => {
+      if (!("errors" in result) || !result.errors) return result;
+      const { errors: _dropped, ...rest } = result;
+      return rest;
+    }),
+  );
+});
+
+/**
+ * One client: one endpoint, one bearer token on every request, its own in-memory cache. Queries always go
+ * to the service; mutations hand their errors to the caller together with the data part; a transport
+ * failure comes back as `error` on both.
+ */
+function createClient(transport: Transport, bearerToken: string): ApolloClient {
+  const http = new HttpLink({
+    uri: `${transport.apiBaseUrl}/v1/graphql`,
+    headers: { authorization: `Bearer ${bearerToken}` },
+    fetch: (input, init) => transport.fetch(input, init),
+  });
+  return new ApolloClient({
+    link: ApolloLink.from([dropQueryErrors, http]),
+    cache: new InMemoryCache(),
+    defaultOptions: {
+      watchQuery: { fetchPolicy: "network-only", errorPolicy: "all" },
+      query: { fetchPolicy: "network-only", errorPolicy: "all" },
+      mutate: { errorPolicy: "all" },
+    },
+  });
+}
+
+/** The client of the sign-in screens, bearing the build's anonymous token. */
+export function AnonymousClient(transport: Transport, anonymousToken: string): ApolloClient {
+  return createClient(transport, anonymousToken);
+}
+
+/** The client of the signed-in area, bearing the user's access token. Never fails. */
+export function SessionClient(token: string, transport: Transport): ApolloClient {
+  return createClient(transport, token);
+}

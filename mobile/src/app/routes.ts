@@ -1,0 +1,61 @@
+import type { NavigatorScreenParams } from "@react-navigation/native";
+
+/** Route names and their parameters, as every screen sends them. */
+export type RootStackParamList = {
+  SignIn: undefined;
+  VerifyCode: undefined;
+  Main: undefined;
+};
+
+export type ProfileStackParamList = {
+  Profile: undefined;
+  UpdateProfile: undefined;
+};
+
+export type HomeTabParamList = {
+  MainPage: undefined;
+  Feed: undefined;
+  Statistics: undefined;
+  Profile: NavigatorScreenParams<ProfileStackParamList> | undefined;
+};
+
+/** The routes of `MainNavigator`; `FirstRunNavigator` holds a part of them. */
+export type MainStackParamList = {
+  Home: NavigatorScreenParams<HomeTabParamList> | undefined;
+  SetProfile: undefined;
+  Message: { action: string; msg: string };
+  OfficeData: { itemId: number; action: string; showHDF: number };
+  WFHData: { itemId: number; action: string };
+  ApproverEmail: undefined;
+  HDF: { itemId: number; action: string };
+  ViewHDF: { itemId: number };
+  Forms: undefined;
+  Inbox: { userID: string | number };
+  InboxDetails: { itemId: number; userID: string | number };
+  InboxMaintenance: undefined;
+  InboxDetailsMaintenance: { itemId: number };
+  CreateNotification: undefined;
+  PreviewNotification: {
+    title: string;
+    body: string;
+    img_url: string;
+    external_link: string;
+    img_position: number;
+  };
+};
+
+export type FirstRunStackParamList = Pick<
+  MainStackParamList,
+  "SetProfile" | "Home" | "Message" | "OfficeData" | "WFHData" | "ApproverEmail" | "HDF" | "ViewHDF" | "Forms"
+>;
+
+/** Every route a signed-in screen may name; navigation to one the current navigators lack does nothing. */
+export type AnyRouteParamList = RootStackParamList & MainStackParamList & HomeTabParamList & ProfileStackParamList;
+
+declare global {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends AnyRouteParamList {}
+  }
+}

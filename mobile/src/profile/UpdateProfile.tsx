@@ -1,0 +1,3 @@
+import { placeholderScreen } from "@/app/Placeholder";
+
+export const UpdateProfile = placeholderScreen("UpdateProfile");

@@ -1,0 +1,209 @@
+#!/usr/bin/env node
+// `npm start`: the backend on its embedded database, serving the web build of the app from the same
+// address. The web bundle is (re)built first when it is missing or stale: stale means the app's sources,
+// the lock file or a build-time setting changed since the recorded build, or the anonymous token built
+// into it is no longer accepted by the server's settings (a new DATA_DIR secret, issuer or audience).
+//
+// Every setting of the environment is passed through to the server. Relative DATA_DIR and WEB_DIR are
+// taken from the repository root, so the admin commands and the server (which runs in server/) agree.
+
+import { spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const mobileDir = path.join(root, "mobile");
+const serverDir = path.join(root, "server");
+const distDir = path.join(mobileDir, "dist");
+// Beside the build but outside the served folder: it names the anonymous token, which is no secret
+// (it ships in the bundle), but the server has no business serving it.
+const stampFile = path.join(mobileDir, ".expo", "web-build.json");
+
+const env = { ...process.env };
+env.DATA_DIR = path.resolve(root, env.DATA_DIR || "data");
+const ownWebDir = Boolean(env.WEB_DIR);
+env.WEB_DIR = ownWebDir ? path.resolve(root, env.WEB_DIR) : distDir;
+
+function say(line) {
+  process.stdout.write(`[start] ${line}\n`);
+}
+
+function fail(message) {
+  process.stderr.write(`[start] ${message}\n`);
+  process.exit(1);
+}
+
+/** Runs a command to its end; resolves with its stdout (stderr goes to ours). */
+function run(command, args, options) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { stdio: ["ignore", "pipe", "inherit"], ...options });
+    let out = "";
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+      if (options?.echo) process.stdout.write(chunk);
+    });
+    child.on("error", reject);
+    child.on("close", (code, signal) =>
+      code === 0 ? resolve(out) : reject(new Error(`${command} ${args.join(" ")} ended with ${signal ?? `exit ${code}`}`)),
+    );
+  });
+}
+
+const SKIP = new Set(["node_modules", "dist", ".expo", "web-build", "android", "ios", "coverage"]);
+
+function listFiles(dir, base = dir, out = []) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (SKIP.has(entry.name)) continue;
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) listFiles(full, base, out);
+    else if (entry.isFile()) out.push(path.relative(base, full));
+  }
+  return out;
+}
+
+/** What the bundle is made of, but for the anonymous token (checked on its own, see above). */
+function sourceHash(buildEnv) {
+  const hash = createHash("sha256");
+  for (const file of listFiles(mobileDir).sort()) {
+    hash.update(`file ${file}\0`);
+    hash.update(readFileSync(path.join(mobileDir, file)));
+    hash.update("\0");
+  }
+  hash.update("lock\0");
+  hash.update(readFileSync(path.join(root, "package-lock.json")));
+  const settings = Object.keys(buildEnv)
+    .filter((k) => k.startsWith("EXPO_PUBLIC_") && k !== "EXPO_PUBLIC_ANONYMOUS_TOKEN")
+    .sort()
+    .map((k) => [k, buildEnv[k]]);
+  hash.update(`settings ${JSON.stringify(settings)}`);
+  return hash.digest("hex");
+}
+
+function readStamp() {
+  try {
+    return JSON.parse(readFileSync(stampFile, "utf8"));
+  } catch {
+    return undefined;
+  }
+}
+
+const tsx = ["--import", "tsx"];
+
+/** True when the server, with these settings, accepts the token; any doubt counts as no. */
+async function tokenAccepted(token) {
+  try {
+    await run(process.execPath, [...tsx, path.join(root, "scripts", "checkAnonymousToken.ts")], {
+      cwd: serverDir,
+      env: { ...env, TARNEL_TOKEN_TO_CHECK: token },
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function anonymousToken() {
+  const out = await run("npm", ["run", "-s", "admin", "-w", "server", "--", "anonymous-token"], { cwd: root, env });
+  const token = out
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .find((l) => /^[\w-]+\.[\w-]+\.[\w-]+$/.test(l));
+  if (!token) throw new Error("`npm run admin -- anonymous-token` printed no token");
+  return token;
+}
+
+async function ensureWebBuild() {
+  const buildEnv = { ...env, EXPO_OFFLINE: "1", EXPO_PUBLIC_API_BASE_URL: "" };
+  const hash = sourceHash(buildEnv);
+  const stamp = readStamp();
+  if (
+    stamp?.hash === hash &&
+    typeof stamp.anonymousToken === "string" &&
+    existsSync(path.join(distDir, "index.html")) &&
+    (await tokenAccepted(stamp.anonymousToken))
+  ) {
+    say("web build is up to date");
+    return;
+  }
+
+  say(existsSync(path.join(distDir, "index.html")) ? "web build is stale: rebuilding" : "building the web app (first start)");
+  const token = await anonymousToken();
+  buildEnv.EXPO_PUBLIC_ANONYMOUS_TOKEN = token;
+  const fresh = `${distDir}.building-${process.pid}`;
+  rmSync(fresh, { recursive: true, force: true });
+  rmSync(stampFile, { force: true });
+  try {
+    await run("npx", ["expo", "export", "--platform", "web", "--output-dir", fresh], {
+      cwd: mobileDir,
+      env: buildEnv,
+      stdio: ["ignore", "pipe", "inherit"],
+      echo: true,
+    });
+    if (!existsSync(path.join(fresh, "index.html"))) throw new Error("the web export wrote no index.html");
+    // The old build goes only once the new one is complete.
+    rmSync(distDir, { recursive: true, force: true });
+    renameSync(fresh, distDir);
+  } finally {
+    rmSync(fresh, { recursive: true, force: true });
+  }
+  mkdirSync(path.dirname(stampFile), { recursive: true });
+  writeFileSync(stampFile, `${JSON.stringify({ hash, anonymousToken: token, builtAt: new Date().toISOString() }, null, 2)}\n`);
+  say("web build ready");
+}
+
+function startServer() {
+  // Its own process group, so a Ctrl-C in the terminal reaches it once, through us, not twice.
+  const child = spawn(process.execPath, [...tsx, "src/main.ts"], {
+    cwd: serverDir,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  let announced = false;
+  let pending = "";
+  child.stdout.on("data", (chunk) => {
+    process.stdout.write(chunk);
+    if (announced) return;
+    pending += chunk;
+    const ready = /Tarnel server listening on (https?:\/\/\S+)/.exec(pending);
+    if (ready) {
+      announced = true;
+      pending = "";
+      const address = ready[1].replace(/\/+$/, "");
+      const local = address.replace(/\/\/(0\.0\.0\.0|\[::\])(?=[:/]|$)/, "//127.0.0.1");
+      say(`Tarnel is running: open ${local} in a browser${local !== address ? ` (listening on ${address})` : ""}`);
+      if (!env.SMTP_URL) say("no SMTP_URL: sign-in codes are written here, in the server's log");
+    } else if (pending.length > 65536) {
+      pending = pending.slice(-4096);
+    }
+  });
+  child.stderr.pipe(process.stderr);
+
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+    process.on(signal, () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    });
+  }
+  // Should we die without a signal to pass on, the server must not outlive us.
+  process.on("exit", () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+  });
+  child.on("error", (e) => fail(`could not start the server: ${e.message}`));
+  child.on("exit", (code, signal) => {
+    if (!announced && code !== 0) process.stderr.write("[start] the server stopped before it was ready\n");
+    process.exitCode = code ?? (signal ? 128 + (signalNumbers[signal] ?? 15) : 1);
+  });
+}
+
+const signalNumbers = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
+
+try {
+  if (ownWebDir) say(`serving the web build in WEB_DIR=${env.WEB_DIR} as it is (not rebuilt)`);
+  else await ensureWebBuild();
+} catch (e) {
+  fail(`the web build failed: ${e instanceof Error ? e.message : e}`);
+}
+startServer();

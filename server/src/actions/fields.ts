@@ -1,0 +1,76 @@
+import {
+  GraphQLBoolean,
+  GraphQLInt,
+  GraphQLNonNull,
+  GraphQLObjectType,
+  GraphQLString,
+  type GraphQLFieldConfigMap,
+} from "graphql";
+import type { RequestContext } from "../graphql/context.ts";
+import type { ActionDeps } from "./deps.ts";
+import { getTotpViaEmail } from "./getTotpViaEmail.ts";
+import { loginWithTotp } from "./loginWithTotp.ts";
+import { refreshToken } from "./refreshToken.ts";
+
+const text = { type: GraphQLString };
+const requiredText = { type: new GraphQLNonNull(GraphQLString) };
+
+const TotpResult = new GraphQLObjectType({
+  name: "TotpResult",
+  description: "Answer of getTotpViaEmail: status \"Success\" or \"Fail\" (then message says why).",
+  fields: { email: text, message: text, status: text },
+});
+
+const LoginResult = new GraphQLObjectType({
+  name: "LoginResult",
+  description: "Answer of loginWithTotp: the tokens and the user on \"Success\", a message on \"Fail\".",
+  fields: {
+    access_token: text,
+    email: text,
+    message: text,
+    profile_updated: { type: GraphQLBoolean },
+    refresh_token: text,
+    status: text,
+    user_id: { type: GraphQLInt },
+  },
+});
+
+const RefreshTokenResult = new GraphQLObjectType({
+  name: "RefreshTokenResult",
+  description: "Answer of refreshToken: the next tokens on \"Success\"; \"Refresh token not match\" on \"Fail\".",
+  fields: {
+    email: text,
+    access_token: text,
+    status: text,
+    message: text,
+    profile_updated: { type: GraphQLBoolean },
+    refresh_token: text,
+  },
+});
+
+/**
+ * The three sign-in actions as Mutation fields. They are open to every viewer (the anonymous token is what
+ * the app sends) and open their own transactions, so they must not run inside a request's transaction.
+ */
+export function actionFields(deps: ActionDeps): GraphQLFieldConfigMap<unknown, RequestContext> {
+  return {
+    getTotpViaEmail: {
+      type: new GraphQLNonNull(TotpResult),
+      description: "Mails a six-digit sign-in code to the address.",
+      args: { email: requiredText },
+      resolve: (_src, args: { email: string }) => getTotpViaEmail(deps, args.email),
+    },
+    loginWithTotp: {
+      type: new GraphQLNonNull(LoginResult),
+      description: "Signs in with the mailed code.",
+      args: { auth_code: requiredText, email: requiredText },
+      resolve: (_src, args: { auth_code: string; email: string }) => loginWithTotp(deps, args.auth_code, args.email),
+    },
+    refreshToken: {
+      type: new GraphQLNonNull(RefreshTokenResult),
+      description: "Renews a session with its refresh token; the token is replaced by the answer's.",
+      args: { email: requiredText, refresh_token: requiredText },
+      resolve: (_src, args: { email: string; refresh_token: string }) => refreshToken(deps, args.email, args.refresh_token),
+    },
+  };
+}

@@ -1,0 +1,122 @@
+import { hashLoginCode, newLoginCode } from "../auth/secrets.ts";
+import type { Queryable } from "../db/client.ts";
+import type { ActionDeps, Status } from "./deps.ts";
+import { inAllowedDomain, isEmailAddress, normaliseEmail } from "./email.ts";
+
+export const CODE_TTL_MS = 10 * 60_000;
+export const MAIL_GAP_MS = 30_000;
+export const MAIL_WINDOW_MS = 3_600_000;
+export const MAILS_PER_WINDOW = 5;
+
+export const SENT_MESSAGE = "If this address may sign in, a verification code has been sent to it.";
+export const INVALID_EMAIL_MESSAGE = "Email is not valid";
+export const TOO_SOON_MESSAGE = "A code was sent a moment ago. Please wait 30 seconds before asking for another.";
+export const TOO_MANY_MESSAGE = "Too many codes were asked for this address. Please try again in an hour.";
+export const MAIL_FAILED_MESSAGE = "The verification code could not be sent. Please try again later.";
+
+export interface TotpResult {
+  email: string;
+  message: string;
+  status: Status;
+}
+
+interface RateRow {
+  last_ms: number;
+  window_ms: number;
+  sent_in_window: number;
+}
+
+/**
+ * Mails a new six-digit code to an address that may sign in. The answer is the same for an address that
+ * may not (and nothing is mailed to it), and the rate limits count every address alike, so the answer
+ * tells nothing about who is a user. Only a mail the server accepted answers "Success".
+ */
+export async function getTotpViaEmail(deps: ActionDeps, emailText: string): Promise<TotpResult> {
+  const email = normaliseEmail(emailText);
+  const fail = (message: string): TotpResult => ({ email, message, status: "Fail" });
+  if (!isEmailAddress(email)) return fail(INVALID_EMAIL_MESSAGE);
+
+  const now = deps.now();
+  const slot = await deps.db.transaction((tx) => takeMailSlot(tx, email, now));
+  if (slot.refused) return fail(slot.refused);
+
+  const user = await deps.db.query<{ disabled: boolean }>(
+    `select exists (select 1 from disabled_users d where d.user_id = u.id) as disabled
+     from app_users u where u.email = $1`,
+    [email],
+  );
+  const allowed = user.rows[0] ? !user.rows[0].disabled : inAllowedDomain(email, deps.config.allowedEmailDomains);
+  if (!allowed) return { email, message: SENT_MESSAGE, status: "Success" };
+
+  const code = newLoginCode();
+  const codeHash = hashLoginCode(deps.codeKey, email, code);
+  await deps.db.query(
+    `insert into login_codes (email, code_hash, expires_at, created_at)
+     values ($1, $2, to_timestamp($3 / 1000.0), to_timestamp($4 / 1000.0))
+     on conflict (email) do update set code_hash = excluded.code_hash, expires_at = excluded.expires_at,
+       created_at = excluded.created_at`,
+    [email, codeHash, now + CODE_TTL_MS, now],
+  );
+
+  try {
+    await deps.mailer.send(loginCodeMail(email, code));
+  } catch (e) {
+    deps.log.error("sign-in code mail not sent", { email, error: e instanceof Error ? e.message : String(e) });
+    // The code never reached its owner: drop it (unless a later request has replaced it) and give the slot
+    // back, so the user can ask again at once.
+    await deps.db.query("delete from login_codes where email = $1 and code_hash = $2", [email, codeHash]);
+    await deps.db.transaction((tx) => slot.giveBack(tx));
+    return fail(MAIL_FAILED_MESSAGE);
+  }
+  return { email, message: SENT_MESSAGE, status: "Success" };
+}
+
+export function loginCodeMail(to: string, code: string) {
+  return {
+    to,
+    subject: `Your Tarnel verification code: ${code}`,
+    text:
+      `Your Tarnel verification code is ${code}\n\n` +
+      `Key it in on the verification screen within 10 minutes. It works once.\n` +
+      `If you did not ask for it, you can ignore this mail.\n`,
+  };
+}
+
+/**
+ * Takes one mail slot for the address: refused when the last mail is under 30 seconds old or the hourly
+ * window is full. The row is locked, so two requests at once cannot both pass.
+ */
+async function takeMailSlot(
+  tx: Queryable,
+  email: string,
+  now: number,
+): Promise<{ refused?: string; giveBack: (tx: Queryable) => Promise<unknown> }> {
+  const found = await tx.query<RateRow>(
+    `select (extract(epoch from last_sent_at) * 1000)::float8 as last_ms,
+            (extract(epoch from window_started_at) * 1000)::float8 as window_ms, sent_in_window
+     from login_mail_rate where email = $1 for update`,
+    [email],
+  );
+  const prev = found.rows[0];
+  if (!prev) {
+    const inserted = await tx.query(
+      `insert into login_mail_rate (email, last_sent_at, window_started_at, sent_in_window)
+       values ($1, to_timestamp($2 / 1000.0), to_timestamp($2 / 1000.0), 1) on conflict (email) do nothing`,
+      [email, now],
+    );
+    // Lost a race with a request for the same address: that one mails.
+    if (inserted.rowCount === 0) return { refused: TOO_SOON_MESSAGE, giveBack: async () => {} };
+    return { giveBack: (t) => t.query("delete from login_mail_rate where email = $1", [email]) };
+  }
+  if (now - prev.last_ms < MAIL_GAP_MS) return { refused: TOO_SOON_MESSAGE, giveBack: async () => {} };
+  const newWindow = now - prev.window_ms >= MAIL_WINDOW_MS;
+  if (!newWindow && prev.sent_in_window >= MAILS_PER_WINDOW) return { refused: TOO_MANY_MESSAGE, giveBack: async () => {} };
+  const write = (t: Queryable, row: RateRow) =>
+    t.query(
+      `update login_mail_rate set last_sent_at = to_timestamp($2 / 1000.0), window_started_at = to_timestamp($3 / 1000.0),
+         sent_in_window = $4 where email = $1`,
+      [email, row.last_ms, row.window_ms, row.sent_in_window],
+    );
+  await write(tx, newWindow ? { last_ms: now, window_ms: now, sent_in_window: 1 } : { ...prev, last_ms: now, sent_in_window: prev.sent_in_window + 1 });
+  return { giveBack: (t) => write(t, prev) };
+}

@@ -1,0 +1,172 @@
+import { after, before, describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { actionFixture, ORG, type ActionFixture } from "./__tests__/fixtures.ts";
+import {
+  getTotpViaEmail,
+  MAIL_FAILED_MESSAGE,
+  SENT_MESSAGE,
+  TOO_MANY_MESSAGE,
+  TOO_SOON_MESSAGE,
+  INVALID_EMAIL_MESSAGE,
+} from "./getTotpViaEmail.ts";
+import { LOCKED_MESSAGE, loginWithTotp, WRONG_CODE_MESSAGE } from "./loginWithTotp.ts";
+
+let f: ActionFixture;
+let n = 0;
+/** A fresh address per test, so the rate and failure counts of one test do not reach another. */
+const address = (domain = ORG) => `user${++n}@${domain}`;
+const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, "0");
+
+before(async () => {
+  f = await actionFixture();
+});
+after(() => f.close());
+
+describe("getTotpViaEmail", () => {
+  it("mails a six-digit code and stores only its hash", async () => {
+    const email = address();
+    const r = await getTotpViaEmail(f.deps, `  ${email.toUpperCase()} `);
+    assert.deepEqual(r, { email, message: SENT_MESSAGE, status: "Success" });
+    const code = f.lastCode(email);
+    assert.match(code, /^\d{6}$/);
+    const stored = await f.db.query<{ code_hash: string }>("select code_hash from login_codes where email = $1", [email]);
+    assert.equal(stored.rows.length, 1);
+    assert.ok(!stored.rows[0]!.code_hash.includes(code));
+    assert.ok(!f.log.lines.some((l) => l.includes(code)), "the code is not logged when a mailer is set");
+  });
+
+  it("answers an address that may not sign in the same way, and mails nothing", async () => {
+    const outsider = address("elsewhere.test");
+    const sentBefore = f.mailer.sent.length;
+    const r = await getTotpViaEmail(f.deps, outsider);
+    assert.deepEqual(r, { email: outsider, message: SENT_MESSAGE, status: "Success" });
+    assert.equal(f.mailer.sent.length, sentBefore);
+    // The rate limit counts it like any other address.
+    assert.equal((await getTotpViaEmail(f.deps, outsider)).message, TOO_SOON_MESSAGE);
+  });
+
+  it("refuses text that is not an address", async () => {
+    for (const text of ["", "no-at-sign", "a@b", "a b@org.test", "x@org.test'; drop table app_users; --"]) {
+      assert.deepEqual(await getTotpViaEmail(f.deps, text), { email: text.trim().toLowerCase(), message: INVALID_EMAIL_MESSAGE, status: "Fail" });
+    }
+  });
+
+  it("mails at most once per 30 seconds and five times per hour", async () => {
+    const email = address();
+    const answers: string[] = [];
+    for (const wait of [0, 10_000, 20_000, 30_000, 30_000, 30_000, 30_000, 30_000, 3_600_000]) {
+      f.clock.advance(wait);
+      answers.push((await getTotpViaEmail(f.deps, email)).message);
+    }
+    assert.deepEqual(answers, [
+      SENT_MESSAGE, // t=0
+      TOO_SOON_MESSAGE, // 10 s
+      SENT_MESSAGE, // 30 s
+      SENT_MESSAGE, // 60 s
+      SENT_MESSAGE,
+      SENT_MESSAGE, // fifth in the hour
+      TOO_MANY_MESSAGE,
+      TOO_MANY_MESSAGE,
+      SENT_MESSAGE, // a new hour
+    ]);
+  });
+
+  it("answers Fail when the mail is refused, keeps no code, and lets the user ask again at once", async () => {
+    const email = address();
+    f.mailer.fail = new Error("550 mailbox unavailable");
+    try {
+      assert.deepEqual(await getTotpViaEmail(f.deps, email), { email, message: MAIL_FAILED_MESSAGE, status: "Fail" });
+    } finally {
+      f.mailer.fail = undefined;
+    }
+    assert.equal((await f.db.query("select 1 from login_codes where email = $1", [email])).rows.length, 0);
+    assert.equal((await getTotpViaEmail(f.deps, email)).status, "Success");
+  });
+});
+
+describe("loginWithTotp", () => {
+  async function codeFor(email: string) {
+    f.clock.advance(31_000);
+    assert.equal((await getTotpViaEmail(f.deps, email)).status, "Success");
+    return f.lastCode(email);
+  }
+
+  it("signs in once with the right code and creates the user", async () => {
+    const email = address();
+    const code = await codeFor(email);
+    const ok = await loginWithTotp(f.deps, code, email.toUpperCase());
+    assert.equal(ok.status, "Success");
+    assert.equal(ok.email, email);
+    assert.equal(ok.profile_updated, false);
+    assert.equal(typeof ok.user_id, "number");
+    assert.ok(ok.access_token && ok.refresh_token);
+    const row = await f.db.query("select email, profile_updated, allowed_roles from app_users where id = $1", [ok.user_id]);
+    assert.deepEqual(row.rows[0], { email, profile_updated: false, allowed_roles: "normal_user" });
+
+    const again = await loginWithTotp(f.deps, code, email);
+    assert.deepEqual([again.status, again.message, again.access_token], ["Fail", WRONG_CODE_MESSAGE, null]);
+
+    // A second sign-in finds the same row.
+    const second = await loginWithTotp(f.deps, await codeFor(email), email);
+    assert.equal(second.user_id, ok.user_id);
+  });
+
+  it("refuses codes that are wrong, malformed, replaced or expired", async () => {
+    const cases: [string, (email: string) => Promise<string>][] = [
+      ["wrong digits", async (e) => wrong(await codeFor(e))],
+      ["three digits", async (e) => (await codeFor(e)).slice(0, 3)],
+      ["with blanks", async (e) => ` ${await codeFor(e)}`],
+      ["replaced by a newer code", async (e) => {
+        const old = await codeFor(e);
+        await codeFor(e);
+        return old;
+      }],
+      ["ten minutes old", async (e) => {
+        const code = await codeFor(e);
+        f.clock.advance(10 * 60_000);
+        return code;
+      }],
+      ["never asked for", async () => "123456"],
+    ];
+    for (const [name, make] of cases) {
+      const email = address();
+      const r = await loginWithTotp(f.deps, await make(email), email);
+      assert.deepEqual([r.status, r.message], ["Fail", WRONG_CODE_MESSAGE], name);
+    }
+  });
+
+  it("locks the address after five wrong tries in 15 minutes, across codes, the right code included", async () => {
+    const email = address();
+    let code = await codeFor(email);
+    for (let i = 0; i < 3; i++) assert.equal((await loginWithTotp(f.deps, wrong(code), email)).message, WRONG_CODE_MESSAGE);
+    code = await codeFor(email); // a new code does not reset the count
+    for (let i = 0; i < 2; i++) assert.equal((await loginWithTotp(f.deps, wrong(code), email)).message, WRONG_CODE_MESSAGE);
+    assert.deepEqual(
+      [(await loginWithTotp(f.deps, code, email)).message, (await loginWithTotp(f.deps, code, email)).status],
+      [LOCKED_MESSAGE, "Fail"],
+    );
+    f.clock.advance(15 * 60_000);
+    const r = await loginWithTotp(f.deps, await codeFor(email), email);
+    assert.equal(r.status, "Success");
+  });
+
+  it("judges tries sent at once one after the other", async () => {
+    const email = address();
+    const code = await codeFor(email);
+    const guesses = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, "0"));
+    const answers = await Promise.all([...guesses, code].map((g) => loginWithTotp(f.deps, g, email)));
+    assert.equal(answers.at(-1)!.status, "Fail");
+    const failures = await f.db.query<{ n: number }>("select count(*)::int as n from login_failures where email = $1", [email]);
+    assert.equal(failures.rows[0]!.n, 5);
+  });
+
+  it("gives a disabled user nothing", async () => {
+    const email = address();
+    const ok = await loginWithTotp(f.deps, await codeFor(email), email);
+    await f.db.query("insert into disabled_users (user_id) values ($1)", [ok.user_id]);
+    const sent = f.mailer.sent.length;
+    f.clock.advance(31_000);
+    assert.equal((await getTotpViaEmail(f.deps, email)).status, "Success");
+    assert.equal(f.mailer.sent.length, sent, "no mail to a disabled user");
+  });
+});

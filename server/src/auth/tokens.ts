@@ -1,0 +1,65 @@
+import { errors, jwtVerify, SignJWT } from "jose";
+import type { Config } from "../config.ts";
+
+/** The anonymous token is built into the app, so it lives long; it still expires, like every token here. */
+export const ANONYMOUS_TOKEN_TTL = 10 * 365 * 86400;
+
+export type VerifiedToken = { role: "anonymous" } | { role: "user"; id: number };
+
+export class TokenError extends Error {}
+
+type TokenConfig = Pick<Config, "jwtSecret" | "jwtIssuer" | "jwtAudience" | "accessTokenTtl">;
+
+/** Signs and checks this service's JWTs: HS256, one issuer, one audience, always an expiry. */
+export class Tokens {
+  constructor(private readonly config: TokenConfig) {}
+
+  /**
+   * An access token for a user. `sub` is the user id as text, `name` what the app shows, and `email` and
+   * `role` are the claims the permissions map; `exp` and `iat` are whole seconds.
+   */
+  signAccess(user: { id: number; email: string; name: string }, nowMs: number): Promise<string> {
+    const now = Math.floor(nowMs / 1000);
+    return this.sign({ role: "user", name: user.name, email: user.email }, String(user.id), now, now + this.config.accessTokenTtl);
+  }
+
+  /** The token the app sends before sign-in: it reaches the three sign-in actions and nothing else. */
+  signAnonymous(nowMs: number): Promise<string> {
+    const now = Math.floor(nowMs / 1000);
+    return this.sign({ role: "anonymous", name: "anonymous" }, "anonymous", now, now + ANONYMOUS_TOKEN_TTL);
+  }
+
+  /** Checks signature (HS256 only), issuer, audience and expiry; throws TokenError with a short reason. */
+  async verify(token: string, nowMs: number): Promise<VerifiedToken> {
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(token, this.config.jwtSecret, {
+        algorithms: ["HS256"],
+        issuer: this.config.jwtIssuer,
+        audience: this.config.jwtAudience,
+        requiredClaims: ["exp", "sub"],
+        currentDate: new Date(nowMs),
+      }));
+    } catch (e) {
+      if (e instanceof errors.JWTExpired) throw new TokenError("token expired");
+      throw new TokenError("token invalid");
+    }
+    if (payload.role === "anonymous" && payload.sub === "anonymous") return { role: "anonymous" };
+    if (payload.role === "user" && typeof payload.sub === "string" && /^[1-9]\d{0,9}$/.test(payload.sub)) {
+      const id = Number(payload.sub);
+      if (id <= 2147483647) return { role: "user", id };
+    }
+    throw new TokenError("token invalid");
+  }
+
+  private sign(claims: Record<string, string>, sub: string, iat: number, exp: number): Promise<string> {
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setSubject(sub)
+      .setIssuer(this.config.jwtIssuer)
+      .setAudience(this.config.jwtAudience)
+      .setIssuedAt(iat)
+      .setExpirationTime(exp)
+      .sign(this.config.jwtSecret);
+  }
+}

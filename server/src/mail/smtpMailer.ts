@@ -1,0 +1,34 @@
+import nodemailer from "nodemailer";
+import type { Mailer, MailMessage } from "./mailer.ts";
+
+/**
+ * Mail over SMTP (smtp:// or smtps:// address with credentials in it). Timeouts are short: the sign-in
+ * request waits for the server's acceptance, and nodemailer's defaults would hold it for minutes.
+ */
+export class SmtpMailer implements Mailer {
+  private readonly transport;
+
+  constructor(
+    smtpUrl: string,
+    private readonly from: string,
+  ) {
+    const url = new URL(smtpUrl);
+    this.transport = nodemailer.createTransport({
+      host: url.hostname,
+      port: url.port ? Number(url.port) : url.protocol === "smtps:" ? 465 : 587,
+      secure: url.protocol === "smtps:",
+      auth: url.username ? { user: decodeURIComponent(url.username), pass: decodeURIComponent(url.password) } : undefined,
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 20_000,
+    });
+  }
+
+  async send(message: MailMessage): Promise<void> {
+    await this.transport.sendMail({ from: this.from, to: message.to, subject: message.subject, text: message.text });
+  }
+
+  async close(): Promise<void> {
+    this.transport.close();
+  }
+}

@@ -1,0 +1,149 @@
+/**
+ * The five tables the app reads and writes, declared once. The GraphQL schema, the SQL compiler and the
+ * permissions all take their names from here, never from a request.
+ */
+export type ScalarName = "Int" | "String" | "Boolean" | "float8" | "point" | "timestamptz";
+
+export interface Column {
+  /** GraphQL field name and SQL column name (quoted in SQL, so "geo_postalCode" keeps its case). */
+  name: string;
+  type: ScalarName;
+  nullable: boolean;
+  /** Filled by the service (identity, defaults, triggers): never in an insert or `_set` input. */
+  serviceFilled?: boolean;
+}
+
+export interface Relation {
+  name: string;
+  /** Array relation: rows of `target` whose `targetColumn` equals this row's `sourceColumn`. */
+  target: TableName;
+  sourceColumn: string;
+  targetColumn: string;
+}
+
+export interface Table {
+  name: TableName;
+  primaryKey: string;
+  columns: Column[];
+  relations: Relation[];
+}
+
+export type TableName = "app_users" | "user_checkin" | "form_hdf" | "notifications" | "inbox_users";
+
+/** SQL type of each scalar, used for parameter casts. */
+export const sqlTypeOf: Record<ScalarName, string> = {
+  Int: "integer",
+  String: "text",
+  Boolean: "boolean",
+  float8: "float8",
+  point: "point",
+  timestamptz: "timestamptz",
+};
+
+const id: Column = { name: "id", type: "Int", nullable: false, serviceFilled: true };
+const stamps: Column[] = [
+  { name: "created_at", type: "timestamptz", nullable: false, serviceFilled: true },
+  { name: "updated_at", type: "timestamptz", nullable: false, serviceFilled: true },
+];
+const col = (name: string, type: ScalarName): Column => ({ name, type, nullable: true });
+const ints = (prefix: string, from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, i) => col(`${prefix}${from + i}`, "Int"));
+
+export const tables: Record<TableName, Table> = {
+  app_users: {
+    name: "app_users",
+    primaryKey: "id",
+    columns: [
+      id,
+      { name: "email", type: "String", nullable: false },
+      col("full_name", "String"),
+      col("mobile_no", "String"),
+      col("staff_id", "String"),
+      col("profile_type", "String"),
+      { name: "profile_updated", type: "Boolean", nullable: false },
+      col("push_token", "String"),
+      col("device_id", "String"),
+      col("app_version", "String"),
+      col("platform", "String"),
+      col("enable_notification", "Int"),
+      { name: "allowed_roles", type: "String", nullable: false },
+      ...stamps,
+    ],
+    relations: [],
+  },
+  user_checkin: {
+    name: "user_checkin",
+    primaryKey: "id",
+    columns: [
+      id,
+      { name: "user_id", type: "Int", nullable: false },
+      col("location_type", "String"),
+      col("alt_location", "String"),
+      col("body_temperature", "float8"),
+      col("body_temperature_verified", "Int"),
+      ...["q1_ans", "q2_ans", "q3_ans", "q4_ans"].map((n) => col(n, "Int")),
+      col("geo_location", "point"),
+      ...["geo_city", "geo_city_lat", "geo_city_lng", "geo_country", "geo_postalCode", "geo_region", "geo_street", "geo_name"].map(
+        (n) => col(n, "String"),
+      ),
+      ...stamps,
+    ],
+    relations: [],
+  },
+  form_hdf: {
+    name: "form_hdf",
+    primaryKey: "id",
+    columns: [
+      id,
+      { name: "user_id", type: "Int", nullable: false },
+      col("status", "String"),
+      col("approver_email", "String"),
+      col("employee_name", "String"),
+      col("employee_staff_id", "String"),
+      col("employee_phone_no", "String"),
+      col("inform_hr", "Int"),
+      ...ints("q2_ans_", 1, 5),
+      ...ints("q3_ans_", 1, 13),
+      col("q3_ans_14", "String"),
+      col("q4_ans", "Int"),
+      ...stamps,
+      { name: "approved_date", type: "timestamptz", nullable: true, serviceFilled: true },
+      { name: "rejected_date", type: "timestamptz", nullable: true, serviceFilled: true },
+    ],
+    relations: [],
+  },
+  notifications: {
+    name: "notifications",
+    primaryKey: "id",
+    columns: [
+      id,
+      col("title", "String"),
+      col("body", "String"),
+      col("img_url", "String"),
+      col("img_position", "Int"),
+      col("external_link", "String"),
+      col("created_by", "String"),
+      col("user_id", "Int"),
+      ...stamps,
+    ],
+    relations: [{ name: "inbox_users", target: "inbox_users", sourceColumn: "id", targetColumn: "notification_id" }],
+  },
+  inbox_users: {
+    name: "inbox_users",
+    primaryKey: "id",
+    columns: [
+      id,
+      { name: "user_id", type: "Int", nullable: false },
+      { name: "notification_id", type: "Int", nullable: false },
+      { name: "is_read", type: "Int", nullable: false },
+      ...stamps,
+    ],
+    relations: [],
+  },
+};
+
+export const tableList: Table[] = Object.values(tables);
+
+export function columnOf(table: Table, name: string): Column | undefined {
+  return table.columns.find((c) => c.name === name);
+}
