@@ -1,0 +1,138 @@
+import { isEmailAddress, normaliseEmail } from "../actions/email.ts";
+
+/** One administrator command, checked and normalised (addresses in lower case, dates as UTC days). */
+export type AdminCommand =
+  | { name: "anonymous-token" }
+  | { name: "add-user"; email: string; management: boolean; approver: string | undefined }
+  | { name: "set-role"; email: string; role: "normal" | "management" }
+  | { name: "set-approver"; email: string; approver: string }
+  | { name: "disable-user"; email: string }
+  | { name: "notify"; title: string; body: string }
+  | { name: "export-checkins"; from: string; to: string };
+
+export const USAGE = `Usage: npm run admin -- <command>
+
+Commands:
+  anonymous-token                          print the token the app sends before sign-in
+  add-user EMAIL [--management] [--approver EMAIL]
+                                           let an address sign in (whatever its domain)
+  set-role EMAIL normal|management         "normal_user" or "normal_user,management"
+  set-approver EMAIL APPROVER_EMAIL        the approver named on the user's new declarations
+  disable-user EMAIL                       end the user's sessions and refuse further sign-ins
+  notify --title TITLE --body BODY         publish a notification from "Admin" to every user
+  export-checkins --from DATE --to DATE    check-ins of those days (YYYY-MM-DD, UTC, both included)
+                                           as CSV on standard output
+`;
+
+export class UsageError extends Error {}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function day(text: string | undefined, flag: string): string {
+  const m = text === undefined ? null : DAY.exec(text);
+  if (m) {
+    const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+    if (d.toISOString().slice(0, 10) === text) return text!;
+  }
+  throw new UsageError(`${flag} needs a date such as 2026-03-01, got ${JSON.stringify(text ?? "")}`);
+}
+
+function address(text: string | undefined, what: string): string {
+  if (text === undefined) throw new UsageError(`${what} is missing`);
+  const email = normaliseEmail(text);
+  if (!isEmailAddress(email)) throw new UsageError(`${what} is not an e-mail address: ${JSON.stringify(text)}`);
+  return email;
+}
+
+/**
+ * Splits arguments into positionals and `--flag value` / `--flag=value` options. `flags` names the options
+ * that take no value. Unknown options are refused.
+ */
+function split(argv: string[], valued: string[], flags: string[] = []) {
+  const positional: string[] = [];
+  const options = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a === "--") {
+      positional.push(...argv.slice(i + 1));
+      break;
+    }
+    if (!a.startsWith("--")) {
+      positional.push(a);
+      continue;
+    }
+    const eq = a.indexOf("=");
+    const name = eq < 0 ? a.slice(2) : a.slice(2, eq);
+    if (options.has(name)) throw new UsageError(`--${name} is given twice`);
+    if (flags.includes(name)) {
+      if (eq >= 0) throw new UsageError(`--${name} takes no value`);
+      options.set(name, true);
+    } else if (valued.includes(name)) {
+      const value = eq >= 0 ? a.slice(eq + 1) : argv[++i];
+      if (value === undefined) throw new UsageError(`--${name} needs a value`);
+      options.set(name, value);
+    } else {
+      throw new UsageError(`unknown option --${name}`);
+    }
+  }
+  return { positional, options, text: (name: string) => options.get(name) as string | undefined };
+}
+
+function count(positional: string[], n: number, command: string) {
+  if (positional.length !== n) throw new UsageError(`${command} takes ${n} argument${n === 1 ? "" : "s"}, got ${positional.length}`);
+}
+
+/** The command the arguments ask for; a UsageError says what is wrong with them. */
+export function parseAdminArgs(argv: string[]): AdminCommand {
+  const [name, ...rest] = argv;
+  switch (name) {
+    case "anonymous-token": {
+      count(split(rest, []).positional, 0, name);
+      return { name };
+    }
+    case "add-user": {
+      const a = split(rest, ["approver"], ["management"]);
+      count(a.positional, 1, name);
+      const approver = a.options.has("approver") ? address(a.text("approver"), "--approver") : undefined;
+      return { name, email: address(a.positional[0], "EMAIL"), management: a.options.has("management"), approver };
+    }
+    case "set-role": {
+      const a = split(rest, []);
+      count(a.positional, 2, name);
+      const role = a.positional[1];
+      if (role !== "normal" && role !== "management") throw new UsageError(`the role is normal or management, got ${JSON.stringify(role)}`);
+      return { name, email: address(a.positional[0], "EMAIL"), role };
+    }
+    case "set-approver": {
+      const a = split(rest, []);
+      count(a.positional, 2, name);
+      return { name, email: address(a.positional[0], "EMAIL"), approver: address(a.positional[1], "APPROVER_EMAIL") };
+    }
+    case "disable-user": {
+      const a = split(rest, []);
+      count(a.positional, 1, name);
+      return { name, email: address(a.positional[0], "EMAIL") };
+    }
+    case "notify": {
+      const a = split(rest, ["title", "body"]);
+      count(a.positional, 0, name);
+      const title = a.text("title");
+      const body = a.text("body");
+      if (!title?.trim()) throw new UsageError("notify needs a --title");
+      if (!body?.trim()) throw new UsageError("notify needs a --body");
+      return { name, title, body };
+    }
+    case "export-checkins": {
+      const a = split(rest, ["from", "to"]);
+      count(a.positional, 0, name);
+      const from = day(a.text("from"), "--from");
+      const to = day(a.text("to"), "--to");
+      if (from > to) throw new UsageError(`--from ${from} is after --to ${to}`);
+      return { name, from, to };
+    }
+    case undefined:
+      throw new UsageError("no command given");
+    default:
+      throw new UsageError(`unknown command ${JSON.stringify(name)}`);
+  }
+}

@@ -1,0 +1,204 @@
+import { Tokens } from "../auth/tokens.ts";
+import type { Config } from "../config.ts";
+import type { Db, Queryable } from "../db/client.ts";
+import type { Logger } from "../log.ts";
+import type { AdminCommand } from "./args.ts";
+import { csvRow } from "./csv.ts";
+
+/** A command that could not be carried out (no such user, …): the message is for the administrator. */
+export class AdminError extends Error {}
+
+export interface AdminDeps {
+  config: Config;
+  /** Absent only for commands that need no database (anonymous-token). */
+  db?: Db;
+  log: Logger;
+  /** Drops what this process caches about a user, so a change applies to its next request at once. */
+  forgetUser?: (userId: number) => void;
+  now?: () => number;
+}
+
+export const MANAGEMENT_ROLES = "normal_user,management";
+export const NORMAL_ROLES = "normal_user";
+
+/** The columns of the check-in export, in order. */
+export const CHECKIN_EXPORT_COLUMNS = [
+  "id",
+  "user_id",
+  "email",
+  "full_name",
+  "staff_id",
+  "created_at",
+  "location_type",
+  "alt_location",
+  "body_temperature",
+  "body_temperature_verified",
+  "q1_ans",
+  "q2_ans",
+  "q3_ans",
+  "q4_ans",
+  "geo_location",
+  "geo_name",
+  "geo_street",
+  "geo_city",
+  "geo_postalCode",
+  "geo_region",
+  "geo_country",
+  "geo_city_lat",
+  "geo_city_lng",
+] as const;
+
+const EXPORT_PAGE = 1000;
+
+function needDb(deps: AdminDeps): Db {
+  if (!deps.db) throw new Error("this command needs the database");
+  return deps.db;
+}
+
+async function userId(q: Queryable, email: string): Promise<number> {
+  const r = await q.query<{ id: number }>("select id from app_users where email = $1", [email]);
+  if (!r.rows[0]) throw new AdminError(`no user has the address ${email}`);
+  return r.rows[0].id;
+}
+
+/**
+ * Carries out one command. What it prints for the administrator goes to `write` (standard output of the
+ * command line, wherever the command runs); a refusal is an AdminError.
+ */
+export async function runAdminCommand(deps: AdminDeps, command: AdminCommand, write: (text: string) => void): Promise<void> {
+  const now = deps.now ?? Date.now;
+  switch (command.name) {
+    case "anonymous-token": {
+      write((await new Tokens(deps.config).signAnonymous(now())) + "\n");
+      return;
+    }
+
+    case "add-user": {
+      const { id, created, roles } = await needDb(deps).transaction(async (tx) => {
+        const inserted = await tx.query<{ id: number; allowed_roles: string }>(
+          `insert into app_users (email, profile_updated, allowed_roles) values ($1, false, $2)
+           on conflict (email) do nothing returning id, allowed_roles`,
+          [command.email, command.management ? MANAGEMENT_ROLES : NORMAL_ROLES],
+        );
+        let row = inserted.rows[0];
+        const created = row !== undefined;
+        if (!row) {
+          // Already there (signed in before, or added before): keep it, and grant what the options ask for.
+          const r = command.management
+            ? await tx.query<{ id: number; allowed_roles: string }>(
+                "update app_users set allowed_roles = $2 where email = $1 returning id, allowed_roles",
+                [command.email, MANAGEMENT_ROLES],
+              )
+            : await tx.query<{ id: number; allowed_roles: string }>("select id, allowed_roles from app_users where email = $1", [command.email]);
+          row = r.rows[0]!;
+        }
+        if (command.approver) await setApprover(tx, row.id, command.approver);
+        return { id: row.id, created, roles: row.allowed_roles };
+      });
+      deps.forgetUser?.(id);
+      deps.log.info(created ? "admin: user added" : "admin: user already present", { userId: id });
+      write(`${created ? "added" : "kept existing"} user ${id} ${command.email} (${roles})${command.approver ? `, approver ${command.approver}` : ""}\n`);
+      return;
+    }
+
+    case "set-role": {
+      const roles = command.role === "management" ? MANAGEMENT_ROLES : NORMAL_ROLES;
+      const r = await needDb(deps).query<{ id: number }>("update app_users set allowed_roles = $2 where email = $1 returning id", [command.email, roles]);
+      const id = r.rows[0]?.id;
+      if (id === undefined) throw new AdminError(`no user has the address ${command.email}`);
+      deps.forgetUser?.(id);
+      deps.log.info("admin: role set", { userId: id, roles });
+      write(`user ${id} ${command.email} now has the roles ${roles}\n`);
+      return;
+    }
+
+    case "set-approver": {
+      const id = await needDb(deps).transaction(async (tx) => {
+        const id = await userId(tx, command.email);
+        await setApprover(tx, id, command.approver);
+        return id;
+      });
+      deps.log.info("admin: approver set", { userId: id });
+      write(`new declarations of user ${id} ${command.email} name the approver ${command.approver}\n`);
+      return;
+    }
+
+    case "disable-user": {
+      const { id, chains } = await needDb(deps).transaction(async (tx) => {
+        const id = await userId(tx, command.email);
+        await tx.query("insert into disabled_users (user_id) values ($1) on conflict (user_id) do nothing", [id]);
+        const revoked = await tx.query(
+          "update refresh_chains set revoked_at = to_timestamp($2 / 1000.0) where user_id = $1 and revoked_at is null",
+          [id, now()],
+        );
+        await tx.query("delete from login_codes where email = $1", [command.email]);
+        // Messages already queued for the user's device are not sent any more.
+        await tx.query(
+          "update push_outbox set state = 'failed', last_error = 'user disabled' where user_id = $1 and state = 'pending'",
+          [id],
+        );
+        return { id, chains: revoked.rowCount };
+      });
+      deps.forgetUser?.(id);
+      deps.log.info("admin: user disabled", { userId: id, sessionsEnded: chains });
+      write(`user ${id} ${command.email} is disabled; ${chains} session${chains === 1 ? "" : "s"} ended\n`);
+      return;
+    }
+
+    case "notify": {
+      const r = await needDb(deps).transaction(async (tx) => {
+        const n = await tx.query<{ id: number }>(
+          "insert into notifications (title, body, created_by, user_id) values ($1, $2, 'Admin', null) returning id",
+          [command.title, command.body],
+        );
+        const id = n.rows[0]!.id;
+        const counts = await tx.query<{ inbox: number; push: number }>(
+          `select (select count(*)::int from inbox_users where notification_id = $1) as inbox,
+                  (select count(*)::int from push_outbox where notification_id = $1) as push`,
+          [id],
+        );
+        return { id, ...counts.rows[0]! };
+      });
+      deps.log.info("admin: notification published", { notificationId: r.id, inbox: r.inbox, push: r.push });
+      write(`notification ${r.id} published to ${r.inbox} inbox${r.inbox === 1 ? "" : "es"}, ${r.push} push message${r.push === 1 ? "" : "s"} queued\n`);
+      return;
+    }
+
+    case "export-checkins": {
+      const db = needDb(deps);
+      write(csvRow(CHECKIN_EXPORT_COLUMNS));
+      // Page by id so a long range never sits in memory at once.
+      let after = 0;
+      for (;;) {
+        const page = await db.query<Record<string, unknown> & { id: number }>(
+          `select c.id, c.user_id, u.email, u.full_name, u.staff_id,
+                  to_char(c.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as created_at,
+                  c.location_type, c.alt_location, c.body_temperature, c.body_temperature_verified,
+                  c.q1_ans, c.q2_ans, c.q3_ans, c.q4_ans,
+                  case when c.geo_location is null then null
+                       else (c.geo_location[0])::text || ',' || (c.geo_location[1])::text end as geo_location,
+                  c.geo_name, c.geo_street, c.geo_city, c."geo_postalCode", c.geo_region, c.geo_country,
+                  c.geo_city_lat, c.geo_city_lng
+           from user_checkin c join app_users u on u.id = c.user_id
+           where c.created_at >= ($1::date)::timestamp at time zone 'UTC'
+             and c.created_at < ($2::date + 1)::timestamp at time zone 'UTC'
+             and c.id > $3
+           order by c.id
+           limit ${EXPORT_PAGE}`,
+          [command.from, command.to, after],
+        );
+        for (const row of page.rows) write(csvRow(CHECKIN_EXPORT_COLUMNS.map((c) => row[c])));
+        if (page.rows.length < EXPORT_PAGE) return;
+        after = page.rows.at(-1)!.id;
+      }
+    }
+  }
+}
+
+function setApprover(tx: Queryable, userId: number, approver: string) {
+  return tx.query(
+    `insert into user_approvers (user_id, approver_email, updated_at) values ($1, $2, now())
+     on conflict (user_id) do update set approver_email = excluded.approver_email, updated_at = now()`,
+    [userId, approver],
+  );
+}

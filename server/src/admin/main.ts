@@ -1,0 +1,88 @@
+// `npm run admin -- <command> …`: the administrator's command line. Settings come from the same
+// environment as the server's. With the embedded database a running server holds DATA_DIR, so the command
+// is handed to it over the admin socket; otherwise the command opens the database itself.
+import { ConfigError, loadConfig } from "../config.ts";
+import { DataDirInUseError, dataDirHolder, openDatabase } from "../db/index.ts";
+import { createLogger, type Logger } from "../log.ts";
+import { parseAdminArgs, USAGE, UsageError, type AdminCommand } from "./args.ts";
+import { AdminError, runAdminCommand } from "./commands.ts";
+import { EXIT_FAILED, EXIT_USAGE, runThroughSocket } from "./socket.ts";
+
+const out = (text: string) => void process.stdout.write(text);
+const err = (text: string) => void process.stderr.write(text);
+
+/** Progress lines of the database layer are for the server's log; the command line shows problems only. */
+function quietLogger(): Logger {
+  const full = createLogger();
+  return { info() {}, warn: full.warn, error: full.error };
+}
+
+async function main(argv: string[]): Promise<number> {
+  let command: AdminCommand;
+  try {
+    command = parseAdminArgs(argv);
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    err(`${e.message}\n\n${USAGE}`);
+    return EXIT_USAGE;
+  }
+
+  let config;
+  try {
+    config = loadConfig();
+  } catch (e) {
+    if (!(e instanceof ConfigError)) throw e;
+    err(e.message + "\n");
+    return EXIT_FAILED;
+  }
+  const log = quietLogger();
+
+  if (command.name === "anonymous-token") {
+    await runAdminCommand({ config, log }, command, out);
+    return 0;
+  }
+
+  if (!config.databaseUrl && dataDirHolder(config.dataDir) !== undefined) {
+    return runThroughSocket(config.dataDir, argv, out, err);
+  }
+
+  let db;
+  try {
+    db = await openDatabase(config, log);
+  } catch (e) {
+    // A server took DATA_DIR between the check and the opening.
+    if (e instanceof DataDirInUseError) return runThroughSocket(config.dataDir, argv, out, err);
+    throw e;
+  }
+  try {
+    await runAdminCommand({ config, db, log }, command, out);
+    return 0;
+  } catch (e) {
+    if (!(e instanceof AdminError)) throw e;
+    err(e.message + "\n");
+    return EXIT_FAILED;
+  } finally {
+    await db.close();
+  }
+}
+
+// A reader that stops early (`| head`) is not an error.
+process.stdout.on("error", (e: NodeJS.ErrnoException) => {
+  if (e.code === "EPIPE") process.exit(0);
+  throw e;
+});
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (e: unknown) => {
+    const code = (e as NodeJS.ErrnoException)?.code;
+    if (code === "ECONNREFUSED" || code === "ENOENT") {
+      err("A server holds the embedded database but its admin socket does not answer; is it still starting?\n");
+    } else {
+      err(`admin command failed: ${e instanceof Error ? e.message : String(e)}\n`);
+    }
+    process.exitCode = EXIT_FAILED;
+  },
+);
