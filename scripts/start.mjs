@@ -35,30 +35,73 @@ function fail(message) {
   process.exit(1);
 }
 
-/** Runs a command to its end; resolves with its stdout (stderr goes to ours). */
-function run(command, args, options) {
+// --- Processes we own: a signal to us reaches each once, and none outlives us ---------------------------
+
+/** The bundler while it runs (its own process group, so its workers end with it). */
+let building;
+/** The server once started. */
+let server;
+
+const signalNumbers = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
+const running = (child) => Boolean(child) && child.exitCode === null && child.signalCode === null;
+
+function endBuild() {
+  if (!running(building)) return;
+  try {
+    process.kill(-building.pid, "SIGTERM");
+  } catch {
+    // already gone
+  }
+}
+
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+  process.on(signal, () => {
+    if (running(server)) {
+      // The server drains its requests and closes the database; its exit ends us (startServer).
+      server.kill(signal);
+      return;
+    }
+    endBuild();
+    process.exit(128 + signalNumbers[signal]);
+  });
+}
+process.on("exit", () => {
+  endBuild();
+  if (running(server)) server.kill("SIGTERM");
+});
+
+/** Runs a command to its end; resolves with its stdout (stderr goes to ours unless told otherwise). */
+function run(command, args, options = {}) {
   return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { stdio: ["ignore", "pipe", "inherit"], ...options });
+    const { echo, ...spawnOptions } = options;
+    const child = spawn(command, args, { stdio: ["ignore", "pipe", "inherit"], ...spawnOptions });
+    if (spawnOptions.detached) building = child;
     let out = "";
     child.stdout.on("data", (chunk) => {
       out += chunk;
-      if (options?.echo) process.stdout.write(chunk);
+      if (echo) process.stdout.write(chunk);
     });
     child.on("error", reject);
-    child.on("close", (code, signal) =>
-      code === 0 ? resolve(out) : reject(new Error(`${command} ${args.join(" ")} ended with ${signal ?? `exit ${code}`}`)),
-    );
+    child.on("close", (code, signal) => {
+      if (building === child) building = undefined;
+      if (code === 0) resolve(out);
+      else reject(new Error(`${command} ${args.join(" ")} ended with ${signal ?? `exit ${code}`}`));
+    });
   });
 }
 
-const SKIP = new Set(["node_modules", "dist", ".expo", "web-build", "android", "ios", "coverage"]);
+// --- The web build ----------------------------------------------------------------------------------
+
+// What never goes into the bundle: build output, installed packages, native projects and tests.
+const SKIP = new Set(["node_modules", "dist", ".expo", "web-build", "android", "ios", "coverage", "test", "__tests__"]);
+const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
 
 function listFiles(dir, base = dir, out = []) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (SKIP.has(entry.name)) continue;
+    if (SKIP.has(entry.name) || entry.name.startsWith("dist.building-")) continue;
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) listFiles(full, base, out);
-    else if (entry.isFile()) out.push(path.relative(base, full));
+    else if (entry.isFile() && !TEST_FILE.test(entry.name)) out.push(path.relative(base, full));
   }
   return out;
 }
@@ -94,7 +137,8 @@ const tsx = ["--import", "tsx"];
 /** True when the server, with these settings, accepts the token; any doubt counts as no. */
 async function tokenAccepted(token) {
   try {
-    await run(process.execPath, [...tsx, path.join(root, "scripts", "checkAnonymousToken.ts")], {
+    // The token goes in the environment, not on a command line that `ps` shows.
+    await run(process.execPath, [...tsx, path.join(root, "scripts", "checkAnonymousToken.mts")], {
       cwd: serverDir,
       env: { ...env, TARNEL_TOKEN_TO_CHECK: token },
       stdio: ["ignore", "pipe", "ignore"],
@@ -116,31 +160,29 @@ async function anonymousToken() {
 }
 
 async function ensureWebBuild() {
+  // An empty API address: the page talks to the address it was loaded from.
   const buildEnv = { ...env, EXPO_OFFLINE: "1", EXPO_PUBLIC_API_BASE_URL: "" };
   const hash = sourceHash(buildEnv);
   const stamp = readStamp();
-  if (
-    stamp?.hash === hash &&
-    typeof stamp.anonymousToken === "string" &&
-    existsSync(path.join(distDir, "index.html")) &&
-    (await tokenAccepted(stamp.anonymousToken))
-  ) {
+  const built = existsSync(path.join(distDir, "index.html"));
+  if (stamp?.hash === hash && typeof stamp.anonymousToken === "string" && built && (await tokenAccepted(stamp.anonymousToken))) {
     say("web build is up to date");
     return;
   }
 
-  say(existsSync(path.join(distDir, "index.html")) ? "web build is stale: rebuilding" : "building the web app (first start)");
+  say(built ? "web build is stale: rebuilding" : "building the web app (first start, a few minutes)");
   const token = await anonymousToken();
   buildEnv.EXPO_PUBLIC_ANONYMOUS_TOKEN = token;
   const fresh = `${distDir}.building-${process.pid}`;
   rmSync(fresh, { recursive: true, force: true });
   rmSync(stampFile, { force: true });
   try {
-    await run("npx", ["expo", "export", "--platform", "web", "--output-dir", fresh], {
+    await run("npx", ["--no-install", "expo", "export", "--platform", "web", "--output-dir", fresh], {
       cwd: mobileDir,
       env: buildEnv,
       stdio: ["ignore", "pipe", "inherit"],
       echo: true,
+      detached: true,
     });
     if (!existsSync(path.join(fresh, "index.html"))) throw new Error("the web export wrote no index.html");
     // The old build goes only once the new one is complete.
@@ -154,6 +196,8 @@ async function ensureWebBuild() {
   say("web build ready");
 }
 
+// --- The server -------------------------------------------------------------------------------------
+
 function startServer() {
   // Its own process group, so a Ctrl-C in the terminal reaches it once, through us, not twice.
   const child = spawn(process.execPath, [...tsx, "src/main.ts"], {
@@ -162,6 +206,7 @@ function startServer() {
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
+  server = child;
   let announced = false;
   let pending = "";
   child.stdout.on("data", (chunk) => {
@@ -181,24 +226,12 @@ function startServer() {
     }
   });
   child.stderr.pipe(process.stderr);
-
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
-    process.on(signal, () => {
-      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-    });
-  }
-  // Should we die without a signal to pass on, the server must not outlive us.
-  process.on("exit", () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
-  });
   child.on("error", (e) => fail(`could not start the server: ${e.message}`));
   child.on("exit", (code, signal) => {
     if (!announced && code !== 0) process.stderr.write("[start] the server stopped before it was ready\n");
     process.exitCode = code ?? (signal ? 128 + (signalNumbers[signal] ?? 15) : 1);
   });
 }
-
-const signalNumbers = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
 
 try {
   if (ownWebDir) say(`serving the web build in WEB_DIR=${env.WEB_DIR} as it is (not rebuilt)`);
