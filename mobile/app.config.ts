@@ -29,8 +29,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: "portrait",
   icon: "./assets/icon.png",
   userInterfaceStyle: "light",
-  splash: { image: "./assets/logo.png", resizeMode: "contain", backgroundColor: "#ffffff" },
-  ios: { bundleIdentifier: "com.tarnel.app", supportsTablet: true },
+  ios: {
+    bundleIdentifier: "com.tarnel.app",
+    supportsTablet: true,
+  },
   android: {
     package: "com.tarnel.app",
     adaptiveIcon: { foregroundImage: "./assets/icon.png", backgroundColor: "#ffffff" },

@@ -2,6 +2,18 @@ import { ApolloClient, ApolloLink, HttpLink, InMemoryCache } from "@apollo/clien
 import { OperationTypeNode } from "graphql";
 import { map } from "rxjs";
 
+// Every mutation of the app answers with its data part and the errors beside it (`error`), so the
+// result types say so for every caller.
+declare module "@apollo/client" {
+  export namespace ApolloClient {
+    export namespace DeclareDefaultOptions {
+      interface Mutate {
+        errorPolicy: "all";
+      }
+    }
+  }
+}
+
 /** Where and how the clients reach the backend. `fetch` comes from outside so tests can hand in a real one. */
 export interface Transport {
   apiBaseUrl: string;
@@ -39,8 +51,8 @@ function createClient(transport: Transport, bearerToken: string): ApolloClient {
     link: ApolloLink.from([dropQueryErrors, http]),
     cache: new InMemoryCache(),
     defaultOptions: {
-      watchQuery: { fetchPolicy: "network-only", errorPolicy: "all" },
-      query: { fetchPolicy: "network-only", errorPolicy: "all" },
+      watchQuery: { fetchPolicy: "network-only" },
+      query: { fetchPolicy: "network-only" },
       mutate: { errorPolicy: "all" },
     },
   });

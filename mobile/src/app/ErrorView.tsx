@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
 import { useDevice } from "@/platform/device";
+import type { Alerts } from "@/platform/alerts/types";
 
 /** Raises the alert "Error" each time it is drawn. Callers pass the message as a JSON string. */
 export function ErrorView({ msg }: { msg: string }) {
@@ -15,6 +16,11 @@ export function ErrorView({ msg }: { msg: string }) {
 export function errorMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   return JSON.stringify(message);
+}
+
+/** The alert of `ErrorView`, for a screen that reports a failed request and keeps its form. */
+export function alertError(alerts: Pick<Alerts, "alert">, error: unknown): void {
+  alerts.alert("Error", errorMessage(error));
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,36 @@
+import { createStackNavigator } from "@react-navigation/stack";
+import type { FirstRunStackParamList } from "./routes";
+import { signedInRoutes } from "./signedInRoutes";
+import { popToExisting } from "./stackRouter";
+
+const Stack = createStackNavigator<FirstRunStackParamList>();
+
+/** No notification routes here: navigating to one does nothing while this stack is shown. */
+const routeNames: (keyof FirstRunStackParamList)[] = [
+  "SetProfile",
+  "Home",
+  "Message",
+  "OfficeData",
+  "WFHData",
+  "ApproverEmail",
+  "HDF",
+  "ViewHDF",
+  "Forms",
+];
+
+/** The signed-in stack before the profile is set, starting at "SetProfile". */
+export function FirstRunNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="SetProfile" UNSTABLE_router={popToExisting}>
+      {routeNames.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={signedInRoutes[name].component}
+          // Here the declaration form keeps its swipe-back gesture.
+          options={name === "HDF" ? { ...signedInRoutes.HDF.options, gestureEnabled: true } : signedInRoutes[name].options}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,37 @@
+import { FontAwesome } from "@expo/vector-icons";
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import type { ComponentProps } from "react";
+import { MainPage } from "@/checkin/MainPage";
+import { Feed } from "@/portal/Feed";
+import { Statistics } from "@/portal/Statistics";
+import { ProfileStack } from "./ProfileStack";
+import type { HomeTabParamList } from "./routes";
+
+const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+type Glyph = ComponentProps<typeof FontAwesome>["name"];
+
+function tab(label: string, glyph: Glyph) {
+  return {
+    tabBarLabel: label,
+    title: label,
+    tabBarIcon: ({ color, size }: { color: string; size: number }) => (
+      <FontAwesome name={glyph} size={size} color={color} />
+    ),
+  };
+}
+
+/** The bottom tabs of the signed-in area; the tab screens draw no header bar of their own. */
+export function HomeTabs() {
+  return (
+    <Tab.Navigator
+      initialRouteName="MainPage"
+      screenOptions={{ headerShown: false, tabBarActiveTintColor: "#005DA8", tabBarInactiveTintColor: "gray" }}
+    >
+      <Tab.Screen name="MainPage" component={MainPage} options={tab("Home", "home")} />
+      <Tab.Screen name="Feed" component={Feed} options={tab("Feed", "hashtag")} />
+      <Tab.Screen name="Statistics" component={Statistics} options={tab("Statistics", "bar-chart")} />
+      <Tab.Screen name="Profile" component={ProfileStack} options={tab("Profile", "user")} />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,45 @@
+import type { StackNavigationOptions } from "@react-navigation/stack";
+import type { ComponentType } from "react";
+import { OfficeData } from "@/checkin/OfficeData";
+import { WFHData } from "@/checkin/WFHData";
+import { ApproverEmail } from "@/declaration/ApproverEmail";
+import { Forms } from "@/declaration/Forms";
+import { HDF } from "@/declaration/HDF";
+import { ViewHDF } from "@/declaration/ViewHDF";
+import { Message } from "@/auth/Message";
+import { CreateNotification } from "@/notifications/CreateNotification";
+import { Inbox } from "@/notifications/Inbox";
+import { InboxDetails } from "@/notifications/InboxDetails";
+import { InboxDetailsMaintenance } from "@/notifications/InboxDetailsMaintenance";
+import { InboxMaintenance } from "@/notifications/InboxMaintenance";
+import { PreviewNotification } from "@/notifications/PreviewNotification";
+import { SetProfile } from "@/profile/SetProfile";
+import { centred, noBackButton, noHeader, noSwipeBack, titled } from "./headerOptions";
+import { HomeTabs } from "./HomeTabs";
+import type { MainStackParamList } from "./routes";
+
+export interface SignedInRoute {
+  // Each screen types its props from its own navigator; both signed-in stacks draw the same components.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  component: ComponentType<any>;
+  options: StackNavigationOptions;
+}
+
+/** Every route of the signed-in stacks with its screen and header, in `MainNavigator`'s order. */
+export const signedInRoutes: Record<keyof MainStackParamList, SignedInRoute> = {
+  Home: { component: HomeTabs, options: { ...noHeader, ...noSwipeBack } },
+  SetProfile: { component: SetProfile, options: titled("Set Profile", centred, noBackButton) },
+  Message: { component: Message, options: titled("Info", centred, noBackButton, noSwipeBack) },
+  OfficeData: { component: OfficeData, options: titled("@Office") },
+  WFHData: { component: WFHData, options: titled("@Home / @Alternate") },
+  ApproverEmail: { component: ApproverEmail, options: titled("Set Approver Email", centred) },
+  HDF: { component: HDF, options: titled("Health Declaration Form", centred, noBackButton, noSwipeBack) },
+  ViewHDF: { component: ViewHDF, options: titled("View - HDF", centred) },
+  Forms: { component: Forms, options: titled("Forms", centred) },
+  Inbox: { component: Inbox, options: titled("Notifications", centred) },
+  InboxDetails: { component: InboxDetails, options: titled("", centred) },
+  InboxMaintenance: { component: InboxMaintenance, options: titled("Maintenance", centred) },
+  InboxDetailsMaintenance: { component: InboxDetailsMaintenance, options: titled("", centred) },
+  CreateNotification: { component: CreateNotification, options: { ...noHeader, ...noSwipeBack } },
+  PreviewNotification: { component: PreviewNotification, options: titled("", centred) },
+};

@@ -1,0 +1,282 @@
+import { Entypo } from "@expo/vector-icons";
+import { useApolloClient } from "@apollo/client/react";
+import { useFocusEffect } from "@react-navigation/native";
+import type { StackScreenProps } from "@react-navigation/stack";
+import dayjs from "dayjs";
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from "react-native";
+import { alertError } from "@/app/ErrorView";
+import type { RootStackParamList } from "@/app/routes";
+import { trace } from "@/app/trace";
+import { useKeyboardShown } from "@/app/useKeyboardShown";
+import { useDevice } from "@/platform/device";
+import { LocalKeys, ProtectedKeys } from "@/session/keys";
+import { isSessionActive, parseSessionRecord, serializeSessionRecord, sessionRecordFromToken } from "@/session/SessionRecord";
+import { useStores } from "@/session/stores";
+import { useApiSettings } from "@/settings/SettingsContext";
+import { profileFlag } from "./profileFlag";
+import { renewSession, requestCode, type RenewalResult } from "./SignIn.operations";
+import { signInRefusal } from "./signInCheck";
+
+type Props = StackScreenProps<RootStackParamList, "SignIn">;
+
+const blue = "#005DA8";
+
+/** Which way into the code request a run came, for its error trace line. */
+type CodeWay = "expired" | "none";
+
+export function SignIn({ navigation }: Props) {
+  const client = useApolloClient();
+  const device = useDevice();
+  const { localStore, protectedStore } = useStores();
+  const settings = useApiSettings();
+  const keyboardShown = useKeyboardShown();
+  const { height } = useWindowDimensions();
+
+  const [email, setEmail] = useState("");
+  const [busy, setBusy] = useState(false);
+  const [status, setStatus] = useState("");
+
+  // The address is read from the store once, when the screen is first created.
+  useEffect(() => {
+    void localStore.get(LocalKeys.email).then((stored) => {
+      if (stored != null) setEmail(stored);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useFocusEffect(useCallback(() => setBusy(false), []));
+
+  const onCodeRequest = async (typed: string, way: CodeWay) => {
+    await localStore.remove(LocalKeys.email);
+    await localStore.set(LocalKeys.email, typed.toLowerCase());
+    try {
+      const result = await client.mutate({ mutation: requestCode, variables: { email: typed } });
+      if (result.error && !result.data?.getTotpViaEmail) throw result.error;
+    } catch (error) {
+      trace(way === "expired" ? "Get Auth Code.. >> Error (1)" : "Get Auth Code.. >> Error");
+      setBusy(false);
+      alertError(device.alerts, error);
+      return;
+    }
+    // The answer is not examined: a completed request always leads to the verification screen.
+    navigation.navigate("VerifyCode");
+  };
+
+  const onRenewal = async (typed: string, refreshToken: string) => {
+    let result: RenewalResult;
+    try {
+      const answer = await client.mutate({
+        mutation: renewSession,
+        variables: { email: typed, refresh_token: refreshToken },
+      });
+      if (!answer.data?.refreshToken) throw answer.error ?? new Error("No answer from the service");
+      result = answer.data.refreshToken;
+    } catch (error) {
+      setBusy(false);
+      alertError(device.alerts, error);
+      return;
+    }
+
+    if (result.status === "Success") {
+      try {
+        await onRenewed(result);
+      } catch (error) {
+        setBusy(false);
+        alertError(device.alerts, error);
+      }
+      return;
+    }
+
+    setBusy(false);
+    trace("Get new access token.. >> Failed : " + result.message);
+    if (result.status === "Fail" && result.message === "Refresh token not match") {
+      setStatus("Refresh token not match..");
+      trace("Deleting unmatch refresh token");
+      await protectedStore.remove(ProtectedKeys.refreshToken);
+      await localStore.remove(LocalKeys.email);
+      await localStore.set(LocalKeys.email, typed.toLowerCase());
+      trace("Submit request again for auth code");
+      await onSignIn(typed);
+      return;
+    }
+    // Any other refusal (and an answer that is neither "Success" nor "Fail") is shown as it came.
+    device.alerts.alert("Info", result.message ?? String(result.status));
+  };
+
+  const onRenewed = async (result: RenewalResult) => {
+    trace("Get new access token.. >> Success");
+    trace("Delete used refresh token and save new refresh token");
+    trace("Deleting used refresh token..");
+    trace("Save new access and refresh token..");
+    const accessToken = result.access_token ?? "";
+    // Built before anything is written, so a token that cannot be read leaves the stores as they were.
+    const record = serializeSessionRecord(sessionRecordFromToken(accessToken));
+    await protectedStore.remove(ProtectedKeys.refreshToken);
+    await protectedStore.set(ProtectedKeys.accessToken, accessToken);
+    await protectedStore.set(ProtectedKeys.refreshToken, result.refresh_token ?? "");
+    trace("Start new session with new token (@SignIn)");
+    // Not waited for: the store applies it before any later read.
+    void protectedStore.set(ProtectedKeys.session, record);
+    const flag = profileFlag(result.profile_updated);
+    trace(flag === "1" ? "Go to Main Page" : "Go to Set Profile");
+    await localStore.set(LocalKeys.profileUpdated, flag);
+    setBusy(false);
+    navigation.navigate("Main");
+  };
+
+  /** The sign-in run; `typed` is the field's text exactly as typed. */
+  const onSignIn = async (typed: string) => {
+    const refusal = signInRefusal(typed, settings.signInDenyList);
+    if (refusal) {
+      device.alerts.alert("Info", refusal);
+      return;
+    }
+    setBusy(true);
+    trace("Checking Session (@SignIn)");
+    trace("Checking Session for email: " + typed + " (@SignIn)");
+    const stored = await protectedStore.get(ProtectedKeys.session);
+
+    if (stored != null) {
+      if (isSessionActive(parseSessionRecord(stored), device.now())) {
+        trace("Session: Active (@SignIn) >> Submit");
+        trace("Go to Main Page..");
+        navigation.navigate("Main");
+        return;
+      }
+      trace("Session: Expired");
+      trace("Get new token..");
+      setStatus("Session: Expired");
+      const refreshToken = await protectedStore.get(ProtectedKeys.refreshToken);
+      trace("Checking refresh token from store..(1)");
+      if (refreshToken) {
+        trace("Get new access token..(1)");
+        setStatus("Get new access token..(1)");
+        await onRenewal(typed, refreshToken);
+      } else {
+        trace("Refresh token is empty..Get Auth Code (1)");
+        setStatus("Get Auth Code..");
+        await onCodeRequest(typed, "expired");
+      }
+      return;
+    }
+
+    trace("Session: Null (@SignIn)");
+    const refreshToken = await protectedStore.get(ProtectedKeys.refreshToken);
+    trace("Checking refresh token from store..");
+    if (refreshToken) {
+      trace("Get new access token..");
+      setStatus("Get new access token..");
+      await onRenewal(typed, refreshToken);
+    } else {
+      trace("Refresh token is empty..Get Auth Code");
+      setStatus("Get Auth Code..(1)");
+      await onCodeRequest(typed, "none");
+    }
+  };
+
+  // A run reads the field's text as it was when SIGN IN was pressed.
+  const emailRef = useRef(email);
+  emailRef.current = email;
+  const onPressSignIn = () => {
+    if (busy) return;
+    onSignIn(emailRef.current).catch((error: unknown) => {
+      setBusy(false);
+      alertError(device.alerts, error);
+    });
+  };
+
+  const onHelp = () => {
+    trace("need help");
+    void device.opener.openUrl(settings.helpDeskBaseUrl + "/support/#/newticket");
+  };
+
+  // A new address every second, so a redraw in a later second loads both pictures afresh.
+  const time = dayjs(device.now()).format();
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === "ios" ? "padding" : undefined}>
+      {keyboardShown ? null : (
+        <Image
+          testID="sign-in-image"
+          source={{ uri: `${settings.imageBaseUrl}/tarnel-sign-in-image.jpeg?${time}` }}
+          style={styles.picture}
+          resizeMode="contain"
+        />
+      )}
+      <Image
+        testID="sign-in-logo"
+        source={{ uri: `${settings.imageBaseUrl}/tarnel-sign-in-logo.png?${time}` }}
+        style={[styles.logo, { height: height * 0.15 }]}
+        resizeMode="contain"
+      />
+      <ScrollView style={styles.form} contentContainerStyle={styles.formContent} keyboardShouldPersistTaps="handled">
+        {busy ? (
+          <View style={styles.progress} testID="sign-in-progress">
+            <ActivityIndicator />
+            <Text style={styles.progressText}>{"Loading.." + status}</Text>
+          </View>
+        ) : null}
+        <TextInput
+          style={styles.input}
+          value={email}
+          onChangeText={setEmail}
+          placeholder={"Email Address; xxxxxx@" + settings.orgMailDomain}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+        />
+        <Pressable
+          role="button"
+          accessibilityState={{ disabled: busy }}
+          onPress={onPressSignIn}
+          style={[styles.button, { backgroundColor: busy ? "grey" : blue }]}
+        >
+          <Text style={styles.buttonText}>SIGN IN</Text>
+        </Pressable>
+        <Pressable onPress={onHelp} style={styles.help} role="link">
+          <Entypo name="info" size={24} color={blue} />
+          <Text style={styles.helpText}>
+            <Text style={styles.helpBold}>Need Help? </Text>
+            {"\n(v" + device.appInfo.version + ")"}
+          </Text>
+        </Pressable>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "white", alignItems: "center", paddingTop: 40 },
+  picture: { width: 200, height: 200, alignSelf: "center" },
+  logo: { width: "100%" },
+  form: { width: "85%" },
+  formContent: { paddingVertical: 16 },
+  progress: { flexDirection: "row", alignItems: "center", justifyContent: "center", marginBottom: 12 },
+  progressText: { marginLeft: 8 },
+  input: {
+    height: 44,
+    borderWidth: 1,
+    borderColor: "#ccc",
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    marginBottom: 16,
+  },
+  button: { height: 44, borderRadius: 20, alignItems: "center", justifyContent: "center", marginBottom: 16 },
+  buttonText: { color: "white", fontSize: 14, fontWeight: "bold" },
+  help: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
+  helpText: { marginLeft: 6, color: blue, textAlign: "center" },
+  helpBold: { fontWeight: "bold", color: blue },
+});

@@ -1,0 +1,146 @@
+import { useApolloClient } from "@apollo/client/react";
+import type { StackScreenProps } from "@react-navigation/stack";
+import { useEffect, useState } from "react";
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput } from "react-native";
+import { alertError } from "@/app/ErrorView";
+import { LoadingView } from "@/app/LoadingView";
+import type { RootStackParamList } from "@/app/routes";
+import { trace } from "@/app/trace";
+import { useKeyboardShown } from "@/app/useKeyboardShown";
+import { useDevice } from "@/platform/device";
+import { LocalKeys, ProtectedKeys } from "@/session/keys";
+import { serializeSessionRecord, sessionRecordFromToken } from "@/session/SessionRecord";
+import { useStores } from "@/session/stores";
+import { profileFlag } from "./profileFlag";
+import { verifyCode, type LoginResult } from "./VerifyCode.operations";
+
+type Props = StackScreenProps<RootStackParamList, "VerifyCode">;
+
+const blue = "#005DA8";
+
+export function VerifyCode({ navigation }: Props) {
+  const client = useApolloClient();
+  const device = useDevice();
+  const { localStore, protectedStore } = useStores();
+  const keyboardShown = useKeyboardShown();
+
+  const [code, setCode] = useState<string>();
+  const [shownEmail, setShownEmail] = useState("");
+  const [sending, setSending] = useState(false);
+
+  useEffect(() => {
+    void localStore.get(LocalKeys.email).then((stored) => {
+      if (stored != null) setShownEmail(stored);
+    });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** Every write is done before "Main" is entered, so the signed-in screens find them all. */
+  const onVerified = async (result: LoginResult) => {
+    const accessToken = result.access_token ?? "";
+    await protectedStore.set(ProtectedKeys.session, serializeSessionRecord(sessionRecordFromToken(accessToken)));
+    await localStore.set(LocalKeys.deviceId, await device.appInfo.installationId());
+    await protectedStore.set(ProtectedKeys.accessToken, accessToken);
+    await protectedStore.set(ProtectedKeys.refreshToken, result.refresh_token ?? "");
+    await localStore.set(LocalKeys.userId, String(result.user_id));
+    trace("Profile Update: " + result.profile_updated);
+    await localStore.set(LocalKeys.profileUpdated, profileFlag(result.profile_updated));
+    navigation.navigate("Main");
+  };
+
+  const onSend = async (authCode: string) => {
+    const email = await localStore.get(LocalKeys.email);
+    setSending(true);
+    let result: LoginResult;
+    try {
+      const answer = await client.mutate({
+        mutation: verifyCode,
+        variables: { auth_code: authCode, email: email ?? "" },
+      });
+      if (!answer.data?.loginWithTotp) throw answer.error ?? new Error("No answer from the service");
+      result = answer.data.loginWithTotp;
+    } catch (error) {
+      // The form comes back with the code still entered, ready for another VERIFY.
+      setSending(false);
+      alertError(device.alerts, error);
+      return;
+    }
+    if (result.status === "Success") {
+      try {
+        await onVerified(result);
+      } catch (error) {
+        setSending(false);
+        alertError(device.alerts, error);
+      }
+      return;
+    }
+    setSending(false);
+    device.alerts.alert("Info", result.message ?? String(result.status));
+    navigation.navigate("SignIn");
+  };
+
+  const onVerify = () => {
+    if (!code) {
+      device.alerts.alert("Info", "Verification Code field is mandatory!");
+      return;
+    }
+    try {
+      onSend(code).catch((error: unknown) => {
+        setSending(false);
+        alertError(device.alerts, error);
+      });
+    } catch (error) {
+      trace("Try Catch Error: " + String(error));
+    }
+  };
+
+  if (sending) return <LoadingView />;
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {keyboardShown ? null : (
+        <Image testID="verify-image" source={require("../../assets/VERIFY.png")} style={styles.picture} />
+      )}
+      <Text style={styles.prompt}>Please key in the 6 digits number received from your registered email:</Text>
+      <Text style={styles.email}>{shownEmail}</Text>
+      <TextInput
+        style={styles.input}
+        value={code ?? ""}
+        onChangeText={setCode}
+        maxLength={6}
+        keyboardType="numeric"
+        testID="verify-code"
+      />
+      <Pressable role="button" onPress={onVerify} style={styles.button}>
+        <Text style={styles.buttonText}>VERIFY</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "white" },
+  content: { alignItems: "center", padding: 20 },
+  picture: { width: 200, height: 200, alignSelf: "center", marginBottom: 16 },
+  prompt: { color: blue, textAlign: "center", marginBottom: 8 },
+  email: { fontWeight: "bold", textAlign: "center", marginBottom: 16 },
+  input: {
+    width: "85%",
+    height: 44,
+    borderWidth: 1,
+    borderColor: "#ccc",
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    textAlign: "center",
+    marginBottom: 16,
+  },
+  button: {
+    width: "85%",
+    height: 44,
+    borderRadius: 20,
+    backgroundColor: blue,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  buttonText: { color: "white", fontSize: 14, fontWeight: "bold" },
+});
