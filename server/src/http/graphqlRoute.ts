@@ -1,0 +1,127 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ExecutionResult } from "graphql";
+import type { Viewer } from "../auth/viewer.ts";
+import { RequestError } from "../errors.ts";
+import type { Logger } from "../log.ts";
+import { BodyError, readBody } from "./body.ts";
+import { errorBody, sendError, sendJson } from "./respond.ts";
+
+/** What the route needs of the GraphQL side: one call per request, which answers and never throws for bad input. */
+export interface GraphqlExecutor {
+  execute(req: {
+    query: unknown;
+    variables: unknown;
+    operationName: unknown;
+    viewer: Viewer;
+    requestId: string;
+  }): Promise<ExecutionResult>;
+}
+
+export interface GraphqlRouteDeps {
+  graphql: GraphqlExecutor;
+  viewerFromAuthorization(header: string | undefined): Promise<Viewer>;
+  log: Logger;
+  /** Largest body taken, in bytes. */
+  bodyLimit: number;
+}
+
+/** Facts about the request for its log line; never the variables or the query text. */
+export interface RouteNote {
+  operation?: string;
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * The app calls from the page's own origin, but a development build served by the Expo web server calls
+ * from another one. The bearer token travels in a header, never in a cookie, so any origin may ask: the
+ * browser sends nothing that would sign a request in by itself.
+ */
+export const CORS_HEADERS: Record<string, string> = { "access-control-allow-origin": "*" };
+
+function preflight(res: ServerResponse): void {
+  res.writeHead(204, {
+    ...CORS_HEADERS,
+    "access-control-allow-methods": "POST, OPTIONS",
+    "access-control-allow-headers": "authorization, content-type",
+    "access-control-max-age": "86400",
+    "content-length": "0",
+  });
+  res.end();
+}
+
+/**
+ * `POST /v1/graphql` with a JSON body `{ query, operationName, variables }`. Request-level faults answer an
+ * HTTP error status with a GraphQL-shaped body; once the request is well formed, the answer is 200 with
+ * `{ data, errors }`, a refused bearer token included (its `extensions.code` says why, as GraphQL servers
+ * usually answer).
+ */
+export async function graphqlRoute(
+  req: IncomingMessage,
+  res: ServerResponse,
+  requestId: string,
+  deps: GraphqlRouteDeps,
+  note: RouteNote,
+): Promise<void> {
+  if (req.method === "OPTIONS") return preflight(res);
+  if (req.method !== "POST") {
+    return sendError(res, 405, `${req.method} is not supported here; send POST with a JSON body`, "method-not-allowed", {
+      ...CORS_HEADERS,
+      allow: "POST, OPTIONS",
+    });
+  }
+  const contentType = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
+  if (contentType !== "application/json") {
+    return sendError(res, 415, "Content-Type must be application/json", "unsupported-media-type", CORS_HEADERS);
+  }
+
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, deps.bodyLimit);
+  } catch (e) {
+    if (!(e instanceof BodyError)) throw e;
+    // Stop reading what is left of an oversized body: answer, then close the connection.
+    const headers: Record<string, string> = { ...CORS_HEADERS };
+    if (e.status === 413) headers.connection = "close";
+    return sendError(res, e.status, e.message, e.code, headers);
+  }
+
+  let body: unknown;
+  try {
+    const text = raw.toString("utf8");
+    if (text.trim() === "") return sendError(res, 400, "Request body is empty", "bad-request", CORS_HEADERS);
+    body = JSON.parse(text);
+  } catch (e) {
+    return sendError(res, 400, `Malformed JSON in request body: ${(e as Error).message}`, "bad-request", CORS_HEADERS);
+  }
+  if (Array.isArray(body)) return sendError(res, 400, "batching is not supported", "bad-request", CORS_HEADERS);
+  if (!isObject(body)) return sendError(res, 400, "Request body must be a JSON object", "bad-request", CORS_HEADERS);
+
+  const { query, variables, operationName } = body;
+  if (typeof operationName === "string") note.operation = operationName.slice(0, 100);
+  const shapeProblem =
+    typeof query !== "string" || query.trim() === ""
+      ? "query must be a non-empty string"
+      : variables !== undefined && variables !== null && !isObject(variables)
+        ? "variables must be a JSON object"
+        : operationName !== undefined && operationName !== null && typeof operationName !== "string"
+          ? "operationName must be a string"
+          : undefined;
+  if (shapeProblem) return sendError(res, 400, shapeProblem, "bad-request", CORS_HEADERS);
+
+  let viewer: Viewer;
+  try {
+    viewer = await deps.viewerFromAuthorization(headerValue(req.headers.authorization));
+  } catch (e) {
+    if (!(e instanceof RequestError)) throw e;
+    const code = typeof e.extensions.code === "string" ? e.extensions.code : "access-denied";
+    return sendJson(res, 200, errorBody(e.message, code), CORS_HEADERS);
+  }
+
+  const result = await deps.graphql.execute({ query, variables, operationName, viewer, requestId });
+  sendJson(res, 200, JSON.stringify(result), CORS_HEADERS);
+}
+
+function headerValue(h: string | string[] | undefined): string | undefined {
+  return Array.isArray(h) ? h[0] : h;
+}

@@ -1,0 +1,145 @@
+import { randomBytes } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Viewer } from "../auth/viewer.ts";
+import type { Logger } from "../log.ts";
+import { CORS_HEADERS, graphqlRoute, type GraphqlExecutor, type RouteNote } from "./graphqlRoute.ts";
+import { errorBody, sendError, sendJson } from "./respond.ts";
+import { StaticFiles } from "./staticFiles.ts";
+
+export interface HttpDeps {
+  log: Logger;
+  graphql: GraphqlExecutor;
+  viewerFromAuthorization(header: string | undefined): Promise<Viewer>;
+  /** True when the service can answer: the schema is current and the database responds. */
+  healthy(): Promise<boolean>;
+  webDir: string | undefined;
+}
+
+export interface HttpOptions {
+  /** Largest request body, in bytes (1 MiB). */
+  bodyLimit?: number;
+  /** Time a client gets to send its whole request, headers and body, in milliseconds (30 s). */
+  requestTimeoutMs?: number;
+}
+
+export interface HttpServer {
+  readonly server: Server;
+  /** Resolves with the address to reach, "http://HOST:PORT", once listening. */
+  listen(port: number, host: string): Promise<string>;
+  /**
+   * Stops taking connections, lets the requests in flight finish (at most `drainMs`), then closes every
+   * connection that is left.
+   */
+  close(drainMs: number): Promise<void>;
+}
+
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+/** The service's HTTP side: the GraphQL endpoint, the health check and the app's web build. */
+export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): HttpServer {
+  const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
+  const requestTimeout = options.requestTimeoutMs ?? 30_000;
+  const staticFiles = new StaticFiles(deps.webDir);
+  const { log } = deps;
+
+  let closing = false;
+  let inFlight = 0;
+  let drained: (() => void) | undefined;
+
+  const route = async (req: IncomingMessage, res: ServerResponse, pathname: string, requestId: string, note: RouteNote) => {
+    if (pathname === "/v1/graphql") {
+      return graphqlRoute(req, res, requestId, { ...deps, bodyLimit }, note);
+    }
+    if (pathname === "/healthz") {
+      if (req.method !== "GET" && req.method !== "HEAD") {
+        return sendError(res, 405, `${req.method} is not supported here`, "method-not-allowed", { allow: "GET, HEAD" });
+      }
+      const ok = !closing && (await deps.healthy());
+      return sendJson(res, ok ? 200 : 503, JSON.stringify({ status: ok ? "ok" : "unavailable" }));
+    }
+    if (pathname === "/v1" || pathname.startsWith("/v1/")) {
+      return sendError(res, 404, `No such endpoint: ${pathname}`, "not-found", CORS_HEADERS);
+    }
+    return staticFiles.serve(req, res, pathname);
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const started = performance.now();
+    const requestId = randomBytes(8).toString("hex");
+    const note: RouteNote = {};
+    let pathname = "?";
+    inFlight++;
+    res.setHeader("x-request-id", requestId);
+    if (closing) res.setHeader("connection", "close");
+    res.on("close", () => {
+      inFlight--;
+      // The path only: a query string may carry anything, and no token or variable is ever logged.
+      log.info("request", {
+        method: req.method,
+        path: pathname,
+        ...(note.operation ? { operation: note.operation } : {}),
+        status: res.statusCode,
+        ms: Math.round((performance.now() - started) * 10) / 10,
+        requestId,
+        ...(res.writableFinished ? {} : { aborted: true }),
+      });
+      if (inFlight === 0) drained?.();
+    });
+    try {
+      try {
+        pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+      } catch {
+        return sendError(res, 400, "Bad request path", "bad-request");
+      }
+      await route(req, res, pathname, requestId, note);
+    } catch (e) {
+      log.error("unexpected error", { requestId, error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+      if (res.headersSent) res.destroy();
+      else sendJson(res, 500, errorBody("Internal error", "internal", { requestId }), CORS_HEADERS);
+    }
+  };
+
+  const server = createServer(
+    {
+      requestTimeout,
+      headersTimeout: Math.min(requestTimeout, 20_000),
+      // Timeouts are only checked this often; keep it well under the timeout itself.
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(requestTimeout / 4))),
+    },
+    (req, res) => void handle(req, res),
+  );
+
+  return {
+    server,
+    listen(port, host) {
+      return new Promise((resolve, reject) => {
+        const onError = (e: NodeJS.ErrnoException) => {
+          reject(e.code === "EADDRINUSE" ? new Error(`Port ${port} on ${host} is already in use (set PORT to another one)`) : e);
+        };
+        server.once("error", onError);
+        server.listen(port, host, () => {
+          server.off("error", onError);
+          const { port: actual } = server.address() as AddressInfo;
+          resolve(`http://${host.includes(":") ? `[${host}]` : host}:${actual}`);
+        });
+      });
+    },
+    async close(drainMs) {
+      closing = true;
+      const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+      server.closeIdleConnections();
+      if (inFlight > 0) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, drainMs);
+          drained = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+      }
+      server.closeAllConnections();
+      await stopped;
+    },
+  };
+}

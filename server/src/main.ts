@@ -1,0 +1,58 @@
+import { startServer } from "./app.ts";
+import { ConfigError, loadConfig, type Config } from "./config.ts";
+import { DataDirInUseError } from "./db/index.ts";
+import { createLogger } from "./log.ts";
+
+// `npm run server` / `npm start -w server`: settings from the environment, one ready line on stdout, and a
+// clean stop on SIGTERM or SIGINT (requests in flight are answered, the database is closed and flushed).
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (e) {
+  if (!(e instanceof ConfigError)) throw e;
+  process.stderr.write(`Tarnel server cannot start: ${e.problems.length === 1 ? "a setting is" : "settings are"} invalid\n`);
+  for (const problem of e.problems) process.stderr.write(`  - ${problem}\n`);
+  process.exit(1);
+}
+
+const log = createLogger();
+if (!config.smtpUrl && !config.production) {
+  log.warn("SMTP_URL is not set: sign-in codes are written to this log instead of being mailed (development only)");
+}
+
+let server: Awaited<ReturnType<typeof startServer>>;
+try {
+  server = await startServer(config, log);
+} catch (e) {
+  const message = e instanceof Error ? e.message : String(e);
+  // A busy data folder is an operator's mistake, not a fault: its message says all there is.
+  if (!(e instanceof DataDirInUseError)) log.error("start failed", { error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+  process.stderr.write(`Tarnel server cannot start: ${message}\n`);
+  process.exit(1);
+}
+
+let stopping = false;
+const stop = (signal: NodeJS.Signals) => {
+  if (stopping) {
+    // A second signal while draining: the operator wants out now.
+    log.warn("second signal while stopping: exiting at once", { signal });
+    process.exit(1);
+  }
+  stopping = true;
+  log.info("stopping", { signal });
+  server.close().then(
+    () => {
+      log.info("stopped");
+      process.exit(0);
+    },
+    (e: unknown) => {
+      log.error("error while stopping", { error: e instanceof Error ? e.message : String(e) });
+      process.exit(1);
+    },
+  );
+};
+process.on("SIGTERM", stop);
+process.on("SIGINT", stop);
+
+process.stdout.write(`Tarnel server listening on ${server.url}\n`);
