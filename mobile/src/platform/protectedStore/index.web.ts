@@ -74,10 +74,20 @@ async function loadKey(db: IDBDatabase): Promise<CryptoKey> {
 let opened: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
 
 function ready() {
-  opened ??= openDatabase().then(async (db) => ({ db, key: await loadKey(db) }));
-  // A failure is not kept: the next operation tries again.
-  opened.catch(() => (opened = undefined));
-  return opened;
+  if (opened) return opened;
+  const attempt = openDatabase().then(async (db) => {
+    // The browser may close the connection (site data cleared): the next operation opens it again.
+    db.onclose = () => {
+      if (opened === attempt) opened = undefined;
+    };
+    return { db, key: await loadKey(db) };
+  });
+  // A failure is not kept either: the next operation tries again.
+  attempt.catch(() => {
+    if (opened === attempt) opened = undefined;
+  });
+  opened = attempt;
+  return attempt;
 }
 
 const encoder = new TextEncoder();
