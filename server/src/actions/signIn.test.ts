@@ -154,10 +154,15 @@ describe("loginWithTotp", () => {
     const email = address();
     const code = await codeFor(email);
     const guesses = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, "0"));
-    const answers = await Promise.all([...guesses, code].map((g) => loginWithTotp(f.deps, g, email)));
-    assert.equal(answers.at(-1)!.status, "Fail");
+    const answers = await Promise.all(guesses.map((g) => loginWithTotp(f.deps, g, email)));
+    // Exactly five were judged; the rest found the address locked, however the tries interleaved.
+    assert.deepEqual(
+      answers.map((a) => a.message).sort(),
+      [...Array(5).fill(WRONG_CODE_MESSAGE), ...Array(7).fill(LOCKED_MESSAGE)].sort(),
+    );
     const failures = await f.db.query<{ n: number }>("select count(*)::int as n from login_failures where email = $1", [email]);
     assert.equal(failures.rows[0]!.n, 5);
+    assert.equal((await loginWithTotp(f.deps, code, email)).status, "Fail");
   });
 
   it("gives a disabled user nothing", async () => {

@@ -36,7 +36,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
 /** A clock the test moves by hand. */
 export function testClock(start = Date.now()) {
   let t = start;
-  return { now: () => t, advance: (ms: number) => void (t += ms) };
+  return { now: () => t, advance: (ms: number) => void (t += ms), set: (ms: number) => void (t = ms) };
 }
 
 export interface ActionFixture {
