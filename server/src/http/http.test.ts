@@ -1,0 +1,278 @@
+import { after, before, describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { gunzipSync } from "node:zlib";
+import { startServer, type RunningServer } from "../app.ts";
+import { loadConfig } from "../config.ts";
+import { recordingLogger } from "../log.ts";
+import { Tokens } from "../auth/tokens.ts";
+import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
+import { createHttpServer } from "./server.ts";
+import { postGraphql, send } from "./__tests__/request.ts";
+
+const BODY_LIMIT = 64 * 1024;
+const INDEX = "<!doctype html><title>Tarnel</title>";
+const BUNDLE = `console.log(${JSON.stringify("x".repeat(4000))});`;
+
+/** A small web build beside a file that must never be served. */
+function webBuild(): { root: string; webDir: string } {
+  const root = mkdtempSync(path.join(tmpdir(), "tarnel-web-"));
+  const webDir = path.join(root, "dist");
+  mkdirSync(path.join(webDir, "_expo/static/js/web"), { recursive: true });
+  mkdirSync(path.join(webDir, "assets"), { recursive: true });
+  writeFileSync(path.join(webDir, "index.html"), INDEX);
+  writeFileSync(path.join(webDir, "_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js"), BUNDLE);
+  writeFileSync(path.join(webDir, "assets/icon.0123456789abcdef0123456789abcdef.png"), "png");
+  writeFileSync(path.join(webDir, "favicon.ico"), "ico");
+  writeFileSync(path.join(webDir, ".env"), "SECRET=1");
+  writeFileSync(path.join(root, "secret.txt"), "outside");
+  symlinkSync(path.join(root, "secret.txt"), path.join(webDir, "linked.txt"));
+  return { root, webDir };
+}
+
+describe("HTTP", () => {
+  let tdb: TestDatabase;
+  let web: { root: string; webDir: string };
+  let server: RunningServer;
+  let url: string;
+  let anonymous: string;
+  const log = recordingLogger();
+
+  before(async () => {
+    tdb = await createTestDatabase();
+    web = webBuild();
+    const config = loadConfig({ ...tdb.env, PORT: "0", HOST: "127.0.0.1", WEB_DIR: web.webDir });
+    server = await startServer(config, log, { bodyLimit: BODY_LIMIT, requestTimeoutMs: 400 });
+    url = server.url;
+    anonymous = await new Tokens(config).signAnonymous(Date.now());
+  });
+  after(async () => {
+    await server?.close();
+    await tdb?.cleanup();
+    rmSync(web.root, { recursive: true, force: true });
+  });
+
+  it("answers the health check once the database answers", async () => {
+    const r = await send(url, { path: "/healthz" });
+    assert.equal(r.status, 200);
+    assert.deepEqual(r.json(), { status: "ok" });
+  });
+
+  it("runs a well-formed request through the anonymous token", async () => {
+    const r = await postGraphql(url, { query: 'mutation { getTotpViaEmail(email: "nobody@else.test") { status } }' }, anonymous);
+    assert.equal(r.status, 200);
+    assert.equal(r.json().data.getTotpViaEmail.status, "Success");
+    assert.match(String(r.headers["x-request-id"]), /^[0-9a-f]{16}$/);
+  });
+
+  const json = { "content-type": "application/json" };
+  const cases: {
+    name: string;
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    pieces?: (string | number)[];
+    status: number;
+    code?: string;
+    message?: RegExp;
+  }[] = [
+    { name: "GET on the endpoint", method: "GET", status: 405, code: "method-not-allowed" },
+    { name: "PUT on the endpoint", method: "PUT", headers: json, body: "{}", status: 405, code: "method-not-allowed" },
+    { name: "a form post", headers: { "content-type": "application/x-www-form-urlencoded" }, body: "query=x", status: 415 },
+    { name: "no content type", headers: {}, body: '{"query":"{a}"}', status: 415 },
+    { name: "malformed JSON", headers: json, body: '{"query": ', status: 400, message: /^Malformed JSON/ },
+    { name: "an empty body", headers: json, body: "", status: 400, message: /empty/ },
+    { name: "a batch", headers: json, body: '[{"query":"{a}"},{"query":"{b}"}]', status: 400, message: /^batching is not supported$/ },
+    { name: "a JSON string", headers: json, body: '"{a}"', status: 400, message: /JSON object/ },
+    { name: "no query", headers: json, body: '{"variables":{}}', status: 400, message: /query must be/ },
+    { name: "a query that is not text", headers: json, body: '{"query":42}', status: 400, message: /query must be/ },
+    { name: "variables as text", headers: json, body: '{"query":"{a}","variables":"{}"}', status: 400, message: /variables/ },
+    { name: "operationName as a number", headers: json, body: '{"query":"{a}","operationName":1}', status: 400, message: /operationName/ },
+    {
+      name: "a declared length over the limit",
+      headers: { ...json, "content-length": String(BODY_LIMIT + 1) },
+      pieces: ['{"query":"'],
+      status: 413,
+      code: "request-too-large",
+    },
+    {
+      name: "a chunked body that grows over the limit",
+      headers: { ...json, "transfer-encoding": "chunked" },
+      pieces: ['{"query":"', "x".repeat(BODY_LIMIT), "x".repeat(BODY_LIMIT)],
+      status: 413,
+    },
+    {
+      name: "a body that stops arriving",
+      headers: { ...json, "content-length": "100" },
+      pieces: ['{"query":'],
+      status: 408,
+    },
+    { name: "another /v1 route", method: "POST", path: "/v1/query", headers: json, body: "{}", status: 404, code: "not-found" },
+    { name: "no authorization header", headers: json, body: '{"query":"{version}"}', status: 200, code: "invalid-jwt" },
+    {
+      name: "a forged token",
+      headers: { ...json, authorization: `Bearer ${"eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2lnbmF0dXJl"}` },
+      body: '{"query":"{version}"}',
+      status: 200,
+      code: "invalid-jwt",
+    },
+  ];
+
+  for (const c of cases) {
+    it(`refuses ${c.name} with ${c.status}`, async () => {
+      const r = await send(url, {
+        method: c.method ?? "POST",
+        path: c.path ?? "/v1/graphql",
+        headers: c.headers,
+        body: c.body,
+        pieces: c.pieces,
+      });
+      assert.equal(r.status, c.status, r.text);
+      if (c.status === 408) return; // Node's own answer, before any handler runs.
+      const error = r.json().errors[0];
+      if (c.code) assert.equal(error.extensions.code, c.code);
+      if (c.message) assert.match(error.message, c.message);
+      assert.doesNotMatch(r.text, /\bat .*\.ts:\d+/, "no stack trace in the answer");
+      if (c.status === 405) assert.equal(r.headers.allow, "POST, OPTIONS");
+    });
+  }
+
+  it("answers the browser's preflight from another origin", async () => {
+    const r = await send(url, {
+      method: "OPTIONS",
+      path: "/v1/graphql",
+      headers: {
+        origin: "http://localhost:8081",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization,content-type",
+      },
+    });
+    assert.equal(r.status, 204);
+    assert.equal(r.headers["access-control-allow-origin"], "*");
+    assert.match(String(r.headers["access-control-allow-headers"]), /authorization/);
+    assert.match(String(r.headers["access-control-allow-headers"]), /content-type/);
+    assert.match(String(r.headers["access-control-allow-methods"]), /POST/);
+    const answer = await postGraphql(url, { query: "{version}" });
+    assert.equal(answer.headers["access-control-allow-origin"], "*");
+  });
+
+  describe("the web build", () => {
+    const files: { path: string; status: number; type?: RegExp; cache?: RegExp; body?: string }[] = [
+      { path: "/", status: 200, type: /^text\/html/, cache: /^no-cache$/, body: INDEX },
+      { path: "/index.html", status: 200, type: /^text\/html/, cache: /^no-cache$/, body: INDEX },
+      { path: "/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js", status: 200, type: /^text\/javascript/, cache: /immutable/ },
+      { path: "/assets/icon.0123456789abcdef0123456789abcdef.png", status: 200, type: /^image\/png$/, cache: /immutable/ },
+      { path: "/favicon.ico", status: 200, type: /^image\/x-icon$/, cache: /^no-cache$/ },
+      // Routes of the app: the page itself, so a reload lands in the app.
+      { path: "/VerifyCode", status: 200, type: /^text\/html/, cache: /^no-cache$/, body: INDEX },
+      { path: "/Main/Profile?x=1", status: 200, type: /^text\/html/, body: INDEX },
+      // Missing files stay missing; nothing under /v1 falls back to the page.
+      { path: "/missing.js", status: 404 },
+      { path: "/assets/gone.png", status: 404 },
+      { path: "/v1/graphql/extra", status: 404 },
+      // Dotfiles, ways out of the folder, and a link that leads out.
+      { path: "/.env", status: 404 },
+      { path: "/.git/config", status: 404 },
+      { path: "/%2e%2e/secret.txt", status: 404 },
+      { path: "/assets/..%2f..%2fsecret.txt", status: 400 },
+      { path: "/..%5csecret.txt", status: 400 },
+      { path: "/../secret.txt", status: 404 },
+      { path: "/%00index.html", status: 400 },
+      { path: "/%E0%A4%A", status: 400 },
+      { path: "/linked.txt", status: 404 },
+    ];
+    for (const f of files) {
+      it(`GET ${f.path} → ${f.status}`, async () => {
+        const r = await send(url, { path: f.path });
+        assert.equal(r.status, f.status, r.text);
+        if (f.type) assert.match(String(r.headers["content-type"]), f.type);
+        if (f.cache) assert.match(String(r.headers["cache-control"]), f.cache);
+        if (f.body !== undefined) assert.equal(r.text, f.body);
+        assert.doesNotMatch(r.text, /outside|SECRET/);
+      });
+    }
+
+    it("answers HEAD without a body, revalidation with 304, and compresses text for clients that take gzip", async () => {
+      const head = await send(url, { method: "HEAD", path: "/index.html" });
+      assert.equal(head.status, 200);
+      assert.equal(head.body.length, 0);
+      assert.equal(head.headers["content-length"], String(INDEX.length));
+
+      const again = await send(url, { path: "/", headers: { "if-none-match": String(head.headers.etag) } });
+      assert.equal(again.status, 304);
+
+      const bundle = "/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js";
+      const zipped = await send(url, { path: bundle, headers: { "accept-encoding": "gzip, br" } });
+      assert.equal(zipped.headers["content-encoding"], "gzip");
+      assert.equal(gunzipSync(zipped.body).toString("utf8"), BUNDLE);
+      const plain = await send(url, { path: bundle });
+      assert.equal(plain.headers["content-encoding"], undefined);
+      assert.equal(plain.text, BUNDLE);
+    });
+
+    it("takes no writes", async () => {
+      const r = await send(url, { method: "POST", path: "/index.html", body: "x" });
+      assert.equal(r.status, 405);
+    });
+  });
+
+  it("logs one line per request without the token, the variables or the query string", async () => {
+    const marker = "424242";
+    await postGraphql(
+      url,
+      {
+        query: "mutation Login($c: String!, $e: String!) { loginWithTotp(auth_code: $c, email: $e) { status } }",
+        operationName: "Login",
+        variables: { c: marker, e: "someone@else.test" },
+      },
+      anonymous,
+    );
+    await send(url, { path: `/VerifyCode?code=${marker}` });
+    const lines = log.lines.map((l) => JSON.parse(l)).filter((l) => l.msg === "request");
+    const login = lines.find((l) => l.operation === "Login");
+    assert.ok(login, "the GraphQL request is logged");
+    assert.equal(login.method, "POST");
+    assert.equal(login.path, "/v1/graphql");
+    assert.equal(login.status, 200);
+    assert.equal(typeof login.ms, "number");
+    assert.match(login.requestId, /^[0-9a-f]{16}$/);
+    const all = log.lines.join("\n");
+    assert.ok(!all.includes(anonymous), "no bearer token");
+    assert.ok(!all.includes(anonymous.split(".")[2]!), "not even the token's signature");
+    assert.ok(!all.includes(marker), "no variable, no query string");
+  });
+});
+
+describe("unexpected errors", () => {
+  it("are masked in the answer and logged with the same id", async () => {
+    const log = recordingLogger();
+    const http = createHttpServer({
+      log,
+      graphql: {
+        execute: async () => {
+          throw new Error("relation \"secret_table\" does not exist");
+        },
+      },
+      viewerFromAuthorization: async () => ({ role: "anonymous" }),
+      healthy: async () => true,
+      webDir: undefined,
+    });
+    const url = await http.listen(0, "127.0.0.1");
+    try {
+      const r = await postGraphql(url, { query: "{a}" });
+      assert.equal(r.status, 500);
+      const error = r.json().errors[0];
+      assert.equal(error.message, "Internal error");
+      assert.ok(!r.text.includes("secret_table"));
+      assert.equal(error.extensions.requestId, r.headers["x-request-id"]);
+      const logged = log.lines.map((l) => JSON.parse(l)).find((l) => l.msg === "unexpected error");
+      assert.equal(logged.requestId, error.extensions.requestId);
+      assert.match(logged.error, /secret_table/);
+    } finally {
+      await http.close(1000);
+    }
+  });
+});
