@@ -1,0 +1,140 @@
+import { Text, View } from "react-native";
+import type { AlertButton, AlertOptions, Alerts } from "@/platform/alerts/types";
+import type { KeyValueStore } from "@/platform/localStore/types";
+import type { PushService } from "@/platform/push/types";
+import type { DeviceServices } from "@/platform/types";
+import type { PortalWebViewProps } from "@/platform/webView/types";
+
+/** One entry per store operation, in the order the operations took effect across both stores. */
+export type StoreOp = [store: "local" | "protected", op: "set" | "remove", key: string];
+
+/**
+ * An in-memory store with the device stores' contract: operations take effect in the order issued, each
+ * after a turn of the event loop as the real ones do, so an un-awaited write still lands before a later read.
+ */
+export function memoryStore(name: StoreOp[0], journal: StoreOp[], initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  let tail: Promise<unknown> = Promise.resolve();
+  const run = <T,>(op: () => T): Promise<T> => {
+    const next = tail.then(() => new Promise<T>((resolve) => setTimeout(() => resolve(op()), 0)));
+    tail = next.catch(() => undefined);
+    return next;
+  };
+  const store = {
+    values,
+    get: (key: string) => run(() => values.get(key) ?? null),
+    set: (key: string, value: string) =>
+      run(() => {
+        journal.push([name, "set", key]);
+        values.set(key, value);
+      }),
+    remove: (key: string) =>
+      run(() => {
+        journal.push([name, "remove", key]);
+        values.delete(key);
+      }),
+  } satisfies KeyValueStore & { values: Map<string, string> };
+  return store;
+}
+
+export interface RaisedAlert {
+  title: string;
+  message?: string;
+  buttons?: AlertButton[];
+  options?: AlertOptions;
+}
+
+export function recordingAlerts() {
+  const raised: RaisedAlert[] = [];
+  const alerts = {
+    alert(title: string, message?: string, buttons?: AlertButton[], options?: AlertOptions) {
+      raised.push({ title, message, buttons, options });
+    },
+    Host: () => null,
+  } satisfies Alerts;
+  return { alerts, raised };
+}
+
+/** A push service with no hardware behind it; tests deliver notifications through `deliver`. */
+export function fakePush() {
+  const received = new Set<(n: unknown) => void>();
+  const responses = new Set<(r: unknown) => void>();
+  const channels: { id: string; channel: unknown }[] = [];
+  let foregroundRuleSet = false;
+  const push = {
+    isDevice: () => true,
+    setForegroundRule() {
+      foregroundRuleSet = true;
+    },
+    async setAndroidChannel(id, channel) {
+      channels.push({ id, channel });
+    },
+    getPermission: async () => "granted",
+    requestPermission: async () => "granted",
+    getPushToken: async () => "ExponentPushToken[test-device]",
+    addReceivedListener(listener) {
+      received.add(listener);
+      return { remove: () => received.delete(listener) };
+    },
+    addResponseListener(listener) {
+      responses.add(listener);
+      return { remove: () => responses.delete(listener) };
+    },
+  } satisfies PushService;
+  return {
+    push,
+    channels,
+    foregroundRuleSet: () => foregroundRuleSet,
+    listenerCount: () => received.size + responses.size,
+    deliver: (notification: unknown) => received.forEach((l) => l(notification)),
+    tap: (response: unknown) => responses.forEach((l) => l(response)),
+  };
+}
+
+function FakeWebView({ uri }: PortalWebViewProps) {
+  return (
+    <View testID="web-view">
+      <Text>{uri}</Text>
+    </View>
+  );
+}
+
+export interface FakeDeviceOptions {
+  local?: Record<string, string>;
+  protected?: Record<string, string>;
+  /** The clock, in milliseconds since the Unix epoch. */
+  now?: number;
+}
+
+/** Every device service faked: the stores' hardware, alerts, push, position, installation facts, clock. */
+export function fakeDevice(options: FakeDeviceOptions = {}) {
+  const journal: StoreOp[] = [];
+  const localStore = memoryStore("local", journal, options.local);
+  const protectedStore = memoryStore("protected", journal, options.protected);
+  const { alerts, raised } = recordingAlerts();
+  const push = fakePush();
+  const opened: string[] = [];
+  const clock = { now: options.now ?? Date.now() };
+  const device: DeviceServices = {
+    localStore,
+    protectedStore,
+    alerts,
+    push: push.push,
+    location: {
+      requestForegroundPermission: async () => "granted",
+      getCurrentPosition: async () => ({ latitude: 3.139, longitude: 101.6869 }),
+      reverseGeocode: async () => [],
+    },
+    appInfo: { version: "1.0.0", osName: "android", installationId: async () => "installation-1" },
+    opener: {
+      async openUrl(url) {
+        opened.push(url);
+      },
+    },
+    WebView: FakeWebView,
+    now: () => clock.now,
+  };
+  return { device, journal, localStore, protectedStore, raised, push, opened, clock };
+}
+
+export type FakeDevice = ReturnType<typeof fakeDevice>;

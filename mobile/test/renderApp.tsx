@@ -1,0 +1,44 @@
+import { render } from "@testing-library/react-native";
+import { FetchProvider } from "@/api/TransportContext";
+import { AppRoot } from "@/app/AppRoot";
+import { DeviceProvider } from "@/platform/device";
+import { parseApiSettings, type RawApiSettings } from "@/settings/ApiSettings";
+import { SettingsProvider } from "@/settings/SettingsContext";
+import { fakeDevice, type FakeDevice, type FakeDeviceOptions } from "./device";
+import { orgDomain, type TestServer } from "./server";
+
+export const denyList = ["blocked@example.com", "BLOCKED@example.com"];
+
+export interface RenderAppOptions extends FakeDeviceOptions {
+  settings?: RawApiSettings;
+}
+
+/**
+ * Draws the whole app as it starts, wired to the test's server through the real clients, on a faked
+ * device. Returns the fakes so the test can read the stores, the alerts and the clock.
+ */
+export function renderApp(server: TestServer, options: RenderAppOptions = {}): FakeDevice & ReturnType<typeof render> {
+  const fake = fakeDevice(options);
+  const settings = parseApiSettings(
+    {
+      apiBaseUrl: server.url,
+      anonymousToken: server.anonymousToken,
+      orgMailDomain: orgDomain,
+      signInDenyList: denyList.join(","),
+      imageBaseUrl: "https://images.example.com",
+      helpDeskBaseUrl: "https://help.example.com",
+      ...options.settings,
+    },
+    { platform: "android" },
+  );
+  const rendered = render(
+    <DeviceProvider device={fake.device}>
+      <SettingsProvider settings={settings}>
+        <FetchProvider fetch={server.fetch}>
+          <AppRoot />
+        </FetchProvider>
+      </SettingsProvider>
+    </DeviceProvider>,
+  );
+  return Object.assign(fake, rendered);
+}

@@ -1,0 +1,13 @@
+// The real device modules are loaded with the app, though the tests hand fakes of every device service to
+// the render helper. Some libraries need their native half just to load or to measure the screen: they get stand-ins here.
+jest.mock("@react-native-async-storage/async-storage", () =>
+  require("@react-native-async-storage/async-storage/jest/async-storage-mock"),
+);
+jest.mock("react-native-safe-area-context", () => require("react-native-safe-area-context/jest/mock").default);
+jest.mock("react-native-webview", () => ({ WebView: () => null }));
+jest.mock("expo-notifications", () => ({
+  AndroidImportance: { MAX: 5, HIGH: 4, DEFAULT: 3, LOW: 2, MIN: 1 },
+}));
+
+// Screens run against a real server in these tests: each waits on real network round trips.
+jest.setTimeout(60_000);
