@@ -1,0 +1,104 @@
+import { after, before, describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { SignJWT, UnsecuredJWT } from "jose";
+import { openDatabase, type Db } from "../db/index.ts";
+import { recordingLogger } from "../log.ts";
+import { RequestError } from "../errors.ts";
+import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
+import { testClock, testConfig } from "../actions/__tests__/fixtures.ts";
+import { runAdminCommand } from "../admin/commands.ts";
+import { createAuthService, type AuthService } from "./index.ts";
+import { Tokens } from "./tokens.ts";
+import { USER_CACHE_MS } from "./userLookup.ts";
+
+let tdb: TestDatabase;
+let db: Db;
+let auth: AuthService;
+const config = testConfig();
+const clock = testClock();
+const log = recordingLogger();
+const tokens = new Tokens(config);
+
+before(async () => {
+  tdb = await createTestDatabase();
+  db = await openDatabase(tdb, log);
+  auth = await createAuthService({ config, db, log, now: clock.now });
+});
+after(async () => {
+  await auth.close();
+  await db.close();
+  await tdb.cleanup();
+});
+
+async function user(email: string): Promise<number> {
+  const out: string[] = [];
+  await runAdminCommand({ config, db, log }, { name: "add-user", email, management: false, approver: undefined }, (t) => out.push(t));
+  return Number(/user (\d+)/.exec(out.join(""))![1]);
+}
+
+async function refusal(header: string | undefined): Promise<string> {
+  try {
+    await auth.viewerFromAuthorization(header);
+  } catch (e) {
+    assert.ok(e instanceof RequestError);
+    return String(e.extensions.code);
+  }
+  assert.fail(`accepted ${header}`);
+}
+
+/** A token like ours but with one thing changed. */
+function forged(over: { secret?: Uint8Array; alg?: string; iss?: string; aud?: string; exp?: number | null; sub?: string }) {
+  const now = Math.floor(clock.now() / 1000);
+  const jwt = new SignJWT({ role: "user", name: "x", email: "x@org.test" })
+    .setProtectedHeader({ alg: over.alg ?? "HS256" })
+    .setSubject(over.sub ?? "1")
+    .setIssuer(over.iss ?? config.jwtIssuer)
+    .setAudience(over.aud ?? config.jwtAudience)
+    .setIssuedAt(now);
+  if (over.exp !== null) jwt.setExpirationTime(over.exp ?? now + 600);
+  return jwt.sign(over.secret ?? config.jwtSecret);
+}
+
+describe("viewerFromAuthorization", () => {
+  it("maps our tokens to their viewers", async () => {
+    const id = await user("viewer@org.test");
+    assert.deepEqual(await auth.viewerFromAuthorization(`Bearer ${await tokens.signAnonymous(clock.now())}`), { role: "anonymous" });
+    const access = await tokens.signAccess({ id, email: "viewer@org.test", name: "V" }, clock.now());
+    assert.deepEqual(await auth.viewerFromAuthorization(`Bearer ${access}`), { role: "user", id, email: "viewer@org.test", management: false });
+  });
+
+  it("refuses headers and tokens that are not ours", async () => {
+    const id = await user("forger@org.test");
+    const now = Math.floor(clock.now() / 1000);
+    const cases: [string, string | undefined][] = [
+      ["no header", undefined],
+      ["not bearer", "Basic abc"],
+      ["not a JWT", "Bearer abc"],
+      ["another secret", `Bearer ${await forged({ secret: new TextEncoder().encode("another-secret-of-at-least-32-chars!!"), sub: String(id) })}`],
+      ["another algorithm", `Bearer ${await forged({ alg: "HS512", sub: String(id) })}`],
+      ["alg none", `Bearer ${new UnsecuredJWT({ role: "user" }).setSubject(String(id)).setIssuer(config.jwtIssuer).setAudience(config.jwtAudience).setExpirationTime(now + 600).encode()}`],
+      ["another issuer", `Bearer ${await forged({ iss: "elsewhere", sub: String(id) })}`],
+      ["another audience", `Bearer ${await forged({ aud: "elsewhere", sub: String(id) })}`],
+      ["no expiry", `Bearer ${await forged({ exp: null, sub: String(id) })}`],
+      ["expired", `Bearer ${await forged({ exp: now, sub: String(id) })}`],
+      ["not a user id", `Bearer ${await forged({ sub: "1 or 1=1" })}`],
+    ];
+    for (const [name, header] of cases) assert.equal(await refusal(header), "invalid-jwt", name);
+    assert.equal(await refusal(`Bearer ${await forged({ sub: "999999" })}`), "access-denied", "unknown user");
+  });
+
+  it("refuses a disabled user's access token at once, and sees a role change within the cache time", async () => {
+    const id = await user("leaver@org.test");
+    const header = `Bearer ${await tokens.signAccess({ id, email: "leaver@org.test", name: "L" }, clock.now())}`;
+    assert.equal((await auth.viewerFromAuthorization(header)).role, "user");
+
+    // Changed by another process (the admin command on PostgreSQL): seen once the short cache ends.
+    await db.query("update app_users set allowed_roles = 'normal_user,management' where id = $1", [id]);
+    clock.advance(USER_CACHE_MS);
+    assert.deepEqual(await auth.viewerFromAuthorization(header), { role: "user", id, email: "leaver@org.test", management: true });
+
+    // Disabled through this process's admin socket: refused on the very next request.
+    await runAdminCommand({ config, db, log, forgetUser: auth.forgetUser }, { name: "disable-user", email: "leaver@org.test" }, () => {});
+    assert.equal(await refusal(header), "access-denied");
+  });
+});
