@@ -1,0 +1,218 @@
+import { after, before, describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { createRequire } from "node:module";
+import { request } from "node:http";
+import { existsSync } from "node:fs";
+import type { SpawnedServer, spawnServer as SpawnServer } from "../testing/spawn-server.cjs";
+import { createTestDatabase, testEngine, type TestDatabase } from "../testing/testDatabase.ts";
+import { smtpCapture, type SmtpCapture } from "../testing/smtpCapture.ts";
+import { postGraphql, send } from "./http/__tests__/request.ts";
+
+const { spawnServer } = createRequire(import.meta.url)("../testing/spawn-server.cjs") as { spawnServer: typeof SpawnServer };
+
+const ORG = "org.test";
+const JWT_SECRET = "a-test-secret-that-is-long-enough-0123456789";
+
+/** The message a start that should fail ended with: spawnServer rejects with the server's stderr. */
+async function startFailure(options: Parameters<typeof SpawnServer>[0]): Promise<string> {
+  try {
+    const s = await spawnServer(options);
+    await s.stop();
+  } catch (e) {
+    return (e as Error).message;
+  }
+  assert.fail("the server started");
+}
+
+describe("start-up", () => {
+  const cases: { name: string; env: Record<string, string>; expect: RegExp[] }[] = [
+    {
+      name: "every bad setting is named, one line each",
+      env: { PORT: "eighty", ACCESS_TOKEN_TTL: "soon", ALLOWED_EMAIL_DOMAINS: "org.test,not a domain" },
+      expect: [/exit 1/, /\n {2}- PORT must be a port number.*"eighty"/, /\n {2}- ACCESS_TOKEN_TTL must be a duration/, /\n {2}- ALLOWED_EMAIL_DOMAINS holds "not a domain"/],
+    },
+    {
+      name: "production refuses to start without SMTP_URL",
+      env: { NODE_ENV: "production", JWT_SECRET },
+      expect: [/exit 1/, /SMTP_URL is required in production/],
+    },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      const message = await startFailure({ env: c.env });
+      for (const re of c.expect) assert.match(message, re);
+      assert.doesNotMatch(message, /\bat .*\.ts:\d+/, "a settings problem is no crash: no stack trace");
+    });
+  }
+
+  it("a second server on the same embedded database is refused with the holder's pid", { skip: testEngine() !== "pglite" }, async () => {
+    const first = await spawnServer();
+    try {
+      const message = await startFailure({ dataDir: first.dataDir });
+      assert.match(message, new RegExp(`in use by another Tarnel server \\(pid ${first.pid}\\)`));
+      const still = await send(first.url, { path: "/healthz" });
+      assert.equal(still.status, 200);
+    } finally {
+      await first.stop();
+    }
+  });
+});
+
+/** Writes the body in two halves, calling `between` after the first, and resolves with the answer. */
+function slowPost(url: string, token: string, body: string, between: () => Promise<void>) {
+  const { hostname, port } = new URL(url);
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const req = request(
+      {
+        host: hostname,
+        port,
+        method: "POST",
+        path: "/v1/graphql",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "content-length": Buffer.byteLength(body) },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (c) => (text += c));
+        res.on("end", () => resolve({ status: res.statusCode!, text }));
+      },
+    );
+    req.on("error", reject);
+    const half = Math.floor(body.length / 2);
+    req.write(body.slice(0, half));
+    between().then(
+      () => req.end(body.slice(half)),
+      (e) => {
+        req.destroy();
+        reject(e);
+      },
+    );
+  });
+}
+
+async function connectionRefused(url: string, withinMs: number): Promise<boolean> {
+  const deadline = Date.now() + withinMs;
+  while (Date.now() < deadline) {
+    try {
+      await send(url, { path: "/healthz" });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ECONNREFUSED") return true;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return false;
+}
+
+const LOGIN = `mutation loginWithTotp($auth_code: String!, $email: String!) {
+  loginWithTotp(auth_code: $auth_code, email: $email) { access_token email message profile_updated refresh_token status user_id }
+}`;
+const REFRESH = `mutation refreshToken($email: String!, $refresh_token: String!) {
+  refreshToken(email: $email, refresh_token: $refresh_token) { email access_token status message profile_updated refresh_token }
+}`;
+
+describe("sign-in over HTTP, a crash and a clean stop", () => {
+  let tdb: TestDatabase;
+  let smtp: SmtpCapture;
+  let server: SpawnedServer | undefined;
+  const logs: string[] = [];
+  const secrets: string[] = [];
+
+  before(async () => {
+    tdb = await createTestDatabase();
+    smtp = await smtpCapture();
+  });
+  after(async () => {
+    await server?.stop();
+    await smtp.close();
+    await tdb.cleanup();
+  });
+
+  const start = async () => {
+    server = await spawnServer({
+      dataDir: tdb.dataDir,
+      env: { ...tdb.env, SMTP_URL: smtp.url, ALLOWED_EMAIL_DOMAINS: ORG, MAIL_FROM: `Tarnel <no-reply@${ORG}>` },
+    });
+    return server;
+  };
+
+  it("signs in with the mailed code, keeps the answered sign-in through a kill -9, and drains on SIGTERM", async () => {
+    const s = await start();
+    const email = "Ann.Lee@Org.Test";
+    const ask = await postGraphql(
+      s.url,
+      { query: `mutation { getTotpViaEmail(email: "${email}") { email message status } }` },
+      s.anonymousToken,
+    );
+    assert.equal(ask.json().data.getTotpViaEmail.status, "Success", ask.text);
+    const code = await smtp.nextCode("ann.lee@org.test");
+    secrets.push(code);
+
+    const login = await postGraphql(s.url, { query: LOGIN, operationName: "loginWithTotp", variables: { auth_code: code, email } }, s.anonymousToken);
+    const session = login.json().data.loginWithTotp;
+    assert.equal(session.status, "Success", login.text);
+    assert.equal(session.profile_updated, false);
+    assert.equal(typeof session.user_id, "number");
+    secrets.push(session.access_token, session.refresh_token);
+
+    if (existsSync(new URL("./graphql/service.ts", import.meta.url))) {
+      const me = await postGraphql(
+        s.url,
+        { query: "query MyQuery($_eq: Int) { app_users(where: {id: {_eq: $_eq}}) { email profile_updated } }", variables: { _eq: session.user_id } },
+        session.access_token,
+      );
+      assert.deepEqual(me.json().data.app_users, [{ email: "ann.lee@org.test", profile_updated: false }], me.text);
+    }
+
+    // The sign-in was answered: it must be on disk even if the process dies on the spot.
+    await s.kill("SIGKILL");
+    logs.push(s.output().stderr);
+
+    const again = await start();
+    const renewed = await postGraphql(
+      again.url,
+      { query: REFRESH, operationName: "refreshToken", variables: { email: "ann.lee@org.test", refresh_token: session.refresh_token } },
+      again.anonymousToken,
+    );
+    const next = renewed.json().data.refreshToken;
+    assert.equal(next.status, "Success", renewed.text);
+    secrets.push(next.access_token, next.refresh_token);
+
+    // SIGTERM while a request is still arriving: no new connection is taken, the request is answered,
+    // and the process ends cleanly.
+    const body = JSON.stringify({ query: `mutation { getTotpViaEmail(email: "bob@${ORG}") { status } }` });
+    let exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }> | undefined;
+    const answer = await slowPost(again.url, again.anonymousToken, body, async () => {
+      await new Promise((r) => setTimeout(r, 100));
+      exited = again.kill("SIGTERM");
+      assert.ok(await connectionRefused(again.url, 5000), "new connections are refused while draining");
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(JSON.parse(answer.text).data.getTotpViaEmail.status, "Success");
+    assert.deepEqual(await exited, { code: 0, signal: null });
+    const stderr = again.output().stderr;
+    logs.push(stderr);
+    assert.match(stderr, /"msg":"stopped"/);
+    server = undefined;
+  });
+
+  it("never logs a code, a token or a refresh token", () => {
+    assert.ok(logs.length === 2 && secrets.length === 5, "the sign-in test ran");
+    const all = logs.join("\n");
+    assert.match(all, /"msg":"request"/);
+    for (const secret of secrets) assert.ok(!all.includes(secret), `the log holds ${secret.slice(0, 12)}…`);
+  });
+});
+
+describe("development mode without SMTP_URL", () => {
+  it("says once at start that codes are written to the log", async () => {
+    const s = await spawnServer();
+    try {
+      const { stderr, stdout } = s.output();
+      const notices = stderr.split("\n").filter((l) => /codes are written to this log/.test(l));
+      assert.equal(notices.length, 1);
+      assert.equal(stdout, `Tarnel server listening on ${s.url}\n`, "stdout holds the ready line alone");
+    } finally {
+      await s.stop();
+    }
+  });
+});
