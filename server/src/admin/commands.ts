@@ -1,4 +1,5 @@
 import { Tokens } from "../auth/tokens.ts";
+import { userChanged } from "../auth/userChanges.ts";
 import type { Config } from "../config.ts";
 import type { Db, Queryable } from "../db/client.ts";
 import type { Logger } from "../log.ts";
@@ -13,8 +14,6 @@ export interface AdminDeps {
   /** Absent only for commands that need no database (anonymous-token). */
   db?: Db;
   log: Logger;
-  /** Drops what this process caches about a user, so a change applies to its next request at once. */
-  forgetUser?: (userId: number) => void;
   now?: () => number;
 }
 
@@ -95,7 +94,7 @@ export async function runAdminCommand(deps: AdminDeps, command: AdminCommand, wr
         if (command.approver) await setApprover(tx, row.id, command.approver);
         return { id: row.id, created, roles: row.allowed_roles };
       });
-      deps.forgetUser?.(id);
+      userChanged(id);
       deps.log.info(created ? "admin: user added" : "admin: user already present", { userId: id });
       write(`${created ? "added" : "kept existing"} user ${id} ${command.email} (${roles})${command.approver ? `, approver ${command.approver}` : ""}\n`);
       return;
@@ -106,7 +105,7 @@ export async function runAdminCommand(deps: AdminDeps, command: AdminCommand, wr
       const r = await needDb(deps).query<{ id: number }>("update app_users set allowed_roles = $2 where email = $1 returning id", [command.email, roles]);
       const id = r.rows[0]?.id;
       if (id === undefined) throw new AdminError(`no user has the address ${command.email}`);
-      deps.forgetUser?.(id);
+      userChanged(id);
       deps.log.info("admin: role set", { userId: id, roles });
       write(`user ${id} ${command.email} now has the roles ${roles}\n`);
       return;
@@ -139,7 +138,7 @@ export async function runAdminCommand(deps: AdminDeps, command: AdminCommand, wr
         );
         return { id, chains: revoked.rowCount };
       });
-      deps.forgetUser?.(id);
+      userChanged(id);
       deps.log.info("admin: user disabled", { userId: id, sessionsEnded: chains });
       write(`user ${id} ${command.email} is disabled; ${chains} session${chains === 1 ? "" : "s"} ended\n`);
       return;

@@ -24,7 +24,6 @@ export interface AdminSocketDeps {
   config: Config;
   db: Db;
   log: Logger;
-  forgetUser?: (userId: number) => void;
 }
 
 /** Exit codes of the command line: 1 a refused or failed command, 2 bad arguments. */

@@ -8,6 +8,7 @@ import type { Logger } from "../log.ts";
 import { createMailer, type Mailer } from "../mail/index.ts";
 import { loginCodeKey } from "./secrets.ts";
 import { TokenError, Tokens } from "./tokens.ts";
+import { onUserChanged } from "./userChanges.ts";
 import { UserLookup } from "./userLookup.ts";
 import type { Viewer } from "./viewer.ts";
 
@@ -48,6 +49,7 @@ export async function createAuthService(deps: AuthDeps): Promise<AuthService> {
   const tokens = new Tokens(deps.config);
   const mailer = deps.mailer ?? createMailer(deps.config, deps.log);
   const users = new UserLookup(deps.db, now);
+  const unsubscribe = onUserChanged((id) => users.forget(id));
 
   return {
     async viewerFromAuthorization(header) {
@@ -76,6 +78,7 @@ export async function createAuthService(deps: AuthDeps): Promise<AuthService> {
     }),
     forgetUser: (id) => users.forget(id),
     async close() {
+      unsubscribe();
       await mailer.close();
     },
   };

@@ -98,7 +98,7 @@ describe("viewerFromAuthorization", () => {
     assert.deepEqual(await auth.viewerFromAuthorization(header), { role: "user", id, email: "leaver@org.test", management: true });
 
     // Disabled through this process's admin socket: refused on the very next request.
-    await runAdminCommand({ config, db, log, forgetUser: auth.forgetUser }, { name: "disable-user", email: "leaver@org.test" }, () => {});
+    await runAdminCommand({ config, db, log }, { name: "disable-user", email: "leaver@org.test" }, () => {});
     assert.equal(await refusal(header), "access-denied");
   });
 });
