@@ -92,6 +92,7 @@ async function databaseAnswers(db: Db): Promise<boolean> {
 
 type ServiceModule = {
   createGraphqlService(deps: { config: Config; db: Db; auth: AuthService; log: Logger }): GraphqlExecutor;
+  responseBody?(result: ExecutionResult): string;
 };
 
 /**
@@ -106,7 +107,10 @@ async function createGraphql(config: Config, db: Db, auth: AuthService, log: Log
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== "ERR_MODULE_NOT_FOUND") throw e;
   }
-  if (mod) return mod.createGraphqlService({ config, db, auth, log });
+  if (mod) {
+    const service = mod.createGraphqlService({ config, db, auth, log });
+    return { execute: (req) => service.execute(req), serialize: mod.responseBody };
+  }
 
   const schema = new GraphQLSchema({
     query: new GraphQLObjectType({ name: "query_root", fields: { version: { type: GraphQLString, resolve: () => "1" } } }),

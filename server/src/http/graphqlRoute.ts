@@ -15,6 +15,11 @@ export interface GraphqlExecutor {
     viewer: Viewer;
     requestId: string;
   }): Promise<ExecutionResult>;
+  /**
+   * The answer's JSON text. The engine hands back rows as the JSON text PostgreSQL built; writing that out
+   * as it is spares parsing and re-serialising every row. Defaults to JSON.stringify.
+   */
+  serialize?(result: ExecutionResult): string;
 }
 
 export interface GraphqlRouteDeps {
@@ -119,7 +124,8 @@ export async function graphqlRoute(
   }
 
   const result = await deps.graphql.execute({ query, variables, operationName, viewer, requestId });
-  sendJson(res, 200, JSON.stringify(result), CORS_HEADERS);
+  const text = deps.graphql.serialize ? deps.graphql.serialize(result) : JSON.stringify(result);
+  sendJson(res, 200, text, CORS_HEADERS);
 }
 
 function headerValue(h: string | string[] | undefined): string | undefined {
