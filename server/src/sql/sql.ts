@@ -69,6 +69,16 @@ sql.join = (parts: readonly SQL[], sep: Separator): SQL => {
   return make(nodes);
 };
 
+/**
+ * A GraphQL name (a field, alias or type name, which the GraphQL grammar limits to letters, digits and
+ * underscores) as an SQL string literal. Used for JSON keys, which PostgreSQL then sees as constants of the
+ * statement rather than as parameters. Anything else is refused, so no quote can ever reach the text.
+ */
+sql.key = (name: string): SQL => {
+  if (!IDENT.test(name)) throw new Error(`Not a GraphQL name: ${JSON.stringify(name)}`);
+  return make([{ t: "text", text: `'${name}'` }]);
+};
+
 /** A JSON object key, which is text to PostgreSQL: bound like any value. */
 sql.literal = (text: string): SQL => sql.value(text, "text");
 

@@ -1,0 +1,84 @@
+import { randomBytes } from "node:crypto";
+import type { ExecutionResult } from "graphql";
+import { createAuthService, type AuthService } from "../../auth/index.ts";
+import type { Viewer } from "../../auth/viewer.ts";
+import type { Config } from "../../config.ts";
+import { openDatabase, type Db } from "../../db/index.ts";
+import { recordingLogger } from "../../log.ts";
+import { RecordingMailer } from "../../mail/mailer.ts";
+import { createTestDatabase } from "../../../testing/testDatabase.ts";
+import { createGraphqlService, responseBody, type GraphqlDeps, type GraphqlService } from "../service.ts";
+
+export type SignedIn = Extract<Viewer, { role: "user" }>;
+
+export interface EngineFixture {
+  db: Db;
+  graphql: GraphqlService;
+  log: ReturnType<typeof recordingLogger>;
+  /** Runs one document as `viewer` and returns the parsed answer (and the text that would be sent). */
+  run(viewer: Viewer, query: string, variables?: Record<string, unknown>, operationName?: string): Promise<Answer>;
+  /** Adds a user row the way the service provisions one. */
+  addUser(email: string, opts?: { management?: boolean; approver?: string }): Promise<SignedIn>;
+  close(): Promise<void>;
+}
+
+export interface Answer {
+  data?: Record<string, any> | null;
+  errors?: { message: string; extensions?: Record<string, unknown>; path?: unknown[] }[];
+  body: string;
+}
+
+export function engineConfig(over: Partial<Config> = {}): Config {
+  return {
+    production: false,
+    port: 0,
+    host: "127.0.0.1",
+    databaseUrl: undefined,
+    dataDir: "/nonexistent",
+    smtpUrl: undefined,
+    mailFrom: "Tarnel <no-reply@org.test>",
+    jwtSecret: new TextEncoder().encode(randomBytes(32).toString("hex")),
+    jwtIssuer: "tarnel",
+    jwtAudience: "tarnel-app",
+    accessTokenTtl: 3600,
+    refreshTokenTtl: 30 * 86400,
+    allowedEmailDomains: ["org.test"],
+    expoAccessToken: undefined,
+    expoBaseUrl: undefined,
+    webDir: undefined,
+    ...over,
+  };
+}
+
+/** A fresh database (PGlite, or PostgreSQL on that pass) with the GraphQL service over it. */
+export async function engineFixture(options: { config?: Partial<Config>; limits?: GraphqlDeps["limits"] } = {}): Promise<EngineFixture> {
+  const tdb = await createTestDatabase();
+  const log = recordingLogger();
+  const db = await openDatabase(tdb, log);
+  const config = engineConfig({ dataDir: tdb.dataDir, databaseUrl: tdb.databaseUrl, ...options.config });
+  const auth: AuthService = await createAuthService({ config, db, log, mailer: new RecordingMailer() });
+  const graphql = createGraphqlService({ config, db, auth, log, limits: options.limits });
+  let n = 0;
+  return {
+    db,
+    graphql,
+    log,
+    async run(viewer, query, variables, operationName) {
+      const result: ExecutionResult = await graphql.execute({ query, variables, operationName, viewer, requestId: `test-${++n}` });
+      const body = responseBody(result);
+      return { ...(JSON.parse(body) as object), body };
+    },
+    async addUser(email, opts = {}) {
+      const roles = opts.management ? "normal_user,management" : "normal_user";
+      const r = await db.query<{ id: number }>("insert into app_users (email, allowed_roles) values ($1, $2) returning id", [email, roles]);
+      const id = r.rows[0]!.id;
+      if (opts.approver) await db.query("insert into user_approvers (user_id, approver_email) values ($1, $2)", [id, opts.approver]);
+      return { role: "user", id, email, management: !!opts.management };
+    },
+    async close() {
+      await auth.close();
+      await db.close();
+      await tdb.cleanup();
+    },
+  };
+}

@@ -1,0 +1,617 @@
+import {
+  GraphQLIncludeDirective,
+  GraphQLSkipDirective,
+  Kind,
+  getDirectiveValues,
+  getNamedType,
+  isEnumType,
+  isInputObjectType,
+  isListType,
+  isNonNullType,
+  valueFromAST,
+  type FieldNode,
+  type FragmentDefinitionNode,
+  type GraphQLArgument,
+  type GraphQLField,
+  type GraphQLInputType,
+  type GraphQLObjectType,
+  type OperationDefinitionNode,
+  type SelectionSetNode,
+  type ValueNode,
+} from "graphql";
+import { RequestError } from "../errors.ts";
+import { columnOf, sqlTypeOf, tables, type Column, type Table } from "../model/tables.ts";
+import { permissions, viewerId, type Guard, type SelectPermission } from "../permissions/index.ts";
+import { sql, type Bind, type BindCheck, type Compiled, type SQL } from "../sql/sql.ts";
+import type { RoleSchema, RootField } from "./schema.ts";
+
+/**
+ * Turns one operation (for one set of variable shapes) into its steps: each table root field becomes ONE SQL
+ * statement whose single value is the field's JSON text, built by PostgreSQL. Values in the document and in
+ * the variables only ever become binds; identifiers only ever come from the table model.
+ */
+
+/** Most rows one list gives, with or without `limit`; a larger `limit` is lowered to it. */
+export const MAX_ROWS = 1000;
+
+export type Step =
+  /** A table root field: the statement's one column is the field's JSON text. */
+  | { kind: "sql"; key: string; statement: SQL; guards: Guard[] }
+  /** A value known when compiling (`__typename`). */
+  | { kind: "const"; key: string; json: string }
+  /** An action or an introspection field, run by graphql-js. */
+  | { kind: "graphql"; key: string; fields: FieldNode[] };
+
+export interface Variant {
+  operation: "query" | "mutation";
+  steps: Step[];
+  /** Queries: every sql step in one statement, one column per step in order. */
+  combined?: Compiled;
+  /** Mutations: each sql step compiled alone, run in order in one transaction. */
+  statements?: Map<string, Compiled>;
+  guards: Guard[];
+}
+
+type Vars = Record<string, unknown>;
+
+/** An argument value with its variables resolved as far as the statement's shape needs. */
+type In =
+  | { k: "leaf"; src: Bind }
+  | { k: "obj"; fields: [string, In][] }
+  | { k: "list"; items: In[] }
+  /** A variable the request did not send. */
+  | { k: "missing" };
+
+interface Ctx {
+  rs: RoleSchema;
+  fragments: Map<string, FragmentDefinitionNode>;
+  vars: Vars;
+  aliasCount: number;
+  guards: Guard[];
+}
+
+const refuse = (message: string): never => {
+  throw new RequestError(message, "validation-failed");
+};
+
+/**
+ * Compiles the operation for the given coerced variables. Only the variables' presence, the values of
+ * variables that shape the statement (input objects, enums, @skip/@include) and nothing else may influence
+ * the result, so the caller can cache it under that key.
+ */
+export function compileVariant(
+  rs: RoleSchema,
+  op: OperationDefinitionNode,
+  fragments: Map<string, FragmentDefinitionNode>,
+  vars: Vars,
+): Variant {
+  const ctx: Ctx = { rs, fragments, vars, aliasCount: 0, guards: [] };
+  const operation = op.operation === "mutation" ? "mutation" : op.operation === "query" ? "query" : refuse("Subscriptions are not supported");
+  const rootType = operation === "mutation" ? rs.schema.getMutationType()! : rs.schema.getQueryType()!;
+  const roots = operation === "mutation" ? rs.mutationRoots : rs.queryRoots;
+  const fields = collectFields(ctx, op.selectionSet);
+  const steps: Step[] = [];
+  for (const [key, nodes] of fields) {
+    const name = nodes[0]!.name.value;
+    if (name === "__typename") {
+      steps.push({ kind: "const", key, json: JSON.stringify(rootType.name) });
+      continue;
+    }
+    const root: RootField | undefined = roots.get(name);
+    if (!root || root.kind === "action") {
+      steps.push({ kind: "graphql", key, fields: nodes });
+      continue;
+    }
+    const field = rootType.getFields()[name]!;
+    const args = argumentsOf(ctx, field, nodes[0]!);
+    const guards: Guard[] = [];
+    const statement = rootStatement(ctx, root, args, nodes, guards);
+    ctx.guards.push(...guards);
+    steps.push({ kind: "sql", key, statement, guards });
+  }
+  const variant: Variant = { operation, steps, guards: ctx.guards };
+  const sqlSteps = steps.filter((s): s is Extract<Step, { kind: "sql" }> => s.kind === "sql");
+  if (operation === "query") {
+    if (sqlSteps.length) {
+      variant.combined = sql.compile(
+        sql`select ${sql.join(
+          sqlSteps.map((s, i) => sql`(${s.statement})::text as ${sql.ident(`c${i}`)}`),
+          ", ",
+        )}`,
+      );
+    }
+  } else {
+    variant.statements = new Map(sqlSteps.map((s) => [s.key, sql.compile(s.statement)]));
+  }
+  return variant;
+}
+
+// ---------------------------------------------------------------------------------------------- selections
+
+function included(ctx: Ctx, node: FieldNode | { directives?: FieldNode["directives"] }): boolean {
+  const skip = getDirectiveValues(GraphQLSkipDirective, node as FieldNode, ctx.vars);
+  if (skip?.if === true) return false;
+  const include = getDirectiveValues(GraphQLIncludeDirective, node as FieldNode, ctx.vars);
+  return include?.if !== false;
+}
+
+/** Fields by response key, fragments expanded and @skip/@include applied (as graphql-js collects them). */
+function collectFields(
+  ctx: Ctx,
+  set: SelectionSetNode,
+  into = new Map<string, FieldNode[]>(),
+  seen = new Set<string>(),
+): Map<string, FieldNode[]> {
+  for (const sel of set.selections) {
+    if (!included(ctx, sel)) continue;
+    if (sel.kind === Kind.FIELD) {
+      const key = sel.alias?.value ?? sel.name.value;
+      const list = into.get(key);
+      if (list) list.push(sel);
+      else into.set(key, [sel]);
+    } else if (sel.kind === Kind.INLINE_FRAGMENT) {
+      collectFields(ctx, sel.selectionSet, into, seen);
+    } else {
+      const name = sel.name.value;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      const frag = ctx.fragments.get(name);
+      if (frag) collectFields(ctx, frag.selectionSet, into, seen);
+    }
+  }
+  return into;
+}
+
+/** The merged sub-selection of all nodes of one response key. */
+function subFields(ctx: Ctx, nodes: FieldNode[]): Map<string, FieldNode[]> {
+  const into = new Map<string, FieldNode[]>();
+  const seen = new Set<string>();
+  for (const n of nodes) if (n.selectionSet) collectFields(ctx, n.selectionSet, into, seen);
+  return into;
+}
+
+// ------------------------------------------------------------------------------------------------ arguments
+
+function argumentsOf(ctx: Ctx, field: GraphQLField<unknown, unknown>, node: FieldNode): Map<string, In> {
+  const out = new Map<string, In>();
+  for (const arg of field.args as readonly GraphQLArgument[]) {
+    const given = node.arguments?.find((a) => a.name.value === arg.name);
+    if (!given) continue;
+    const v = toIn(ctx, given.value, arg.type);
+    if (v.k !== "missing") out.set(arg.name, v);
+  }
+  return out;
+}
+
+/** Whether a variable at a position of this type shapes the statement (and so is known when compiling). */
+export function isStructural(type: GraphQLInputType): boolean {
+  const named = getNamedType(type);
+  return isInputObjectType(named) || isEnumType(named);
+}
+
+function toIn(ctx: Ctx, node: ValueNode, type: GraphQLInputType): In {
+  if (node.kind === Kind.VARIABLE) {
+    const name = node.name.value;
+    if (!Object.prototype.hasOwnProperty.call(ctx.vars, name)) return { k: "missing" };
+    if (isStructural(type)) return fromValue(ctx.vars[name], type);
+    return { k: "leaf", src: { kind: "var", name } };
+  }
+  if (isNonNullType(type)) return toIn(ctx, node, type.ofType);
+  if (node.kind === Kind.NULL) return { k: "leaf", src: { kind: "const", value: null } };
+  if (isListType(type)) {
+    const item = type.ofType as GraphQLInputType;
+    if (node.kind !== Kind.LIST) return { k: "list", items: [toIn(ctx, node, item)] };
+    return {
+      k: "list",
+      items: node.values.map((v) => {
+        const x = toIn(ctx, v, item);
+        return x.k === "missing" ? { k: "leaf", src: { kind: "const", value: null } } : x;
+      }),
+    };
+  }
+  if (isInputObjectType(type)) {
+    if (node.kind !== Kind.OBJECT) refuse(`Expected an object for ${type.name}`);
+    const defs = type.getFields();
+    const fields: [string, In][] = [];
+    for (const f of (node as Extract<ValueNode, { kind: Kind.OBJECT }>).fields) {
+      const def = defs[f.name.value];
+      if (!def) refuse(`Unknown field ${f.name.value} of ${type.name}`);
+      fields.push([f.name.value, toIn(ctx, f.value, def!.type)]);
+    }
+    return { k: "obj", fields };
+  }
+  const value = valueFromAST(node, type, ctx.vars);
+  if (value === undefined) refuse(`Invalid value for ${String(type)}`);
+  return { k: "leaf", src: { kind: "const", value } };
+}
+
+/** A coerced variable value of an input type, as the same tree with constant leaves. */
+function fromValue(value: unknown, type: GraphQLInputType): In {
+  if (isNonNullType(type)) return fromValue(value, type.ofType);
+  if (value === null || value === undefined) return { k: "leaf", src: { kind: "const", value: null } };
+  if (isListType(type)) {
+    const item = type.ofType as GraphQLInputType;
+    const items = Array.isArray(value) ? value : [value];
+    return { k: "list", items: items.map((v) => fromValue(v, item)) };
+  }
+  if (isInputObjectType(type)) {
+    const defs = type.getFields();
+    return {
+      k: "obj",
+      fields: Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, fromValue(v, defs[k]!.type)]),
+    };
+  }
+  return { k: "leaf", src: { kind: "const", value } };
+}
+
+const isNullLeaf = (v: In) => v.k === "leaf" && v.src.kind === "const" && v.src.value === null;
+const objFields = (v: In | undefined): [string, In][] => (v && v.k === "obj" ? v.fields : []);
+const listItems = (v: In | undefined): In[] => (v && v.k === "list" ? v.items : []);
+
+// ------------------------------------------------------------------------------------------ table queries
+
+/** How columns of one row alias read: plain, or null outside the viewer's own row (a directory lookup). */
+interface RowScope {
+  table: Table;
+  alias: string;
+  mask?: { columns: readonly string[]; isOwn: SQL };
+}
+
+function colExpr(scope: RowScope, column: Column): SQL {
+  const ref = sql.ident(scope.alias, column.name);
+  if (!scope.mask || scope.mask.columns.includes(column.name)) return ref;
+  return sql`(case when ${scope.mask.isOwn} then ${ref} end)`;
+}
+
+function nextAlias(ctx: Ctx): string {
+  return `t${ctx.aliasCount++}`;
+}
+
+function bindOf(src: Bind, column: Column, check?: BindCheck): SQL {
+  return sql.bind(check ? { ...src, check } : src, sqlTypeOf[column.type]);
+}
+
+function comparison(ctx: Ctx, scope: RowScope, column: Column, exp: In): SQL {
+  const parts: SQL[] = [];
+  const col = colExpr(scope, column);
+  for (const [op, v] of objFields(exp)) {
+    // A comparison with nothing to compare against (null, or a variable that was not sent) matches no row,
+    // so a filter such as `id: {_eq: $id}` can never widen to the whole table.
+    if (v.k === "missing" || isNullLeaf(v)) {
+      parts.push(sql`false`);
+      continue;
+    }
+    if (op === "_is_null") {
+      if (v.k !== "leaf") refuse("_is_null expects a Boolean");
+      const src = (v as Extract<In, { k: "leaf" }>).src;
+      if (src.kind === "const") parts.push(src.value ? sql`${col} is null` : sql`${col} is not null`);
+      else parts.push(sql`((${col} is null) = ${sql.bind(src, "boolean")})`);
+      continue;
+    }
+    if (op === "_in" || op === "_nin") {
+      let test: SQL;
+      if (v.k === "list") {
+        const items = v.items.filter((i) => !isNullLeaf(i)).map((i) => bindOf((i as Extract<In, { k: "leaf" }>).src, column));
+        test = items.length ? sql`${col} in (${sql.join(items, ", ")})` : sql`false`;
+      } else if (v.k === "leaf") {
+        test = sql`${col} = any(${sql.bind(v.src, `${sqlTypeOf[column.type]}[]`)})`;
+      } else {
+        test = refuse(`${op} expects a list`);
+      }
+      parts.push(op === "_in" ? test : sql`not coalesce(${test}, false)`);
+      continue;
+    }
+    if (v.k !== "leaf") refuse(`${op} expects a single value`);
+    const value = bindOf((v as Extract<In, { k: "leaf" }>).src, column);
+    const sqlOp = (
+      {
+        _eq: sql`=`,
+        _neq: sql`<>`,
+        _gt: sql`>`,
+        _gte: sql`>=`,
+        _lt: sql`<`,
+        _lte: sql`<=`,
+        _like: sql`like`,
+        _nlike: sql`not like`,
+        _ilike: sql`ilike`,
+        _nilike: sql`not ilike`,
+      } as Record<string, SQL>
+    )[op];
+    if (!sqlOp) refuse(`Unknown comparison ${op}`);
+    parts.push(sql`${col} ${sqlOp!} ${value}`);
+  }
+  return parts.length ? sql`(${sql.join(parts, " and ")})` : sql`true`;
+}
+
+function whereSql(ctx: Ctx, scope: RowScope, exp: In | undefined): SQL {
+  if (!exp || exp.k !== "obj") return sql`true`;
+  const parts: SQL[] = [];
+  for (const [key, v] of exp.fields) {
+    if (v.k === "missing" || isNullLeaf(v)) {
+      if (key === "_and" || key === "_or" || key === "_not") continue;
+      parts.push(sql`false`);
+      continue;
+    }
+    if (key === "_and") {
+      const items = listItems(v).map((i) => whereSql(ctx, scope, i));
+      parts.push(items.length ? sql`(${sql.join(items, " and ")})` : sql`true`);
+    } else if (key === "_or") {
+      const items = listItems(v).map((i) => whereSql(ctx, scope, i));
+      parts.push(items.length ? sql`(${sql.join(items, " or ")})` : sql`false`);
+    } else if (key === "_not") {
+      parts.push(sql`not coalesce(${whereSql(ctx, scope, v)}, false)`);
+    } else {
+      const column = columnOf(scope.table, key);
+      if (column) {
+        parts.push(comparison(ctx, scope, column, v));
+        continue;
+      }
+      const rel = scope.table.relations.find((r) => r.name === key);
+      if (!rel) refuse(`Unknown column ${key} of ${scope.table.name}`);
+      const target = tables[rel!.target];
+      const alias = nextAlias(ctx);
+      const inner: RowScope = { table: target, alias };
+      parts.push(
+        sql`exists (select 1 from ${sql.ident(target.name)} ${sql.ident(alias)} where ${sql.ident(alias, rel!.targetColumn)} = ${sql.ident(scope.alias, rel!.sourceColumn)} and ${permissions[target.name].select.filter(alias)} and ${whereSql(ctx, inner, v)})`,
+      );
+    }
+  }
+  return parts.length ? sql.join(parts, " and ") : sql`true`;
+}
+
+/** The `_eq` value a `where` pins `column` to at its top level (directly or inside a top-level `_and`). */
+function pinnedValue(exp: In | undefined, column: string): Bind | undefined {
+  for (const [key, v] of objFields(exp)) {
+    if (key === column) {
+      const eq = objFields(v).find(([op]) => op === "_eq")?.[1];
+      if (eq && eq.k === "leaf" && !isNullLeaf(eq)) return eq.src;
+    } else if (key === "_and") {
+      for (const item of listItems(v)) {
+        const found = pinnedValue(item, column);
+        if (found) return found;
+      }
+    }
+  }
+  return undefined;
+}
+
+/** The rows a viewer may read, and how their columns read. */
+function readScope(table: Table, alias: string, where: In | undefined): { scope: RowScope; filter: SQL } {
+  const perm: SelectPermission = permissions[table.name].select;
+  const own = perm.filter(alias);
+  if (perm.lookup) {
+    const pinned = pinnedValue(where, perm.lookup.column);
+    if (pinned) {
+      const column = columnOf(table, perm.lookup.column)!;
+      return {
+        scope: { table, alias, mask: { columns: perm.lookup.columns, isOwn: perm.lookup.isOwn(alias) } },
+        filter: sql`(${own} or ${sql.ident(alias, column.name)} = ${bindOf(pinned, column)})`,
+      };
+    }
+  }
+  return { scope: { table, alias }, filter: own };
+}
+
+function orderSql(scope: RowScope, orderBy: In | undefined): SQL[] {
+  const out: SQL[] = [];
+  for (const item of listItems(orderBy)) {
+    for (const [key, dir] of objFields(item)) {
+      if (dir.k !== "leaf" || dir.src.kind !== "const" || dir.src.value === null) continue;
+      const column = columnOf(scope.table, key);
+      if (!column) refuse(`Unknown column ${key} of ${scope.table.name}`);
+      const direction = (
+        {
+          asc: sql`asc`,
+          "asc nulls first": sql`asc nulls first`,
+          "asc nulls last": sql`asc nulls last`,
+          desc: sql`desc`,
+          "desc nulls first": sql`desc nulls first`,
+          "desc nulls last": sql`desc nulls last`,
+        } as Record<string, SQL>
+      )[String(dir.src.value)];
+      if (!direction) refuse(`Unknown ordering ${String(dir.src.value)}`);
+      out.push(sql`${colExpr(scope, column!)} ${direction!}`);
+    }
+  }
+  return out;
+}
+
+const nonNegative =
+  (name: string): BindCheck =>
+  (value) =>
+    value === null || value === undefined || (typeof value === "number" && value >= 0) ? undefined : `${name} must not be negative`;
+
+function limitSql(limit: In | undefined): SQL {
+  if (!limit || limit.k !== "leaf") return sql.value(MAX_ROWS, "integer");
+  if (limit.src.kind === "const") {
+    const n = limit.src.value;
+    if (n === null) return sql.value(MAX_ROWS, "integer");
+    if (typeof n !== "number" || n < 0) refuse("limit must not be negative");
+    return sql.value(Math.min(n as number, MAX_ROWS), "integer");
+  }
+  return sql`least(coalesce(${sql.bind({ ...limit.src, check: nonNegative("limit") }, "integer")}, ${sql.value(MAX_ROWS, "integer")}), ${sql.value(MAX_ROWS, "integer")})`;
+}
+
+function offsetSql(offset: In | undefined): SQL | undefined {
+  if (!offset || offset.k !== "leaf") return undefined;
+  if (offset.src.kind === "const") {
+    const n = offset.src.value;
+    if (n === null) return undefined;
+    if (typeof n !== "number" || n < 0) refuse("offset must not be negative");
+    return sql.value(n, "integer");
+  }
+  return sql`coalesce(${sql.bind({ ...offset.src, check: nonNegative("offset") }, "integer")}, 0)`;
+}
+
+/** json_build_object takes at most 100 arguments; wider selections are built in pieces and joined as text. */
+function jsonObject(entries: [string, SQL][]): SQL {
+  const chunks: SQL[] = [];
+  for (let i = 0; i < entries.length; i += 50) {
+    const part = entries.slice(i, i + 50);
+    chunks.push(sql`json_build_object(${sql.join(part.map(([k, v]) => sql`${sql.key(k)}, ${v}`), ", ")})`);
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  // '{"a" : 1}' and '{"b" : 2}' → '{"a" : 1, "b" : 2}' (neither piece is ever empty).
+  const texts = chunks.map((c, i) =>
+    i === 0 ? sql`left(${c}::text, -1)` : i === chunks.length - 1 ? sql`right(${c}::text, -1)` : sql`substr(left(${c}::text, -1), 2)`,
+  );
+  return sql`(${sql.join(
+    texts.map((t, i) => (i === 0 ? t : sql` || ', ' || ${t}`)),
+    "",
+  )})::json`;
+}
+
+function objectSql(ctx: Ctx, scope: RowScope, type: GraphQLObjectType, fields: Map<string, FieldNode[]>): SQL {
+  const entries: [string, SQL][] = [];
+  for (const [key, nodes] of fields) {
+    const name = nodes[0]!.name.value;
+    if (name === "__typename") {
+      entries.push([key, sql.key(type.name)]);
+      continue;
+    }
+    const column = columnOf(scope.table, name);
+    if (column) {
+      entries.push([key, colExpr(scope, column)]);
+      continue;
+    }
+    const rel = scope.table.relations.find((r) => r.name === name);
+    if (!rel) refuse(`Unknown field ${name} of ${scope.table.name}`);
+    const field = type.getFields()[name]!;
+    const args = argumentsOf(ctx, field, nodes[0]!);
+    const target = tables[rel!.target];
+    entries.push([
+      key,
+      listSql(ctx, target, args, subFields(ctx, nodes), (alias) => sql`${sql.ident(alias, rel!.targetColumn)} = ${sql.ident(scope.alias, rel!.sourceColumn)}`),
+    ]);
+  }
+  return jsonObject(entries);
+}
+
+/** A list of rows as one JSON array: `(select coalesce(json_agg(…), '[]') from (select … limit …) a)`. */
+function listSql(
+  ctx: Ctx,
+  table: Table,
+  args: Map<string, In>,
+  fields: Map<string, FieldNode[]>,
+  join?: (alias: string) => SQL,
+): SQL {
+  const alias = nextAlias(ctx);
+  const where = args.get("where");
+  const { scope, filter } = readScope(table, alias, where);
+  const type = ctx.rs.schema.getType(table.name) as GraphQLObjectType;
+  const conds = [filter, whereSql(ctx, scope, where)];
+  if (join) conds.unshift(join(alias));
+  const order = orderSql(scope, args.get("order_by"));
+  const offset = offsetSql(args.get("offset"));
+  const a = sql.ident(alias);
+  const orderClause = order.length ? sql` order by ${sql.join(order, ", ")}` : sql``;
+  const inner = sql`select * from ${sql.ident(table.name)} ${a} where ${sql.join(conds, " and ")}${orderClause} limit ${limitSql(args.get("limit"))}${offset ? sql` offset ${offset}` : sql``}`;
+  const obj = objectSql(ctx, scope, type, fields);
+  return sql`(select coalesce(json_agg(${obj}${orderClause}), '[]') from (${inner}) ${a})`;
+}
+
+// ---------------------------------------------------------------------------------------------- mutations
+
+function responseSql(ctx: Ctx, table: Table, cte: SQL, fields: Map<string, FieldNode[]>): SQL {
+  const responseType = ctx.rs.schema.getType(`${table.name}_mutation_response`) as GraphQLObjectType;
+  const rowType = ctx.rs.schema.getType(table.name) as GraphQLObjectType;
+  const entries: [string, SQL][] = [];
+  for (const [key, nodes] of fields) {
+    const name = nodes[0]!.name.value;
+    if (name === "__typename") entries.push([key, sql.key(responseType.name)]);
+    else if (name === "affected_rows") entries.push([key, sql`(select count(*) from m)`]);
+    else if (name === "returning") {
+      const alias = nextAlias(ctx);
+      const scope: RowScope = { table, alias };
+      const obj = objectSql(ctx, scope, rowType, subFields(ctx, nodes));
+      entries.push([key, sql`(select coalesce(json_agg(${obj} order by ${sql.ident(alias, table.primaryKey)}), '[]') from m ${sql.ident(alias)})`]);
+    } else refuse(`Unknown field ${name} of ${responseType.name}`);
+  }
+  return sql`with m as (${cte}) select (${jsonObject(entries)})::text as c0`;
+}
+
+function inputColumn(table: Table, name: string, allowed: readonly string[]): Column {
+  const column = columnOf(table, name);
+  if (!column || !allowed.includes(name)) refuse(`Column ${name} of ${table.name} may not be set`);
+  return column!;
+}
+
+function insertSql(ctx: Ctx, table: Table, args: Map<string, In>, fields: Map<string, FieldNode[]>, guards: Guard[]): SQL {
+  const perm = permissions[table.name].insert;
+  if (!perm) return refuse(`Rows of ${table.name} may not be inserted`);
+  if (perm.guard) guards.push(perm.guard);
+  const rows = listItems(args.get("objects")).map((o) => objFields(o).filter(([, v]) => v.k !== "missing"));
+  if (rows.length === 0) {
+    return sql`with m as (select * from ${sql.ident(table.name)} where false) select ${jsonObject(
+      [...fields].map(([key, nodes]) => {
+        const name = nodes[0]!.name.value;
+        return [key, name === "affected_rows" ? sql`0` : name === "returning" ? sql`'[]'::json` : sql.key(`${table.name}_mutation_response`)];
+      }),
+    )}::text as c0`;
+  }
+  const names: string[] = [];
+  for (const row of rows) for (const [n] of row) if (!names.includes(n)) names.push(n);
+  for (const n of Object.keys(perm.presets)) if (!names.includes(n)) names.push(n);
+  const columns = names.map((n) => inputColumn(table, n, perm.columns));
+  const values = rows.map((row) => {
+    const given = new Map(row);
+    return sql`(${sql.join(
+      columns.map((c) => {
+        const v = given.get(c.name);
+        if (v) {
+          if (v.k !== "leaf") refuse(`${c.name} expects a single value`);
+          return bindOf((v as Extract<In, { k: "leaf" }>).src, c, perm.checks[c.name]);
+        }
+        const preset = perm.presets[c.name];
+        if (preset === "viewer-id") return viewerId();
+        if (preset) return sql.value(preset.value, sqlTypeOf[c.type]);
+        return sql`default`;
+      }),
+      ", ",
+    )})`;
+  });
+  const cte = sql`insert into ${sql.ident(table.name)} (${sql.join(
+    columns.map((c) => sql.ident(c.name)),
+    ", ",
+  )}) values ${sql.join(values, ", ")} returning *`;
+  return responseSql(ctx, table, cte, fields);
+}
+
+function updateSql(ctx: Ctx, table: Table, args: Map<string, In>, fields: Map<string, FieldNode[]>): SQL {
+  const perm = permissions[table.name].update;
+  if (!perm) return refuse(`Rows of ${table.name} may not be updated`);
+  const set = objFields(args.get("_set")).filter(([, v]) => v.k !== "missing");
+  if (set.length === 0) refuse(`update_${table.name} needs at least one column in _set`);
+  const alias = nextAlias(ctx);
+  const scope: RowScope = { table, alias };
+  const assignments = set.map(([n, v]) => {
+    const c = inputColumn(table, n, perm.columns);
+    if (v.k !== "leaf") refuse(`${n} expects a single value`);
+    return sql`${sql.ident(c.name)} = ${bindOf((v as Extract<In, { k: "leaf" }>).src, c, perm.checks[c.name])}`;
+  });
+  const cte = sql`update ${sql.ident(table.name)} ${sql.ident(alias)} set ${sql.join(assignments, ", ")} where ${perm.filter(alias)} and ${whereSql(ctx, scope, args.get("where"))} returning ${sql.ident(alias)}.*`;
+  return responseSql(ctx, table, cte, fields);
+}
+
+function deleteSql(ctx: Ctx, table: Table, args: Map<string, In>, fields: Map<string, FieldNode[]>): SQL {
+  const perm = permissions[table.name].delete;
+  if (!perm) return refuse(`Rows of ${table.name} may not be deleted`);
+  const alias = nextAlias(ctx);
+  const scope: RowScope = { table, alias };
+  const cte = sql`delete from ${sql.ident(table.name)} ${sql.ident(alias)} where ${perm.filter(alias)} and ${whereSql(ctx, scope, args.get("where"))} returning ${sql.ident(alias)}.*`;
+  return responseSql(ctx, table, cte, fields);
+}
+
+function rootStatement(ctx: Ctx, root: Exclude<RootField, { kind: "action" }>, args: Map<string, In>, nodes: FieldNode[], guards: Guard[]): SQL {
+  const fields = subFields(ctx, nodes);
+  switch (root.kind) {
+    case "select":
+      return sql`select ${listSql(ctx, root.table, args, fields)}`;
+    case "insert":
+      return insertSql(ctx, root.table, args, fields, guards);
+    case "update":
+      return updateSql(ctx, root.table, args, fields);
+    case "delete":
+      return deleteSql(ctx, root.table, args, fields);
+  }
+}

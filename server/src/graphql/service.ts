@@ -1,0 +1,330 @@
+import {
+  GraphQLError,
+  Kind,
+  NoSchemaIntrospectionCustomRule,
+  execute as executeGraphql,
+  getOperationAST,
+  getVariableValues,
+  isInputType,
+  parse,
+  specifiedRules,
+  typeFromAST,
+  validate,
+  visit,
+  type DocumentNode,
+  type ExecutionResult,
+  type FragmentDefinitionNode,
+  type GraphQLFormattedError,
+  type GraphQLInputType,
+  type OperationDefinitionNode,
+} from "graphql";
+import type { AuthService } from "../auth/index.ts";
+import type { Viewer } from "../auth/viewer.ts";
+import type { Config } from "../config.ts";
+import type { Db, Queryable } from "../db/client.ts";
+import { RequestError } from "../errors.ts";
+import type { Logger } from "../log.ts";
+import type { Compiled } from "../sql/sql.ts";
+import { compileVariant, isStructural, type Step, type Variant } from "./compile.ts";
+import type { RequestContext } from "./context.ts";
+import { defaultLimits, limitsRule, type Limits } from "./limits.ts";
+import { LruCache } from "./lru.ts";
+import { buildSchemas, type Role, type RoleSchema } from "./schema.ts";
+
+export interface GraphqlRequest {
+  query: unknown;
+  variables: unknown;
+  operationName: unknown;
+  viewer: Viewer;
+  requestId: string;
+}
+
+export interface GraphqlService {
+  /** Answers one request. Bad input gets `{ errors }`; it never throws for what the caller sent. */
+  execute(req: GraphqlRequest): Promise<ExecutionResult>;
+}
+
+export interface GraphqlDeps {
+  config: Config;
+  db: Db;
+  auth: AuthService;
+  log: Logger;
+  limits?: Partial<Limits>;
+  /** Parsed and validated documents kept (per text, operation name and role). */
+  planCacheSize?: number;
+}
+
+/**
+ * The answer's JSON text, as the service assembled it from the text PostgreSQL built. The HTTP layer should
+ * send this rather than `JSON.stringify(result)`, which would parse the rows and write them again.
+ */
+export const RESPONSE_BODY: unique symbol = Symbol.for("tarnel.graphql.responseBody");
+
+export function responseBody(result: ExecutionResult): string {
+  const raw = (result as { [RESPONSE_BODY]?: string })[RESPONSE_BODY];
+  return raw ?? JSON.stringify(result);
+}
+
+/** An ExecutionResult over ready JSON text: `data` and `errors` are parsed only if somebody reads them. */
+function resultOf(body: string): ExecutionResult {
+  let parsed: ExecutionResult | undefined;
+  const read = () => (parsed ??= JSON.parse(body) as ExecutionResult);
+  const result = {} as ExecutionResult & { [RESPONSE_BODY]: string };
+  Object.defineProperty(result, RESPONSE_BODY, { value: body, enumerable: false });
+  Object.defineProperty(result, "data", { enumerable: true, get: () => read().data });
+  if (body.includes('"errors":')) Object.defineProperty(result, "errors", { enumerable: true, get: () => read().errors });
+  return result;
+}
+
+function errorResult(errors: readonly GraphQLFormattedError[]): ExecutionResult {
+  return resultOf(JSON.stringify({ errors }));
+}
+
+interface Plan {
+  rs: RoleSchema;
+  document: DocumentNode;
+  op: OperationDefinitionNode;
+  fragments: Map<string, FragmentDefinitionNode>;
+  /** Variables whose values shape the statements (input objects, enums, @skip/@include). */
+  structural: Set<string>;
+  variants: Map<string, Variant>;
+}
+
+type Prepared = { plan: Plan } | { errors: GraphQLFormattedError[] };
+
+const MAX_VARIANTS = 32;
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+
+/**
+ * Builds the GraphQL side of the service: the schema per role, the plan cache and the executor that runs
+ * each table root field as one SQL statement and the sign-in actions through graphql-js.
+ */
+export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
+  const limits: Limits = { ...defaultLimits, ...deps.limits };
+  const production = deps.config.production || process.env.NODE_ENV === "production";
+  const schemas = buildSchemas(deps.auth.actionFields);
+  const rules = [...specifiedRules, limitsRule(limits), ...(production ? [NoSchemaIntrospectionCustomRule] : [])];
+  const cache = new LruCache<string, Prepared>(deps.planCacheSize ?? 1000);
+  const { db, log } = deps;
+
+  function prepare(rs: RoleSchema, query: string, operationName: string | undefined): Prepared {
+    let document: DocumentNode;
+    try {
+      document = parse(query, { maxTokens: limits.maxTokens });
+    } catch (e) {
+      if (e instanceof GraphQLError) return { errors: [e.toJSON()] };
+      throw e;
+    }
+    const errors = validate(rs.schema, document, rules, { hideSuggestions: production, maxErrors: 20 });
+    if (errors.length) return { errors: errors.map((e) => e.toJSON()) };
+    const op = getOperationAST(document, operationName);
+    if (!op) {
+      const message = operationName
+        ? `Unknown operation named "${operationName}".`
+        : "Must provide operation name if query contains multiple operations.";
+      return { errors: [{ message, extensions: { code: "validation-failed" } }] };
+    }
+    const fragments = new Map<string, FragmentDefinitionNode>();
+    for (const d of document.definitions) if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
+    const structural = new Set<string>();
+    for (const def of op.variableDefinitions ?? []) {
+      const type = typeFromAST(rs.schema, def.type as never) as GraphQLInputType | undefined;
+      if (type && isInputType(type) && isStructural(type)) structural.add(def.variable.name.value);
+    }
+    visit(document, {
+      Directive(node) {
+        if (node.name.value !== "skip" && node.name.value !== "include") return;
+        for (const a of node.arguments ?? []) if (a.value.kind === Kind.VARIABLE) structural.add(a.value.name.value);
+      },
+    });
+    return { plan: { rs, document, op, fragments, structural, variants: new Map() } };
+  }
+
+  function variantOf(plan: Plan, vars: Record<string, unknown>): Variant {
+    let key = "";
+    for (const def of plan.op.variableDefinitions ?? []) {
+      const name = def.variable.name.value;
+      if (!Object.prototype.hasOwnProperty.call(vars, name)) key += "_";
+      else if (plan.structural.has(name)) key += `=${JSON.stringify(vars[name])};`;
+      else key += ".";
+    }
+    let variant = plan.variants.get(key);
+    if (!variant) {
+      variant = compileVariant(plan.rs, plan.op, plan.fragments, vars);
+      if (plan.variants.size < MAX_VARIANTS) plan.variants.set(key, variant);
+    }
+    return variant;
+  }
+
+  function internal(e: unknown, requestId: string, where: string): GraphQLFormattedError {
+    log.error("graphql request failed", { requestId, where, error: e instanceof Error ? e.message : String(e), code: (e as { code?: unknown }).code });
+    return { message: "Internal error", extensions: { code: "internal", requestId } };
+  }
+
+  /** A database error as the caller may see it: constraint and data faults say what, anything else is masked. */
+  function fromDatabase(e: unknown, requestId: string, key: string): GraphQLFormattedError {
+    if (e instanceof RequestError) return { ...e.toJSON(), path: [key] };
+    const code = (e as { code?: unknown }).code;
+    const message = e instanceof Error ? e.message : "";
+    if (typeof code === "string") {
+      if (code.startsWith("23")) return { message, path: [key], extensions: { code: "constraint-violation" } };
+      if (code.startsWith("22")) return { message, path: [key], extensions: { code: "data-exception" } };
+      if (code === "57014") {
+        return { message: "The request took too long and was cancelled", path: [key], extensions: { code: "timeout" } };
+      }
+    }
+    return { ...internal(e, requestId, "sql"), path: [key] };
+  }
+
+  function bindValues(compiled: Compiled, vars: Record<string, unknown>, viewer: Extract<Viewer, { role: "user" }>): unknown[] {
+    return compiled.binds.map((b) => {
+      const value = b.kind === "const" ? b.value : b.kind === "var" ? (vars[b.name] ?? null) : viewer[b.key];
+      if (b.check) {
+        const problem = b.check(value, viewer);
+        if (problem) throw new RequestError(problem, "permission-error");
+      }
+      return value;
+    });
+  }
+
+  async function runGraphqlStep(
+    plan: Plan,
+    step: Extract<Step, { kind: "graphql" }>,
+    variables: Record<string, unknown>,
+    context: RequestContext,
+  ): Promise<{ json: string; errors: GraphQLFormattedError[] }> {
+    const document: DocumentNode = {
+      kind: Kind.DOCUMENT,
+      definitions: [
+        { ...plan.op, selectionSet: { kind: Kind.SELECTION_SET, selections: step.fields } },
+        ...plan.fragments.values(),
+      ],
+    };
+    const result = await executeGraphql({ schema: plan.rs.schema, document, variableValues: variables, contextValue: context });
+    const errors = (result.errors ?? []).map((e) => {
+      const original = e.originalError;
+      if (!original || original instanceof RequestError || original instanceof GraphQLError) return e.toJSON();
+      return { ...internal(original, context.requestId, step.key), path: e.path };
+    });
+    const value = result.data ? result.data[step.key] : null;
+    return { json: JSON.stringify(value ?? null), errors };
+  }
+
+  async function run(plan: Plan, variant: Variant, vars: Record<string, unknown>, rawVars: Record<string, unknown>, req: GraphqlRequest): Promise<ExecutionResult> {
+    const viewer = req.viewer;
+    const values = new Map<string, string>();
+    const errors: GraphQLFormattedError[] = [];
+    const context: RequestContext = { viewer, db, log, requestId: req.requestId };
+    const sqlSteps = variant.steps.filter((s) => s.kind === "sql");
+
+    if (sqlSteps.length) {
+      if (viewer.role !== "user") return errorResult([{ message: "Sign in to read or write data", extensions: { code: "access-denied" } }]);
+      for (const guard of variant.guards) {
+        const problem = guard(viewer);
+        if (problem) return errorResult([{ message: problem, extensions: { code: "permission-error" } }]);
+      }
+      if (variant.operation === "query") {
+        const compiled = variant.combined!;
+        let binds: unknown[];
+        try {
+          binds = bindValues(compiled, vars, viewer);
+        } catch (e) {
+          if (e instanceof RequestError) return errorResult([e.toJSON()]);
+          throw e;
+        }
+        try {
+          const r = await db.query<Record<string, string>>(compiled.text, binds);
+          const row = r.rows[0]!;
+          sqlSteps.forEach((s, i) => values.set(s.key, row[`c${i}`]!));
+        } catch (e) {
+          return resultOf(`{"errors":${JSON.stringify([fromDatabase(e, req.requestId, sqlSteps[0]!.key)])},"data":null}`);
+        }
+      } else {
+        const prepared: [string, Compiled, unknown[]][] = [];
+        try {
+          for (const s of sqlSteps) {
+            const compiled = variant.statements!.get(s.key)!;
+            prepared.push([s.key, compiled, bindValues(compiled, vars, viewer)]);
+          }
+        } catch (e) {
+          if (e instanceof RequestError) return errorResult([e.toJSON()]);
+          throw e;
+        }
+        let failedKey = prepared[0]![0];
+        try {
+          await db.transaction(async (tx: Queryable) => {
+            if (db.engine === "postgres") await tx.query(`set local statement_timeout = ${Math.floor(limits.statementTimeoutMs)}`);
+            for (const [key, compiled, binds] of prepared) {
+              failedKey = key;
+              const r = await tx.query<Record<string, string>>(compiled.text, binds);
+              values.set(key, r.rows[0]!.c0!);
+            }
+          });
+        } catch (e) {
+          values.clear();
+          errors.push(fromDatabase(e, req.requestId, failedKey));
+        }
+      }
+    }
+
+    const parts: string[] = [];
+    for (const step of variant.steps) {
+      let json: string;
+      if (step.kind === "const") json = step.json;
+      else if (step.kind === "sql") json = values.get(step.key) ?? "null";
+      else {
+        const r = await runGraphqlStep(plan, step, rawVars, context);
+        json = r.json;
+        errors.push(...r.errors);
+      }
+      parts.push(`${JSON.stringify(step.key)}:${json}`);
+    }
+    const data = `{${parts.join(",")}}`;
+    return resultOf(errors.length ? `{"errors":${JSON.stringify(errors)},"data":${data}}` : `{"data":${data}}`);
+  }
+
+  return {
+    async execute(req) {
+      try {
+        const { query, variables, operationName } = req;
+        if (typeof query !== "string" || query.trim() === "") {
+          return errorResult([{ message: "query must be a non-empty string", extensions: { code: "bad-request" } }]);
+        }
+        if (variables !== undefined && variables !== null && !isObject(variables)) {
+          return errorResult([{ message: "variables must be a JSON object", extensions: { code: "bad-request" } }]);
+        }
+        if (operationName !== undefined && operationName !== null && typeof operationName !== "string") {
+          return errorResult([{ message: "operationName must be a string", extensions: { code: "bad-request" } }]);
+        }
+        const role: Role = req.viewer.role;
+        const rs = schemas[role];
+        const opName = operationName ?? undefined;
+        const cacheKey = `${role}\u0000${opName ?? ""}\u0000${query}`;
+        let prepared = cache.get(cacheKey);
+        if (!prepared) {
+          prepared = prepare(rs, query, opName);
+          cache.set(cacheKey, prepared);
+        }
+        if ("errors" in prepared) return errorResult(prepared.errors);
+        const plan = prepared.plan;
+        const rawVars = (variables ?? {}) as Record<string, unknown>;
+        const coerced = getVariableValues(rs.schema, plan.op.variableDefinitions ?? [], rawVars, {
+          hideSuggestions: production,
+          maxErrors: 20,
+        });
+        if (coerced.errors) return errorResult(coerced.errors.map((e) => ({ ...e.toJSON(), extensions: { code: "validation-failed" } })));
+        let variant: Variant;
+        try {
+          variant = variantOf(plan, coerced.coerced);
+        } catch (e) {
+          if (e instanceof RequestError) return errorResult([e.toJSON()]);
+          throw e;
+        }
+        return await run(plan, variant, coerced.coerced, rawVars, req);
+      } catch (e) {
+        return errorResult([internal(e, req.requestId, "execute")]);
+      }
+    },
+  };
+}

@@ -1,0 +1,172 @@
+import type { Viewer } from "../auth/viewer.ts";
+import type { TableName } from "../model/tables.ts";
+import { sql, type BindCheck, type SQL } from "../sql/sql.ts";
+
+/**
+ * Who may do what, per table, for a signed-in user. The anonymous role reaches no table at all (only the
+ * sign-in actions). The compiler adds these filters and checks to every statement it builds; nothing the
+ * client sends in `where` widens them.
+ *
+ * Filters are functions of the row alias, so they can sit in any statement; the viewer's id and e-mail
+ * enter them as binds filled at run time, which lets one compiled plan serve every user.
+ */
+export type SignedIn = Extract<Viewer, { role: "user" }>;
+
+export const viewerId = (): SQL => sql.bind({ kind: "viewer", key: "id" }, "integer");
+export const viewerEmail = (): SQL => sql.bind({ kind: "viewer", key: "email" }, "text");
+
+/** A value check on one input column: a message for the caller, or undefined to accept. */
+export type ColumnCheck = BindCheck;
+
+/** Refuses a whole root field before anything runs (a message), or lets it through (undefined). */
+export type Guard = (viewer: SignedIn) => string | undefined;
+
+export interface SelectPermission {
+  filter(alias: string): SQL;
+  /**
+   * A lookup of other rows, granted only when the request's own `where` pins `column` with `_eq` at its top
+   * level: then rows with that value are visible too, but only `columns`; the others read as null.
+   */
+  lookup?: { column: string; columns: readonly string[]; isOwn(alias: string): SQL };
+}
+
+export interface InsertPermission {
+  /** Columns the client may give; any other is refused. */
+  columns: readonly string[];
+  /** Values the service fills when the client leaves the column out. */
+  presets: Record<string, "viewer-id" | { value: string }>;
+  checks: Record<string, ColumnCheck>;
+  guard?: Guard;
+}
+
+export interface UpdatePermission {
+  filter(alias: string): SQL;
+  columns: readonly string[];
+  checks: Record<string, ColumnCheck>;
+}
+
+export interface DeletePermission {
+  filter(alias: string): SQL;
+}
+
+export interface TablePermissions {
+  select: SelectPermission;
+  insert?: InsertPermission;
+  update?: UpdatePermission;
+  delete?: DeletePermission;
+}
+
+const own = (column: string) => (alias: string) => sql`${sql.ident(alias, column)} = ${viewerId()}`;
+
+const mustBeViewer =
+  (column: string): ColumnCheck =>
+  (value, viewer) =>
+    value === viewer.id ? undefined : `${column} must be your own user id`;
+
+const oneOf =
+  (column: string, allowed: readonly unknown[]): ColumnCheck =>
+  (value) =>
+    allowed.includes(value) ? undefined : `${column} may only be set to ${allowed.map((a) => JSON.stringify(a)).join(" or ")}`;
+
+const checkinColumns = [
+  "location_type",
+  "alt_location",
+  "body_temperature",
+  "body_temperature_verified",
+  "q1_ans",
+  "q2_ans",
+  "q3_ans",
+  "q4_ans",
+  "geo_location",
+  "geo_city",
+  "geo_city_lat",
+  "geo_city_lng",
+  "geo_country",
+  "geo_postalCode",
+  "geo_region",
+  "geo_street",
+  "geo_name",
+];
+
+const declarationAnswers = [
+  "employee_name",
+  "employee_staff_id",
+  "employee_phone_no",
+  "inform_hr",
+  ...Array.from({ length: 5 }, (_, i) => `q2_ans_${i + 1}`),
+  ...Array.from({ length: 14 }, (_, i) => `q3_ans_${i + 1}`),
+  "q4_ans",
+];
+
+export const permissions: Record<TableName, TablePermissions> = {
+  app_users: {
+    select: {
+      filter: own("id"),
+      // The approver e-mail screen looks a colleague up by address; it sees the directory columns only.
+      lookup: {
+        column: "email",
+        columns: ["full_name", "staff_id", "mobile_no", "email", "profile_type"],
+        isOwn: own("id"),
+      },
+    },
+    // Rows are provisioned by the service at first sign-in and by the administrators.
+    update: {
+      filter: own("id"),
+      columns: [
+        "full_name",
+        "mobile_no",
+        "staff_id",
+        "profile_type",
+        "profile_updated",
+        "push_token",
+        "device_id",
+        "app_version",
+        "platform",
+        "enable_notification",
+      ],
+      checks: {},
+    },
+  },
+  user_checkin: {
+    select: { filter: own("user_id") },
+    insert: {
+      columns: ["user_id", ...checkinColumns],
+      presets: { user_id: "viewer-id" },
+      checks: { user_id: mustBeViewer("user_id") },
+    },
+    update: { filter: own("user_id"), columns: checkinColumns, checks: {} },
+  },
+  form_hdf: {
+    select: {
+      filter: (alias) => sql`(${sql.ident(alias, "user_id")} = ${viewerId()} or ${sql.ident(alias, "approver_email")} = ${viewerEmail()})`,
+    },
+    // approver_email comes from the approver an administrator assigned (a trigger), never from the client.
+    insert: {
+      columns: ["user_id", "status", ...declarationAnswers],
+      presets: { user_id: "viewer-id", status: { value: "Completed" } },
+      checks: { user_id: mustBeViewer("user_id"), status: oneOf("status", ["Completed"]) },
+    },
+    // Only the named approver decides; the decision dates are stamped by a trigger.
+    update: {
+      filter: (alias) => sql`${sql.ident(alias, "approver_email")} = ${viewerEmail()}`,
+      columns: ["status"],
+      checks: { status: oneOf("status", ["Approved", "Rejected"]) },
+    },
+    delete: { filter: own("user_id") },
+  },
+  notifications: {
+    select: { filter: () => sql`true` },
+    insert: {
+      columns: ["title", "body", "img_url", "img_position", "external_link", "created_by", "user_id"],
+      presets: { user_id: "viewer-id" },
+      checks: { user_id: mustBeViewer("user_id") },
+      guard: (viewer) => (viewer.management ? undefined : "Only management users may post notifications"),
+    },
+    delete: { filter: own("user_id") },
+  },
+  inbox_users: {
+    select: { filter: own("user_id") },
+    // The service creates the read states; the app only marks them read.
+    update: { filter: own("user_id"), columns: ["is_read"], checks: { is_read: oneOf("is_read", [1]) } },
+  },
+};
