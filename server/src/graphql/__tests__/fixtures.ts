@@ -15,6 +15,7 @@ export interface EngineFixture {
   db: Db;
   graphql: GraphqlService;
   log: ReturnType<typeof recordingLogger>;
+  mailer: RecordingMailer;
   /** Runs one document as `viewer` and returns the parsed answer (and the text that would be sent). */
   run(viewer: Viewer, query: string, variables?: Record<string, unknown>, operationName?: string): Promise<Answer>;
   /** Adds a user row the way the service provisions one. */
@@ -56,13 +57,15 @@ export async function engineFixture(options: { config?: Partial<Config>; limits?
   const log = recordingLogger();
   const db = await openDatabase(tdb, log);
   const config = engineConfig({ dataDir: tdb.dataDir, databaseUrl: tdb.databaseUrl, ...options.config });
-  const auth: AuthService = await createAuthService({ config, db, log, mailer: new RecordingMailer() });
+  const mailer = new RecordingMailer();
+  const auth: AuthService = await createAuthService({ config, db, log, mailer });
   const graphql = createGraphqlService({ config, db, auth, log, limits: options.limits });
   let n = 0;
   return {
     db,
     graphql,
     log,
+    mailer,
     async run(viewer, query, variables, operationName) {
       const result: ExecutionResult = await graphql.execute({ query, variables, operationName, viewer, requestId: `test-${++n}` });
       const body = responseBody(result);

@@ -1,0 +1,296 @@
+import assert from "node:assert/strict";
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import { fileURLToPath } from "node:url";
+import { engineFixture, type EngineFixture, type SignedIn } from "./__tests__/fixtures.ts";
+
+/**
+ * Every operation the app sends, exactly as its screen writes it, run against a real database in the order a
+ * user's day would send them. Each document must validate and answer without errors, with the values the
+ * screens read.
+ */
+const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), "__tests__", "contract");
+const documents = new Map(readdirSync(dir).filter((f) => f.endsWith(".graphql")).map((f) => [f, readFileSync(path.join(dir, f), "utf8")]));
+const used = new Set<string>();
+
+describe("the app's operations", () => {
+  let f: EngineFixture;
+  let employee: SignedIn;
+  let approver: SignedIn;
+  let manager: SignedIn;
+
+  const send = async (file: string, viewer: SignedIn | { role: "anonymous" }, variables: Record<string, unknown> = {}) => {
+    const query = documents.get(file);
+    assert.ok(query, `no document ${file}`);
+    used.add(file);
+    const r = await f.run(viewer, query, variables);
+    assert.equal(r.errors, undefined, `${file}: ${JSON.stringify(r.errors)}`);
+    return r.data!;
+  };
+
+  const place = {
+    geo_location: "3.139,101.6869",
+    geo_city_lat: "3.139",
+    geo_city_lng: "101.6869",
+    geo_city: "Kuala Lumpur",
+    geo_country: "Malaysia",
+    geo_postalCode: "50450",
+    geo_region: "Wilayah Persekutuan",
+    geo_street: "Jalan Ampang",
+    geo_name: "Menara 1",
+  };
+
+  before(async () => {
+    f = await engineFixture();
+    approver = await f.addUser("hod@org.test");
+    employee = await f.addUser("staff@org.test", { approver: approver.email });
+    manager = await f.addUser("boss@org.test", { management: true });
+    await f.db.query("update app_users set full_name = 'Rahman Yusof', staff_id = '000042', push_token = 'ExponentPushToken[hod]', device_id = 'install-9' where id = $1", [approver.id]);
+  });
+  after(() => f.close());
+
+  it("signs in by mailed code and renews the session", async () => {
+    const anonymous = { role: "anonymous" } as const;
+    const asked = await send("SignIn.codeRequest.graphql", anonymous, { email: "Staff@org.test" });
+    assert.equal(asked.getTotpViaEmail.status, "Success");
+    const code = /\b(\d{6})\b/.exec(f.mailer.sent.at(-1)!.text)![1];
+    const login = (await send("VerifyCode.update.graphql", anonymous, { auth_code: code, email: "staff@org.test" })).loginWithTotp;
+    assert.equal(login.status, "Success");
+    assert.equal(login.user_id, employee.id);
+    const renewed = (await send("SignIn.renewal.graphql", anonymous, { email: "staff@org.test", refresh_token: login.refresh_token })).refreshToken;
+    assert.equal(renewed.status, "Success");
+    assert.notEqual(renewed.refresh_token, login.refresh_token);
+  });
+
+  it("sets up the profile and registers for push", async () => {
+    const set = await send("SetProfile.update.graphql", employee, {
+      staff_id: "001234",
+      mobile_no: "0123456789",
+      full_name: "Siti Aminah",
+      _eq: employee.id,
+      push_token: null,
+      app_version: "1.0.0",
+      platform: "android",
+      profile_type: "staff",
+    });
+    assert.deepEqual(set.update_app_users.returning[0], {
+      email: "staff@org.test",
+      push_token: null,
+      device_id: null,
+      full_name: "Siti Aminah",
+      mobile_no: "0123456789",
+      profile_updated: true,
+      app_version: "1.0.0",
+      platform: "android",
+      profile_type: "staff",
+    });
+    const reg = await send("PushRegistration.update.graphql", employee, {
+      _eq: employee.id,
+      push_token: "ExponentPushToken[abc]",
+      app_version: "1.0.0",
+      platform: "android",
+      profile_type: "staff",
+      device_id: "install-1",
+      enable_notification: 2,
+    });
+    assert.equal(reg.update_app_users.returning[0].enable_notification, 2);
+    const edit = await send("UpdateProfile.update.graphql", employee, {
+      staff_id: "001235",
+      mobile_no: "0123456780",
+      full_name: "Siti Aminah Binti Ali",
+      _eq: employee.id,
+      app_version: "1.0.1",
+      platform: "android",
+      profile_type: "staff",
+      device_id: "install-1",
+    });
+    assert.deepEqual(edit.update_app_users.returning, [
+      { email: "staff@org.test", push_token: "ExponentPushToken[abc]", device_id: "install-1", full_name: "Siti Aminah Binti Ali", mobile_no: "0123456780" },
+    ]);
+  });
+
+  it("declares once, checks in at the office and at home, and edits a check-in", async () => {
+    const home = await send("MainPage.MainPageView.graphql", employee, { _eq: employee.id });
+    assert.deepEqual(home.form_hdf, []);
+    assert.deepEqual(home.app_users, [
+      { staff_id: "001235", profile_type: "staff", email: "staff@org.test", full_name: "Siti Aminah Binti Ali", allowed_roles: "normal_user", enable_notification: 2 },
+    ]);
+
+    // The approver lookup sees the directory columns of another user only.
+    const look = await send("ApproverEmail.Approver.graphql", employee, { _eq: "hod@org.test" });
+    assert.deepEqual(look.app_users, [
+      { full_name: "Rahman Yusof", mobile_no: null, staff_id: "000042", email: "hod@org.test", device_id: null, push_token: null, profile_type: null },
+    ]);
+
+    const profile = await send("HDF.MyQuery.graphql", employee, { _eq: employee.id });
+    assert.equal(profile.app_users[0].full_name, "Siti Aminah Binti Ali");
+    const flags = Object.fromEntries([
+      ...Array.from({ length: 5 }, (_, i) => [`q2_ans_${i + 1}`, 0]),
+      ...Array.from({ length: 13 }, (_, i) => [`q3_ans_${i + 1}`, i === 9 ? 1 : 0]),
+    ]);
+    const declared = await send("HDF.update.graphql", employee, {
+      ...flags,
+      q3_ans_14: null,
+      q4_ans: 0,
+      user_id: employee.id,
+      status: "Completed",
+      employee_name: "Siti Aminah Binti Ali",
+      employee_staff_id: "001235",
+      employee_phone_no: "0123456780",
+      inform_hr: 1,
+    });
+    assert.deepEqual(declared.insert_form_hdf.returning, [
+      { status: "Completed", user_id: employee.id, employee_name: "Siti Aminah Binti Ali", employee_staff_id: "001235", employee_phone_no: "0123456780", inform_hr: 1 },
+    ]);
+
+    const office = await send("OfficeData.insert.graphql", employee, {
+      body_temperature: "36.5",
+      body_temperature_verified: null,
+      user_id: employee.id,
+      location_type: "office",
+      ...place,
+    });
+    const row = office.insert_user_checkin.returning[0];
+    assert.deepEqual({ ...row, id: 0 }, {
+      body_temperature: 36.5,
+      body_temperature_verified: null,
+      geo_location: "(3.139,101.6869)",
+      location_type: "office",
+      user_id: employee.id,
+      id: 0,
+    });
+
+    const wfh = await send("WFHData.insert.graphql", employee, {
+      q1_ans: 0,
+      q2_ans: 1,
+      q3_ans: 0,
+      q4_ans: 0,
+      user_id: employee.id,
+      location_type: "home",
+      alt_location: "Client Site",
+      ...place,
+    });
+    assert.equal(wfh.insert_user_checkin.returning[0].alt_location, "Client Site");
+
+    const toHome = await send("WFHData.update.graphql", employee, {
+      _eq: row.id,
+      body_temperature: null,
+      location_type: "home",
+      alt_location: "",
+      q1_ans: 1,
+      q2_ans: 0,
+      q3_ans: 0,
+      q4_ans: 0,
+      ...place,
+    });
+    const edited = toHome.update_user_checkin.returning[0];
+    assert.equal(edited.body_temperature, null);
+    assert.equal(edited.alt_location, "");
+    assert.match(edited.updated_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?[+-]\d{2}:\d{2}$/);
+
+    const toOffice = await send("OfficeData.update.graphql", employee, {
+      _eq: row.id,
+      body_temperature: null,
+      body_temperature_verified: 1,
+      location_type: "office",
+      q1_ans: null,
+      q2_ans: null,
+      q3_ans: null,
+      q4_ans: null,
+      ...place,
+    });
+    assert.deepEqual(
+      { ...toOffice.update_user_checkin.returning[0], updated_at: "" },
+      {
+        body_temperature: null,
+        body_temperature_verified: 1,
+        geo_location: "(3.139,101.6869)",
+        id: row.id,
+        user_id: employee.id,
+        location_type: "office",
+        q1_ans: null,
+        q2_ans: null,
+        q3_ans: null,
+        q4_ans: null,
+        updated_at: "",
+      },
+    );
+
+    const after = await send("MainPage.MainPageView.graphql", employee, { _eq: employee.id });
+    assert.equal(after.user_checkin.length, 2);
+    assert.equal(after.user_checkin[0].location_type, "home", "newest first");
+    assert.equal(after.form_hdf.length, 1);
+  });
+
+  it("lists, approves, views and deletes declarations", async () => {
+    const mine = await send("Forms.FormsEmployeeList.graphql", employee, { user_id: employee.id });
+    assert.equal(mine.form_hdf.length, 1);
+    const form = mine.form_hdf[0];
+    assert.equal(form.approver_email, "hod@org.test", "the assigned approver, not the client's");
+    assert.deepEqual(Object.keys(form), ["created_at", "updated_at", "status", "approver_email", "id", "user_id", "employee_name"]);
+
+    const queue = await send("Forms.FormsApproverList.graphql", approver, { approver_email: approver.email });
+    assert.deepEqual(queue.form_hdf.map((r: { id: number }) => r.id), [form.id]);
+
+    const approved = (await send("Forms.updateApproved.graphql", approver, { status: "Approved", id: form.id })).update_form_hdf.returning[0];
+    assert.equal(approved.status, "Approved");
+    assert.ok(approved.approved_date);
+    assert.equal(approved.rejected_date, null);
+    const rejected = (await send("Forms.updateApproved.graphql", approver, { status: "Rejected", id: form.id })).update_form_hdf.returning[0];
+    assert.ok(rejected.rejected_date);
+
+    const viewed = (await send("ViewHDF.ViewHDF.graphql", employee, { _eq: form.id })).form_hdf[0];
+    assert.equal(viewed.q3_ans_10, 1);
+    assert.equal(viewed.q3_ans_14, null);
+    assert.equal(Object.keys(viewed).length, 23);
+
+    const profile = await send("Profile.MyQuery.graphql", employee, { _eq: employee.id });
+    assert.equal(profile.form_hdf[0].id, form.id);
+    assert.equal(profile.app_users[0].enable_notification, 2);
+    const off = await send("Profile.update.graphql", employee, { _eq: employee.id, enable_notification: 0 });
+    assert.deepEqual(off.update_app_users.returning, [{ id: employee.id, email: "staff@org.test", push_token: "ExponentPushToken[abc]", enable_notification: 0 }]);
+
+    const deleted = await send("Forms.delete_hdf.graphql", employee, { _eq: form.id });
+    assert.deepEqual(deleted.delete_form_hdf.returning, [{ approver_email: "hod@org.test", id: form.id, status: "Rejected", user_id: employee.id }]);
+    assert.deepEqual((await send("MainPage.MainPageView.graphql", employee, { _eq: employee.id })).form_hdf, []);
+  });
+
+  it("posts, reads, marks and deletes notifications", async () => {
+    const posted = await send("CreateNotification.postNotification.graphql", manager, {
+      title: "Town hall",
+      body: "Friday 3pm",
+      img_url: "",
+      img_position: 0,
+      external_link: null,
+      created_by: String(manager.id),
+      user_id: manager.id,
+    });
+    const note = posted.insert_notifications.returning[0];
+    assert.deepEqual({ ...note, id: 0 }, { id: 0, title: "Town hall", body: "Friday 3pm", img_url: "", img_position: 0, external_link: null, created_by: String(manager.id) });
+
+    const inbox = await send("Inbox.getNotifications.graphql", employee, { _user_id: employee.id });
+    assert.equal(inbox.notifications.length, 1);
+    assert.deepEqual(inbox.notifications[0].inbox_users, [{ user_id: employee.id, notification_id: note.id, is_read: 0 }]);
+    const unread = await send("MainPage.MainPageView.graphql", employee, { _eq: employee.id });
+    assert.equal(unread.inbox_users.length, 1);
+
+    const details = await send("InboxDetails.getNotifications.graphql", employee, { _eq: note.id, _user_id: employee.id });
+    assert.equal(details.notifications[0].title, "Town hall");
+    assert.deepEqual(details.inbox_users, [{ notification_id: note.id, is_read: 0, user_id: employee.id }]);
+    const marked = await send("InboxDetails.UpdateUserInbox.graphql", employee, { _user_id: employee.id, _notification_id: note.id });
+    assert.deepEqual(marked.update_inbox_users.returning, [{ is_read: 1, notification_id: note.id, user_id: employee.id }]);
+    assert.deepEqual((await send("MainPage.MainPageView.graphql", employee, { _eq: employee.id })).inbox_users, []);
+
+    const list = await send("InboxMaintenance.Notifications.graphql", manager);
+    assert.deepEqual(list.notifications.map((n: { id: number }) => n.id), [note.id]);
+    const one = await send("InboxDetailsMaintenance.getNotifications.graphql", manager, { _eq: note.id });
+    assert.equal(one.notifications[0].body, "Friday 3pm");
+    const gone = await send("InboxDetailsMaintenance.deleteNotification.graphql", manager, { _eq: note.id, _user_id: manager.id });
+    assert.deepEqual(gone.delete_notifications.returning, [{ id: note.id, user_id: manager.id }]);
+  });
+
+  it("runs every document in the folder", () => {
+    assert.deepEqual([...documents.keys()].filter((d) => !used.has(d)), []);
+  });
+});
