@@ -1,11 +1,9 @@
-import { GraphQLObjectType, GraphQLSchema, GraphQLString, graphql as runGraphql, type ExecutionResult } from "graphql";
-import { createAuthService, type AuthService } from "./auth/index.ts";
+import { createAuthService } from "./auth/index.ts";
 import { startAdminSocket } from "./admin/socket.ts";
 import type { Config } from "./config.ts";
 import { openDatabase, type Db } from "./db/index.ts";
-import type { RequestContext } from "./graphql/context.ts";
+import { createGraphqlService, responseBody } from "./graphql/service.ts";
 import { createHttpServer, type HttpOptions } from "./http/server.ts";
-import type { GraphqlExecutor } from "./http/graphqlRoute.ts";
 import { createLogger, type Logger } from "./log.ts";
 import { startPushWorker } from "./push/worker.ts";
 
@@ -43,7 +41,7 @@ export async function startServer(config: Config, log: Logger = createLogger(), 
     closers.push(() => db.close());
     const auth = await createAuthService({ config, db, log });
     closers.push(() => auth.close());
-    const graphql = await createGraphql(config, db, auth, log);
+    const graphql = createGraphqlService({ config, db, auth, log });
     const worker = startPushWorker({ config, db, log });
     closers.push(() => worker.stop());
     const admin = await startAdminSocket({ config, db, log });
@@ -52,7 +50,7 @@ export async function startServer(config: Config, log: Logger = createLogger(), 
     const http = createHttpServer(
       {
         log,
-        graphql,
+        graphql: { execute: (req) => graphql.execute(req), serialize: responseBody },
         viewerFromAuthorization: (header) => auth.viewerFromAuthorization(header),
         healthy: () => databaseAnswers(db),
         webDir: config.webDir,
@@ -88,48 +86,4 @@ async function databaseAnswers(db: Db): Promise<boolean> {
   } finally {
     clearTimeout(timer);
   }
-}
-
-type ServiceModule = {
-  createGraphqlService(deps: { config: Config; db: Db; auth: AuthService; log: Logger }): GraphqlExecutor;
-  responseBody?(result: ExecutionResult): string;
-};
-
-/**
- * The table engine where it is present; until then, a schema holding only the sign-in actions, so signing
- * in works end to end.
- */
-async function createGraphql(config: Config, db: Db, auth: AuthService, log: Logger): Promise<GraphqlExecutor> {
-  const servicePath: string = "./graphql/service.ts";
-  let mod: ServiceModule | undefined;
-  try {
-    mod = (await import(servicePath)) as ServiceModule;
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "ERR_MODULE_NOT_FOUND") throw e;
-  }
-  if (mod) {
-    const service = mod.createGraphqlService({ config, db, auth, log });
-    return { execute: (req) => service.execute(req), serialize: mod.responseBody };
-  }
-
-  const schema = new GraphQLSchema({
-    query: new GraphQLObjectType({ name: "query_root", fields: { version: { type: GraphQLString, resolve: () => "1" } } }),
-    mutation: new GraphQLObjectType({ name: "mutation_root", fields: auth.actionFields }),
-  });
-  return {
-    async execute(req): Promise<ExecutionResult> {
-      const context: RequestContext = { viewer: req.viewer, db, log, requestId: req.requestId };
-      const result = await runGraphql({
-        schema,
-        source: req.query as string,
-        variableValues: req.variables as Record<string, unknown> | null,
-        operationName: req.operationName as string | null,
-        contextValue: context,
-      });
-      if (result.errors?.some((e) => !e.extensions.code && e.originalError)) {
-        for (const e of result.errors) log.error("unexpected error", { requestId: req.requestId, error: e.originalError?.stack });
-      }
-      return result;
-    },
-  };
 }

@@ -2,7 +2,6 @@ import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { createRequire } from "node:module";
 import { request } from "node:http";
-import { existsSync } from "node:fs";
 import type { SpawnedServer, spawnServer as SpawnServer } from "../testing/spawn-server.cjs";
 import { createTestDatabase, testEngine, type TestDatabase } from "../testing/testDatabase.ts";
 import { smtpCapture, type SmtpCapture } from "../testing/smtpCapture.ts";
@@ -154,14 +153,12 @@ describe("sign-in over HTTP, a crash and a clean stop", () => {
     assert.equal(typeof session.user_id, "number");
     secrets.push(session.access_token, session.refresh_token);
 
-    if (existsSync(new URL("./graphql/service.ts", import.meta.url))) {
-      const me = await postGraphql(
-        s.url,
-        { query: "query MyQuery($_eq: Int) { app_users(where: {id: {_eq: $_eq}}) { email profile_updated } }", variables: { _eq: session.user_id } },
-        session.access_token,
-      );
-      assert.deepEqual(me.json().data.app_users, [{ email: "ann.lee@org.test", profile_updated: false }], me.text);
-    }
+    const me = await postGraphql(
+      s.url,
+      { query: "query MyQuery($_eq: Int) { app_users(where: {id: {_eq: $_eq}}) { email profile_updated } }", variables: { _eq: session.user_id } },
+      session.access_token,
+    );
+    assert.deepEqual(me.json().data.app_users, [{ email: "ann.lee@org.test", profile_updated: false }], me.text);
 
     // The sign-in was answered: it must be on disk even if the process dies on the spot.
     await s.kill("SIGKILL");
@@ -203,16 +200,43 @@ describe("sign-in over HTTP, a crash and a clean stop", () => {
   });
 });
 
-describe("development mode without SMTP_URL", () => {
-  it("says once at start that codes are written to the log", async () => {
+const INTROSPECTION = "{ __schema { queryType { name } } }";
+const MISSPELT = 'mutation { getTotpViaEmai(email: "a@org.test") { status } }';
+
+describe("development and production", () => {
+  it("in development, says once at start that codes are written to the log, and answers introspection", async () => {
     const s = await spawnServer();
     try {
       const { stderr, stdout } = s.output();
       const notices = stderr.split("\n").filter((l) => /codes are written to this log/.test(l));
       assert.equal(notices.length, 1);
       assert.equal(stdout, `Tarnel server listening on ${s.url}\n`, "stdout holds the ready line alone");
+      const schema = await postGraphql(s.url, { query: INTROSPECTION }, s.anonymousToken);
+      assert.ok(schema.json().data.__schema.queryType.name, schema.text);
+      const typo = await postGraphql(s.url, { query: MISSPELT }, s.anonymousToken);
+      assert.match(typo.text, /Did you mean/);
     } finally {
       await s.stop();
+    }
+  });
+
+  it("in production, refuses introspection and suggests no field names", async () => {
+    const smtp = await smtpCapture();
+    const tdb = await createTestDatabase();
+    const s = await spawnServer({ dataDir: tdb.dataDir, env: { ...tdb.env, NODE_ENV: "production", SMTP_URL: smtp.url, JWT_SECRET } });
+    try {
+      assert.doesNotMatch(s.output().stderr, /codes are written to this log/);
+      const schema = await postGraphql(s.url, { query: INTROSPECTION }, s.anonymousToken);
+      assert.equal(schema.status, 200);
+      assert.equal(schema.json().data, undefined, schema.text);
+      assert.match(schema.json().errors[0].message, /introspection/i);
+      const typo = await postGraphql(s.url, { query: MISSPELT }, s.anonymousToken);
+      assert.ok(typo.json().errors.length > 0);
+      assert.doesNotMatch(typo.text, /Did you mean|getTotpViaEmail/);
+    } finally {
+      await s.stop();
+      await smtp.close();
+      await tdb.cleanup();
     }
   });
 });
