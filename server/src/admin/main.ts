@@ -1,6 +1,7 @@
 // `npm run admin -- <command> …`: the administrator's command line. Settings come from the same
 // environment as the server's. With the embedded database a running server holds DATA_DIR, so the command
 // is handed to it over the admin socket; otherwise the command opens the database itself.
+import path from "node:path";
 import { ConfigError, loadConfig } from "../config.ts";
 import { DataDirInUseError, dataDirHolder, openDatabase } from "../db/index.ts";
 import { createLogger, type Logger } from "../log.ts";
@@ -17,6 +18,16 @@ function quietLogger(): Logger {
   return { info() {}, warn: full.warn, error: full.error };
 }
 
+/**
+ * `npm run admin` runs in server/, wherever it was typed. A relative DATA_DIR (and the default "./data") is
+ * taken from the folder the command was typed in, as `npm start` does, so both find the same database.
+ */
+function environment(): NodeJS.ProcessEnv {
+  const typedIn = process.env.INIT_CWD;
+  if (!typedIn) return process.env;
+  return { ...process.env, DATA_DIR: path.resolve(typedIn, process.env.DATA_DIR || "data") };
+}
+
 async function main(argv: string[]): Promise<number> {
   let command: AdminCommand;
   try {
@@ -29,7 +40,7 @@ async function main(argv: string[]): Promise<number> {
 
   let config;
   try {
-    config = loadConfig();
+    config = loadConfig(environment());
   } catch (e) {
     if (!(e instanceof ConfigError)) throw e;
     err(e.message + "\n");
