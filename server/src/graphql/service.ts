@@ -94,6 +94,11 @@ type Prepared = { plan: Plan } | { errors: GraphQLFormattedError[] };
 
 const MAX_VARIANTS = 32;
 
+const withCode = (e: GraphQLError, code: string): GraphQLFormattedError => {
+  const json = e.toJSON();
+  return { ...json, extensions: { code, ...json.extensions } };
+};
+
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /**
@@ -113,11 +118,11 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     try {
       document = parse(query, { maxTokens: limits.maxTokens });
     } catch (e) {
-      if (e instanceof GraphQLError) return { errors: [e.toJSON()] };
+      if (e instanceof GraphQLError) return { errors: [withCode(e, "parse-failed")] };
       throw e;
     }
     const errors = validate(rs.schema, document, rules, { hideSuggestions: production, maxErrors: 20 });
-    if (errors.length) return { errors: errors.map((e) => e.toJSON()) };
+    if (errors.length) return { errors: errors.map((e) => withCode(e, "validation-failed")) };
     const op = getOperationAST(document, operationName);
     if (!op) {
       const message = operationName
@@ -313,7 +318,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
           hideSuggestions: production,
           maxErrors: 20,
         });
-        if (coerced.errors) return errorResult(coerced.errors.map((e) => ({ ...e.toJSON(), extensions: { code: "validation-failed" } })));
+        if (coerced.errors) return errorResult(coerced.errors.map((e) => withCode(e, "validation-failed")));
         let variant: Variant;
         try {
           variant = variantOf(plan, coerced.coerced);
