@@ -1,6 +1,10 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { statSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { openDatabase, type Db } from "../db/index.ts";
 import { recordingLogger } from "../log.ts";
 import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
@@ -94,8 +98,19 @@ describe("admin commands", () => {
     assert.equal(await declare(), "other.boss@partner.test");
   });
 
+  it("disables and enables a user", async () => {
+    await admin("add-user", "temp@org.test");
+    const disabled = async () => (await one<{ n: number }>("select count(*)::int as n from disabled_users d join app_users u on u.id = d.user_id where u.email = $1", ["temp@org.test"]))!.n;
+    assert.match(await admin("disable-user", "temp@org.test"), /is disabled; 0 sessions ended/);
+    assert.match(await admin("disable-user", "temp@org.test"), /is disabled/);
+    assert.equal(await disabled(), 1);
+    assert.match(await admin("enable-user", "temp@org.test"), /may sign in again/);
+    assert.match(await admin("enable-user", "temp@org.test"), /was not disabled/);
+    assert.equal(await disabled(), 0);
+  });
+
   it("refuses commands on addresses nobody has", async () => {
-    for (const argv of [["set-role", "ghost@org.test", "normal"], ["set-approver", "ghost@org.test", "a@org.test"], ["disable-user", "ghost@org.test"]]) {
+    for (const argv of [["set-role", "ghost@org.test", "normal"], ["set-approver", "ghost@org.test", "a@org.test"], ["disable-user", "ghost@org.test"], ["enable-user", "ghost@org.test"]]) {
       await assert.rejects(admin(...argv), AdminError, argv[0]);
     }
   });
@@ -203,5 +218,36 @@ describe("admin socket", { skip: process.env.TEST_DATABASE_URL ? "the socket ser
     }
     assert.equal(statSync(adminSocketPath(config.dataDir).replace(/admin\.sock$/, "")).mode & 0o777, 0o700);
     await assert.rejects(runThroughSocket(config.dataDir, ["anonymous-token"], () => {}, () => {}), /ENOENT|ECONNREFUSED/);
+  });
+});
+
+describe("admin command line", () => {
+  it("prints usage for bad arguments, and opens the database itself when no server holds it", () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), "tarnel-admin-"));
+    const script = fileURLToPath(new URL("./main.ts", import.meta.url));
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: tdb.databaseUrl ?? "", INIT_CWD: "" };
+    delete env.NODE_ENV;
+    const cli = (...argv: string[]) => spawnSync(process.execPath, ["--import", "tsx", script, ...argv], { env, encoding: "utf8" });
+    try {
+      const bad = cli("set-role", "x@org.test");
+      assert.equal(bad.status, 2);
+      assert.match(bad.stderr, /set-role takes 2 arguments[\s\S]*Usage: npm run admin/);
+      assert.equal(bad.stdout, "");
+
+      const token = cli("anonymous-token");
+      assert.equal(token.status, 0);
+      assert.match(token.stdout, /^[\w-]+\.[\w-]+\.[\w-]+\n$/);
+
+      const added = cli("add-user", "cli@org.test");
+      assert.equal(added.status, 0, added.stderr);
+      assert.match(added.stdout, /user \d+ cli@org\.test/);
+      const missing = cli("disable-user", "nobody@org.test");
+      assert.deepEqual([missing.status, missing.stderr, missing.stdout], [1, "no user has the address nobody@org.test\n", ""]);
+      const csv = cli("export-checkins", "--from", "2020-01-01", "--to", "2020-01-01");
+      assert.equal(csv.status, 0, csv.stderr);
+      assert.match(csv.stdout, /^id,user_id,email,/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -7,6 +7,7 @@ export type AdminCommand =
   | { name: "set-role"; email: string; role: "normal" | "management" }
   | { name: "set-approver"; email: string; approver: string }
   | { name: "disable-user"; email: string }
+  | { name: "enable-user"; email: string }
   | { name: "notify"; title: string; body: string }
   | { name: "export-checkins"; from: string; to: string };
 
@@ -19,6 +20,7 @@ Commands:
   set-role EMAIL normal|management         "normal_user" or "normal_user,management"
   set-approver EMAIL APPROVER_EMAIL        the approver named on the user's new declarations
   disable-user EMAIL                       end the user's sessions and refuse further sign-ins
+  enable-user EMAIL                        let a disabled user sign in again (with a new code)
   notify --title TITLE --body BODY         publish a notification from "Admin" to every user
   export-checkins --from DATE --to DATE    check-ins of those days (YYYY-MM-DD, UTC, both included)
                                            as CSV on standard output
@@ -108,7 +110,8 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
       count(a.positional, 2, name);
       return { name, email: address(a.positional[0], "EMAIL"), approver: address(a.positional[1], "APPROVER_EMAIL") };
     }
-    case "disable-user": {
+    case "disable-user":
+    case "enable-user": {
       const a = split(rest, []);
       count(a.positional, 1, name);
       return { name, email: address(a.positional[0], "EMAIL") };

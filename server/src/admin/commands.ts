@@ -144,6 +144,18 @@ export async function runAdminCommand(deps: AdminDeps, command: AdminCommand, wr
       return;
     }
 
+    case "enable-user": {
+      const db = needDb(deps);
+      const id = await userId(db, command.email);
+      const r = await db.query("delete from disabled_users where user_id = $1", [id]);
+      userChanged(id);
+      deps.log.info("admin: user enabled", { userId: id });
+      // Ended sessions stay ended: the user signs in again with a code.
+      write(`user ${id} ${command.email} ${r.rowCount ? "may sign in again" : "was not disabled"}
+`);
+      return;
+    }
+
     case "notify": {
       const r = await needDb(deps).transaction(async (tx) => {
         const n = await tx.query<{ id: number }>(

@@ -38,7 +38,8 @@ export interface AuthDeps {
   now?: () => number;
 }
 
-const BEARER = /^Bearer +([A-Za-z0-9_=-]+\.[A-Za-z0-9_=-]+\.[A-Za-z0-9_=-]+)$/;
+// The scheme name is case-insensitive (RFC 7235).
+const BEARER = /^Bearer +([A-Za-z0-9_=-]+\.[A-Za-z0-9_=-]+\.[A-Za-z0-9_=-]+)$/i;
 
 /**
  * Builds the sign-in side of the service: the token check that turns a request's bearer header into a
