@@ -2,6 +2,10 @@ import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { createRequire } from "node:module";
 import { request } from "node:http";
+import { createServer, type AddressInfo } from "node:net";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import type { SpawnedServer, spawnServer as SpawnServer } from "../testing/spawn-server.cjs";
 import { createTestDatabase, testEngine, type TestDatabase } from "../testing/testDatabase.ts";
 import { smtpCapture, type SmtpCapture } from "../testing/smtpCapture.ts";
@@ -43,6 +47,23 @@ describe("start-up", () => {
       assert.doesNotMatch(message, /\bat .*\.ts:\d+/, "a settings problem is no crash: no stack trace");
     });
   }
+
+  it("a port already taken is named, and the data folder is left free", async () => {
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(0, "127.0.0.1", resolve));
+    const { port } = taken.address() as AddressInfo;
+    const dataDir = mkdtempSync(path.join(tmpdir(), "tarnel-port-"));
+    try {
+      const message = await startFailure({ dataDir, env: { PORT: String(port) } });
+      assert.match(message, new RegExp(`Port ${port} on 127\\.0\\.0\\.1 is already in use`));
+      // The failed start closed its database again: the next server gets the folder.
+      const next = await spawnServer({ dataDir });
+      await next.stop();
+    } finally {
+      await new Promise((resolve) => taken.close(resolve));
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 
   it("a second server on the same embedded database is refused with the holder's pid", { skip: testEngine() !== "pglite" }, async () => {
     const first = await spawnServer();
