@@ -41,6 +41,25 @@ after(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
+/**
+ * Runs a test body; a failure also reports what the page showed, what it wrote to its console and the
+ * end of the server's output, which is what one needs to see when this fails on a CI machine.
+ */
+async function explained(page: Page, consoleLines: string[], body: () => Promise<void>) {
+  try {
+    await body();
+  } catch (error) {
+    const shown = await page.evaluate(() => document.body.innerText).catch(() => "(page gone)");
+    const detail = [
+      `page text:\n${shown}`,
+      `console:\n${consoleLines.slice(-30).join("\n")}`,
+      `server output:\n${app.output().slice(-3000)}`,
+    ].join("\n\n");
+    if (error instanceof Error) error.message += `\n\n${detail}`;
+    throw error;
+  }
+}
+
 /** A page of a fresh browser profile, with everything the app writes to the console kept. */
 async function openApp(context: BrowserContext) {
   const page = await context.newPage();
@@ -64,25 +83,38 @@ async function expectAlert(page: Page, title: string, text: string, buttons: str
   return dialog;
 }
 
+// Browser-side code is given as text: the test runner's transform wraps named functions in a helper
+// that exists only in Node, which would break a function handed to page.evaluate.
+const OPEN_PROTECTED = `new Promise((resolve, reject) => {
+  const req = indexedDB.open("tarnel-protected");
+  req.onsuccess = () => resolve(req.result);
+  req.onerror = () => reject(req.error);
+})`;
+
+interface ProtectedStorage {
+  names: string[];
+  extractable: boolean | undefined;
+  algorithm: string | undefined;
+  exportRefused: boolean | null;
+  jwtInClear: boolean;
+  localStorage: string;
+}
+
 /** What the protected store holds, read straight from IndexedDB as another script could. */
-function readProtectedStorage(page: Page) {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open("tarnel-protected");
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
-    const all = <T>(store: string, what: "getAll" | "getAllKeys") =>
-      new Promise<T[]>((resolve, reject) => {
+function readProtectedStorage(page: Page): Promise<ProtectedStorage> {
+  return page.evaluate(`(async () => {
+    const db = await ${OPEN_PROTECTED};
+    const all = (store, what) =>
+      new Promise((resolve, reject) => {
         const req = db.transaction(store).objectStore(store)[what]();
-        req.onsuccess = () => resolve(req.result as T[]);
+        req.onsuccess = () => resolve(req.result);
         req.onerror = () => reject(req.error);
       });
-    const names = await all<string>("values", "getAllKeys");
-    const sealed = await all<{ iv: Uint8Array; data: ArrayBuffer }>("values", "getAll");
-    const [key] = await all<CryptoKey>("keys", "getAll");
+    const names = await all("values", "getAllKeys");
+    const sealed = await all("values", "getAll");
+    const [key] = await all("keys", "getAll");
     const exportRefused = key ? await crypto.subtle.exportKey("raw", key).then(() => false, () => true) : null;
-    const clearText = sealed.map((s) => new TextDecoder("latin1").decode(s.data)).join("\n");
+    const clearText = sealed.map((s) => new TextDecoder("latin1").decode(s.data)).join("\\n");
     db.close();
     return {
       names: names.map(String).sort(),
@@ -92,27 +124,21 @@ function readProtectedStorage(page: Page) {
       jwtInClear: clearText.includes("eyJ"),
       localStorage: JSON.stringify({ ...localStorage }),
     };
-  });
+  })()`);
 }
 
-function deleteProtectedEntry(page: Page, name: string) {
-  return page.evaluate(
-    (entry) =>
-      new Promise<void>((resolve, reject) => {
-        const req = indexedDB.open("tarnel-protected");
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const tx = req.result.transaction("values", "readwrite");
-          tx.objectStore("values").delete(entry);
-          tx.oncomplete = () => {
-            req.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    name,
-  );
+/** Deletes one entry of the protected store, as log-out does with the session record. */
+function deleteProtectedEntry(page: Page, name: string): Promise<void> {
+  return page.evaluate(`(async () => {
+    const db = await ${OPEN_PROTECTED};
+    await new Promise((resolve, reject) => {
+      const tx = db.transaction("values", "readwrite");
+      tx.objectStore("values").delete(${JSON.stringify(name)});
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    db.close();
+  })()`);
 }
 
 test("an empty address raises the web alert, which tapping beside it does not close", async () => {
@@ -140,50 +166,54 @@ test("a new address signs in with the mailed code, and later enters again withou
   const context = await browser.newContext();
   try {
     const { page, consoleLines } = await openApp(context);
+    await explained(page, consoleLines, async () => {
+      // First sign-in: the code request, the mail, the verification screen, the first-run navigator.
+      await emailField(page).fill(address);
+      await signInButton(page).click();
+      const code = await mailbox.nextCode(address);
+      await page.getByText("Please key in the 6 digits number received from your registered email:").waitFor();
+      await page.getByText(address, { exact: true }).waitFor();
+      await page.locator('input[maxlength="6"]').fill(code);
+      await page.getByText("VERIFY", { exact: true }).click();
+      await page.getByText("Set Profile", { exact: true }).first().waitFor();
 
-    // First sign-in: the code request, the mail, the verification screen, the first-run navigator.
-    await emailField(page).fill(address);
-    await signInButton(page).click();
-    const code = await mailbox.nextCode(address);
-    await page.getByText("Please key in the 6 digits number received from your registered email:").waitFor();
-    await page.getByText(address, { exact: true }).waitFor();
-    await page.locator('input[maxlength="6"]').fill(code);
-    await page.getByText("VERIFY", { exact: true }).click();
-    await page.getByText("Set Profile", { exact: true }).first().waitFor();
+      const stored = await readProtectedStorage(page);
+      assert.deepEqual(stored.names, [SESSION_KEY, "access_token", "refresh_token"].sort());
+      assert.equal(stored.algorithm, "AES-GCM");
+      assert.equal(stored.extractable, false);
+      assert.equal(stored.exportRefused, true, "the page cannot read the sealing key back");
+      assert.equal(stored.jwtInClear, false, "tokens are kept sealed, never as clear text");
+      assert.doesNotMatch(stored.localStorage, /eyJ|refresh_token|access_token|todo-graphql/);
+      assert.match(stored.localStorage, new RegExp(address.replace(/\./g, "\\.")), "the plain store keeps the address");
 
-    const stored = await readProtectedStorage(page);
-    assert.deepEqual(stored.names, [SESSION_KEY, "access_token", "refresh_token"].sort());
-    assert.equal(stored.algorithm, "AES-GCM");
-    assert.equal(stored.extractable, false);
-    assert.equal(stored.exportRefused, true, "the page cannot read the sealing key back");
-    assert.equal(stored.jwtInClear, false, "tokens are kept sealed, never as clear text");
-    assert.doesNotMatch(stored.localStorage, /eyJ|refresh_token|access_token|todo-graphql/);
-    assert.match(stored.localStorage, new RegExp(address.replace(/\./g, "\\.")), "the plain store keeps the address");
+      // After a reload the stored session is still active: SIGN IN enters at once.
+      await page.reload();
+      // The field comes back filled with the stored address.
+      await page.waitForFunction(
+        `[...document.querySelectorAll("input")].some((i) => i.value === ${JSON.stringify(address)})`,
+      );
+      await signInButton(page).click();
+      await page.getByText("Set Profile", { exact: true }).first().waitFor();
+      assert.ok(consoleLines.includes("Session: Active (@SignIn) >> Submit"), "entered on the stored session");
 
-    // After a reload the stored session is still active: SIGN IN enters at once.
-    await page.reload();
-    // The field comes back filled with the stored address.
-    await page.waitForFunction(
-      (expected) => [...document.querySelectorAll("input")].some((i) => i.value === expected),
-      address,
-    );
-    await signInButton(page).click();
-    await page.getByText("Set Profile", { exact: true }).first().waitFor();
+      // Without the session record (what log-out leaves), SIGN IN renews with the stored refresh token.
+      await deleteProtectedEntry(page, SESSION_KEY);
+      await page.reload();
+      await emailField(page).waitFor();
+      await signInButton(page).click();
+      await page.getByText("Set Profile", { exact: true }).first().waitFor();
+      const renewed = await readProtectedStorage(page);
+      assert.ok(renewed.names.includes(SESSION_KEY), "the renewal stored a new session");
+      for (const line of ["Get new access token..", "Start new session with new token (@SignIn)"]) {
+        assert.ok(consoleLines.includes(line), `the renewal way was taken: ${line}`);
+      }
 
-    // Without the session record (what log-out leaves), SIGN IN renews with the stored refresh token.
-    await deleteProtectedEntry(page, SESSION_KEY);
-    await page.reload();
-    await emailField(page).waitFor();
-    await signInButton(page).click();
-    await page.getByText("Set Profile", { exact: true }).first().waitFor();
-    const renewed = await readProtectedStorage(page);
-    assert.ok(renewed.names.includes(SESSION_KEY), "the renewal stored a new session");
-
-    assert.equal(mailbox.to(address).length, 1, "one code was mailed, for the first sign-in only");
-    const trace = consoleLines.join("\n");
-    assert.doesNotMatch(trace, /eyJ/, "no token reaches the console");
-    assert.ok(!trace.includes(code), "the code never reaches the console");
-    assert.doesNotMatch(trace, /pageerror/);
+      assert.equal(mailbox.to(address).length, 1, "one code was mailed, for the first sign-in only");
+      const trace = consoleLines.join("\n");
+      assert.doesNotMatch(trace, /eyJ/, "no token reaches the console");
+      assert.ok(!trace.includes(code), "the code never reaches the console");
+      assert.doesNotMatch(trace, /pageerror/);
+    });
   } finally {
     await context.close();
   }

@@ -116,6 +116,9 @@ function sourceHash(buildEnv) {
   }
   hash.update("lock\0");
   hash.update(readFileSync(path.join(root, "package-lock.json")));
+  // How the build is made is part of it too.
+  hash.update("recipe\0");
+  hash.update(readFileSync(fileURLToPath(import.meta.url)));
   const settings = Object.keys(buildEnv)
     .filter((k) => k.startsWith("EXPO_PUBLIC_") && k !== "EXPO_PUBLIC_ANONYMOUS_TOKEN")
     .sort()
@@ -177,7 +180,9 @@ async function ensureWebBuild() {
   rmSync(fresh, { recursive: true, force: true });
   rmSync(stampFile, { force: true });
   try {
-    await run("npx", ["--no-install", "expo", "export", "--platform", "web", "--output-dir", fresh], {
+    // --clear: the bundler's cache keys on file contents, not on the settings inlined from the app
+    // config, so a cached transform would keep the settings (and token) of an earlier build.
+    await run("npx", ["--no-install", "expo", "export", "--platform", "web", "--clear", "--output-dir", fresh], {
       cwd: mobileDir,
       env: buildEnv,
       stdio: ["ignore", "pipe", "inherit"],

@@ -1,0 +1,10 @@
+import { launchChromium } from "./support/chromium.ts";
+const b = await launchChromium();
+const p = await b.newPage();
+p.on("console", (m) => console.log("console:", m.text()));
+p.on("pageerror", (e) => console.log("pageerror:", e.message));
+await p.goto(process.argv[2]!);
+await p.waitForTimeout(4000);
+await p.screenshot({ path: "/tmp/dbg.png" });
+console.log((await p.content()).slice(0, 3000));
+await b.close();

@@ -1,0 +1,11 @@
+import { launchChromium } from "./support/chromium.ts";
+const b = await launchChromium();
+const p = await b.newPage();
+p.on("pageerror", (e) => console.log("pageerror:", e.message));
+p.on("response", async (r) => { if (r.url().includes("graphql")) console.log("resp", r.status(), await r.text()); });
+p.on("request", (r) => { if (r.url().includes("graphql")) console.log("req", r.url(), r.headers()["authorization"]?.slice(0,30), r.postData()); });
+await p.goto(process.argv[2]!);
+await p.getByText("SIGN IN", { exact: true }).click();
+await p.waitForTimeout(1000);
+console.log(await p.evaluate(() => [...document.body.children].map((c) => c.outerHTML.slice(0, 300)).join("\n---\n")));
+await b.close();
