@@ -217,7 +217,7 @@ describe("admin socket", { skip: process.env.TEST_DATABASE_URL ? "the socket ser
       await socket.close();
     }
     assert.equal(statSync(adminSocketPath(config.dataDir).replace(/admin\.sock$/, "")).mode & 0o777, 0o700);
-    await assert.rejects(runThroughSocket(config.dataDir, ["anonymous-token"], () => {}, () => {}), /ENOENT|ECONNREFUSED/);
+    await assert.rejects(runThroughSocket(config.dataDir, ["anonymous-token"], () => {}, () => {}, 0), /ENOENT|ECONNREFUSED/);
   });
 });
 

@@ -20,6 +20,16 @@ export function adminSocketPath(dataDir: string): string {
   return path.join(dataDir, "run", "admin.sock");
 }
 
+/**
+ * A Unix socket's address is at most 104 bytes on some systems (108 on Linux); a longer one would be cut
+ * short, silently, and land elsewhere.
+ */
+export const MAX_SOCKET_PATH = 103;
+
+export function socketPathFits(dataDir: string): boolean {
+  return Buffer.byteLength(adminSocketPath(dataDir)) <= MAX_SOCKET_PATH;
+}
+
 export interface AdminSocketDeps {
   config: Config;
   db: Db;
@@ -35,6 +45,12 @@ export async function startAdminSocket(deps: AdminSocketDeps): Promise<{ close()
   if (deps.config.databaseUrl) return { async close() {} };
 
   const file = adminSocketPath(deps.config.dataDir);
+  if (!socketPathFits(deps.config.dataDir)) {
+    deps.log.warn("admin socket not started: the path of DATA_DIR is too long for a Unix socket; stop the server to run admin commands", {
+      socket: file,
+    });
+    return { async close() {} };
+  }
   const dir = path.dirname(file);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   chmodSync(dir, 0o700);
@@ -116,12 +132,28 @@ function serve(deps: AdminSocketDeps, socket: net.Socket) {
  * The command line's end: runs `args` on the server behind the socket, passing its output on. Resolves to
  * the exit code; rejects when no server answers on the socket (ECONNREFUSED, ENOENT).
  */
-export function runThroughSocket(
+export async function runThroughSocket(
   dataDir: string,
   args: string[],
   out: (text: string) => void,
   err: (text: string) => void,
+  waitMs = 3000,
 ): Promise<number> {
+  if (!socketPathFits(dataDir)) throw new Error("the path of DATA_DIR is too long for the admin socket; stop the server to run admin commands");
+  // A server that has just taken DATA_DIR opens its socket a moment later.
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return await connectOnce(dataDir, args, out, err);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if ((code !== "ENOENT" && code !== "ECONNREFUSED") || Date.now() >= deadline) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+function connectOnce(dataDir: string, args: string[], out: (text: string) => void, err: (text: string) => void): Promise<number> {
   return new Promise((resolve, reject) => {
     const socket = net.createConnection(adminSocketPath(dataDir));
     let buffer = "";
