@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import path from "node:path";
 import { createAuthService } from "./auth/index.ts";
 import { startAdminSocket } from "./admin/socket.ts";
 import type { Config } from "./config.ts";
@@ -47,6 +49,9 @@ export async function startServer(config: Config, log: Logger = createLogger(), 
     const admin = await startAdminSocket({ config, db, log });
     closers.push(() => admin.close());
 
+    if (config.webDir && !existsSync(path.join(config.webDir, "index.html"))) {
+      log.warn("WEB_DIR holds no index.html: the web app is not served", { webDir: config.webDir });
+    }
     const http = createHttpServer(
       {
         log,

@@ -1,6 +1,7 @@
 import { startServer } from "./app.ts";
 import { ConfigError, loadConfig, type Config } from "./config.ts";
 import { DataDirInUseError } from "./db/index.ts";
+import { ListenError } from "./http/server.ts";
 import { createLogger } from "./log.ts";
 
 // `npm run server` / `npm start -w server`: settings from the environment, one ready line on stdout, and a
@@ -26,8 +27,8 @@ try {
   server = await startServer(config, log);
 } catch (e) {
   const message = e instanceof Error ? e.message : String(e);
-  // A busy data folder is an operator's mistake, not a fault: its message says all there is.
-  if (!(e instanceof DataDirInUseError)) log.error("start failed", { error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+  // A busy data folder or address is an operator's matter, not a fault: its message says all there is.
+  if (!(e instanceof DataDirInUseError || e instanceof ListenError)) log.error("start failed", { error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
   process.stderr.write(`Tarnel server cannot start: ${message}\n`);
   process.exit(1);
 }

@@ -34,6 +34,9 @@ export interface HttpServer {
   close(drainMs: number): Promise<void>;
 }
 
+/** The address could not be taken: an operator's matter, said in one line. */
+export class ListenError extends Error {}
+
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 /** The service's HTTP side: the GraphQL endpoint, the health check and the app's web build. */
@@ -115,7 +118,11 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
     listen(port, host) {
       return new Promise((resolve, reject) => {
         const onError = (e: NodeJS.ErrnoException) => {
-          reject(e.code === "EADDRINUSE" ? new Error(`Port ${port} on ${host} is already in use (set PORT to another one)`) : e);
+          if (e.code === "EADDRINUSE") reject(new ListenError(`Port ${port} on ${host} is already in use (set PORT to another one)`));
+          else if (e.code === "EADDRNOTAVAIL" || e.code === "ENOTFOUND" || e.code === "EAI_AGAIN") {
+            reject(new ListenError(`HOST "${host}" is not an address of this machine (${e.code})`));
+          } else if (e.code === "EACCES") reject(new ListenError(`Port ${port} needs privileges this process lacks (set PORT above 1023)`));
+          else reject(e);
         };
         server.once("error", onError);
         server.listen(port, host, () => {
