@@ -298,7 +298,8 @@ function comparison(ctx: Ctx, scope: RowScope, column: Column, exp: In): SQL {
       } else {
         test = refuse(`${op} expects a list`);
       }
-      parts.push(op === "_in" ? test : sql`not coalesce(${test}, false)`);
+      // Like `_neq`, `_nin` leaves out rows whose column is null (SQL's own `not in`).
+      parts.push(op === "_in" ? test : v.k === "list" && v.items.length === 0 ? sql`true` : sql`not (${test})`);
       continue;
     }
     if (v.k !== "leaf") refuse(`${op} expects a single value`);
