@@ -25,6 +25,7 @@ function webBuild(): { root: string; webDir: string } {
   writeFileSync(path.join(webDir, "index.html"), INDEX);
   writeFileSync(path.join(webDir, "_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js"), BUNDLE);
   writeFileSync(path.join(webDir, "assets/icon.0123456789abcdef0123456789abcdef.png"), "png");
+  writeFileSync(path.join(webDir, "assets/icon.0123456789abcdef0123456789abcdef@2x.png"), "png");
   writeFileSync(path.join(webDir, "favicon.ico"), "ico");
   writeFileSync(path.join(webDir, ".env"), "SECRET=1");
   writeFileSync(path.join(root, "secret.txt"), "outside");
@@ -165,6 +166,7 @@ describe("HTTP", () => {
       { path: "/index.html", status: 200, type: /^text\/html/, cache: /^no-cache$/, body: INDEX },
       { path: "/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js", status: 200, type: /^text\/javascript/, cache: /immutable/ },
       { path: "/assets/icon.0123456789abcdef0123456789abcdef.png", status: 200, type: /^image\/png$/, cache: /immutable/ },
+      { path: "/assets/icon.0123456789abcdef0123456789abcdef%402x.png", status: 200, type: /^image\/png$/, cache: /immutable/ },
       { path: "/favicon.ico", status: 200, type: /^image\/x-icon$/, cache: /^no-cache$/ },
       // Routes of the app: the page itself, so a reload lands in the app.
       { path: "/VerifyCode", status: 200, type: /^text\/html/, cache: /^no-cache$/, body: INDEX },

@@ -31,11 +31,11 @@ const COMPRESSIBLE = new Set([".html", ".js", ".mjs", ".css", ".json", ".map", "
 /**
  * Names the web export gives content-addressed files: everything under `_expo/static/`, and assets whose
  * name carries the content hash ("Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf"). Those never change under
- * the same name, so browsers may keep them for good; everything else is revalidated on each load, so a new
+ * the same name (a density suffix such as "@2x" may follow the hash), so browsers may keep them for good; everything else is revalidated on each load, so a new
  * build shows at once.
  */
 function isHashed(rel: string): boolean {
-  return rel.startsWith("_expo/static/") || /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(rel);
+  return rel.startsWith("_expo/static/") || /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(rel);
 }
 
 type Resolved = { kind: "file"; full: string; rel: string; stats: Stats } | { kind: "missing" } | { kind: "bad" };
