@@ -14,6 +14,21 @@ export const TOO_SOON_MESSAGE = "A code was sent a moment ago. Please wait 30 se
 export const TOO_MANY_MESSAGE = "Too many codes were asked for this address. Please try again in an hour.";
 export const MAIL_FAILED_MESSAGE = "The verification code could not be sent. Please try again later.";
 
+/** How long accepted mails take (a moving average), to answer refused addresses after as long. */
+class MailTime {
+  private average = 0;
+
+  record(ms: number) {
+    this.average = this.average === 0 ? ms : this.average * 0.9 + ms * 0.1;
+  }
+
+  imitate(): Promise<void> {
+    const ms = Math.min(this.average * (0.75 + Math.random() * 0.5), 5000);
+    return ms < 1 ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, ms));
+  }
+}
+const mailTime = new MailTime();
+
 export interface TotpResult {
   email: string;
   message: string;
@@ -46,7 +61,12 @@ export async function getTotpViaEmail(deps: ActionDeps, emailText: string): Prom
     [email],
   );
   const allowed = user.rows[0] ? !user.rows[0].disabled : inAllowedDomain(email, deps.config.allowedEmailDomains);
-  if (!allowed) return { email, message: SENT_MESSAGE, status: "Success" };
+  if (!allowed) {
+    // Nothing is mailed, but the answer takes about as long as a mail does, so its timing does not tell
+    // either.
+    await mailTime.imitate();
+    return { email, message: SENT_MESSAGE, status: "Success" };
+  }
 
   const code = newLoginCode();
   const codeHash = hashLoginCode(deps.codeKey, email, code);
@@ -59,7 +79,9 @@ export async function getTotpViaEmail(deps: ActionDeps, emailText: string): Prom
   );
 
   try {
+    const started = performance.now();
     await deps.mailer.send(loginCodeMail(email, code));
+    mailTime.record(performance.now() - started);
   } catch (e) {
     deps.log.error("sign-in code mail not sent", { email, error: e instanceof Error ? e.message : String(e) });
     // The code never reached its owner: drop it (unless a later request has replaced it) and give the slot
