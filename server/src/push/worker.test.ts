@@ -106,6 +106,15 @@ describe("push worker", () => {
     await db.query("delete from disabled_users where user_id = $1", [disabled]);
   });
 
+  it("queues one message per device when two users carry the same token", async () => {
+    const [before, after] = (await registeredUsers(2)) as [number, number];
+    await db.query("update app_users set push_token = $2 where id = $1", [before, token(seq)]);
+    await db.query("update app_users set enable_notification = 2 where id = $1", [after]);
+    assert.match(await notify(), /1 push message queued/);
+    const queued = await db.query<{ user_id: number }>("select user_id from push_outbox");
+    assert.deepEqual(queued.rows, [{ user_id: after }]);
+  });
+
   it("reads receipts after the delay and turns push off for a device that is not registered any more", async () => {
     const [kept, goneLater, goneNow, reRegistered] = (await registeredUsers(4)) as [number, number, number, number];
     const tokenOf = async (id: number) => (await userPush(id))!.push_token!;
