@@ -8,7 +8,8 @@ import { startServer, type RunningServer } from "../app.ts";
 import { loadConfig } from "../config.ts";
 import { recordingLogger } from "../log.ts";
 import { Tokens } from "../auth/tokens.ts";
-import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
+import { createTestDatabase, testEngine, type TestDatabase } from "../../testing/testDatabase.ts";
+import pg from "pg";
 import { createHttpServer } from "./server.ts";
 import { postGraphql, send } from "./__tests__/request.ts";
 
@@ -275,6 +276,30 @@ describe("unexpected errors", () => {
       assert.match(logged.error, /secret_table/);
     } finally {
       await http.close(1000);
+    }
+  });
+});
+
+describe("health check", () => {
+  it("answers 503 once the database stops answering", { skip: testEngine() !== "postgres" }, async () => {
+    const tdb = await createTestDatabase();
+    const config = loadConfig({ ...tdb.env, PORT: "0", HOST: "127.0.0.1" });
+    const server = await startServer(config, recordingLogger());
+    try {
+      assert.equal((await send(server.url, { path: "/healthz" })).status, 200);
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        await admin.query(`drop database ${new URL(tdb.databaseUrl!).pathname.slice(1)} with (force)`);
+      } finally {
+        await admin.end();
+      }
+      const r = await send(server.url, { path: "/healthz" });
+      assert.equal(r.status, 503);
+      assert.deepEqual(r.json(), { status: "unavailable" });
+    } finally {
+      await server.close();
+      await tdb.cleanup();
     }
   });
 });
