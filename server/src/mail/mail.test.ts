@@ -1,5 +1,7 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
+import type { AddressInfo } from "node:net";
+import { SMTPServer } from "smtp-server";
 import { recordingLogger } from "../log.ts";
 import { smtpCapture, type SmtpCapture } from "../../testing/smtpCapture.ts";
 import { loginCodeMail } from "../actions/getTotpViaEmail.ts";
@@ -29,6 +31,30 @@ describe("mail", () => {
       await mailer.close();
     }
     assert.deepEqual(log.lines, []);
+  });
+
+  it("never sends a password to a relay on another machine that offers no TLS", async () => {
+    let authTried = false;
+    const relay = new SMTPServer({
+      disabledCommands: ["STARTTLS"],
+      allowInsecureAuth: true,
+      logger: false,
+      onAuth(_auth, _session, callback) {
+        authTried = true;
+        callback(null, { user: "u" });
+      },
+    });
+    // Any 127.x address but 127.0.0.1 stands in for another machine.
+    await new Promise<void>((resolve) => relay.listen(0, "127.0.0.2", () => resolve()));
+    const { port } = relay.server.address() as AddressInfo;
+    const mailer = createMailer({ smtpUrl: `smtp://user:secret@127.0.0.2:${port}`, mailFrom: "x@org.test", production: true }, recordingLogger());
+    try {
+      await assert.rejects(mailer.send(loginCodeMail("ann@org.test", "111111")));
+      assert.equal(authTried, false);
+    } finally {
+      await mailer.close();
+      await new Promise<void>((resolve) => relay.close(() => resolve()));
+    }
   });
 
   it("writes the mail to the log outside production without a relay, saying so, and refuses that in production", async () => {

@@ -2,7 +2,7 @@ import nodemailer from "nodemailer";
 import type { Mailer, MailMessage } from "./mailer.ts";
 
 /**
- * Mail over SMTP (smtp:// or smtps:// address with credentials in it). Timeouts are short: the sign-in
+ * Mail over SMTP (smtp:// or smtps:// address, credentials in it if the relay wants them). Timeouts are short: the sign-in
  * request waits for the server's acceptance, and nodemailer's defaults would hold it for minutes.
  */
 export class SmtpMailer implements Mailer {
@@ -13,10 +13,14 @@ export class SmtpMailer implements Mailer {
     private readonly from: string,
   ) {
     const url = new URL(smtpUrl);
+    const loopback = ["localhost", "127.0.0.1", "[::1]"].includes(url.hostname);
     this.transport = nodemailer.createTransport({
       host: url.hostname,
       port: url.port ? Number(url.port) : url.protocol === "smtps:" ? 465 : 587,
       secure: url.protocol === "smtps:",
+      // A password never crosses the network in the clear: over smtp:// to another machine the relay must
+      // offer STARTTLS.
+      requireTLS: url.protocol === "smtp:" && Boolean(url.username) && !loopback,
       auth: url.username ? { user: decodeURIComponent(url.username), pass: decodeURIComponent(url.password) } : undefined,
       connectionTimeout: 10_000,
       greetingTimeout: 10_000,
