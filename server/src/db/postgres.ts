@@ -11,9 +11,20 @@ const typeParsers: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig["getTypeParser"],
 };
 
+/**
+ * Longest a statement may run before the server cancels it. Set on every connection of the pool, so a read
+ * needs no transaction of its own to be bounded; the GraphQL engine sets its own limit in each write transaction.
+ */
+export const STATEMENT_TIMEOUT_MS = 10_000;
+
 /** PostgreSQL 15 through a node-postgres pool. */
-export async function openPostgres(databaseUrl: string, options: { max?: number } = {}): Promise<Engine> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: options.max ?? 10, types: typeParsers });
+export async function openPostgres(databaseUrl: string, options: { max?: number; statementTimeoutMs?: number } = {}): Promise<Engine> {
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: options.max ?? 10,
+    types: typeParsers,
+    statement_timeout: options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS,
+  });
   // A dropped idle connection must not bring the process down; the next query gets a fresh one.
   pool.on("error", () => {});
   // Fail at start, with the server's own message, when the address is wrong.

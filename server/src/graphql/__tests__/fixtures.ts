@@ -12,6 +12,7 @@ import { createGraphqlService, responseBody, type GraphqlDeps, type GraphqlServi
 export type SignedIn = Extract<Viewer, { role: "user" }>;
 
 export interface EngineFixture {
+  config: Config;
   db: Db;
   graphql: GraphqlService;
   log: ReturnType<typeof recordingLogger>;
@@ -62,6 +63,7 @@ export async function engineFixture(options: { config?: Partial<Config>; limits?
   const graphql = createGraphqlService({ config, db, auth, log, limits: options.limits });
   let n = 0;
   return {
+    config,
     db,
     graphql,
     log,
