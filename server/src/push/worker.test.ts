@@ -166,4 +166,17 @@ describe("push worker", () => {
     assert.deepEqual(await states(), { sent: 150 });
     assert.ok(!log.lines.some((l) => l.includes("expo-access-for-tests")), "the push access token is not logged");
   });
+
+  it("stops even while the push service does not answer", async () => {
+    await registeredUsers(1);
+    await notify();
+    let asked = false;
+    const hanging = { send: () => ((asked = true), new Promise<never>(() => {})), receipts: async () => ({}), isPushToken: () => true };
+    const w = startPushWorker({ config: testConfig(), db, log, now: clock.now, manual: true, gateway: hanging, closeWaitMs: 50 });
+    void w.runOnce();
+    while (!asked) await new Promise((r) => setTimeout(r, 10));
+    await w.close();
+    // Claimed, so no other process sends it before the lease ends.
+    assert.deepEqual(await states(), { pending: 1 });
+  });
 });

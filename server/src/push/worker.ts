@@ -14,6 +14,8 @@ export const CHUNK_SIZE = 100;
 export const RECEIPT_CHUNK_SIZE = 1000;
 /** How long a claimed row stays with the process that claimed it before another may take it over. */
 export const LEASE_MS = 2 * 60_000;
+/** How long close() waits for a pass in flight. */
+export const CLOSE_WAIT_MS = 5000;
 /** Tries before a message is given up. */
 export const MAX_ATTEMPTS = 8;
 /** The push service keeps receipts for about a day. */
@@ -44,6 +46,8 @@ export interface PushWorkerDeps {
   /** How long after sending the receipts are asked for (15 min, as the push service advises). */
   receiptDelayMs?: number;
   gateway?: PushGateway;
+  /** How long close() waits for a pass in flight (5 s). */
+  closeWaitMs?: number;
 }
 
 export interface PushWorker {
@@ -272,10 +276,14 @@ export function startPushWorker(deps: PushWorkerDeps): PushWorker {
   }
   schedule();
 
+  // A push service that stops answering must not hold up a shutdown: after a while the pass is left behind,
+  // and its claimed rows go to whichever process takes them once their lease ends.
   const close = async () => {
     closed = true;
     clearTimeout(timer);
-    await running;
+    let wait: NodeJS.Timeout | undefined;
+    await Promise.race([running, new Promise<void>((resolve) => (wait = setTimeout(resolve, deps.closeWaitMs ?? CLOSE_WAIT_MS)))]);
+    clearTimeout(wait);
   };
   return { runOnce, close, stop: close };
 }
