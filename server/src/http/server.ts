@@ -37,6 +37,18 @@ export interface HttpServer {
 /** The address could not be taken: an operator's matter, said in one line. */
 export class ListenError extends Error {}
 
+/** Request ids: 16 hex digits from a random pool refilled in bulk, cheaper than asking the system per request. */
+let idPool = Buffer.alloc(0);
+let idOffset = 0;
+function newRequestId(): string {
+  if (idOffset + 8 > idPool.length) {
+    idPool = randomBytes(8 * 512);
+    idOffset = 0;
+  }
+  idOffset += 8;
+  return idPool.toString("hex", idOffset - 8, idOffset);
+}
+
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 /** The service's HTTP side: the GraphQL endpoint, the health check and the app's web build. */
@@ -69,7 +81,7 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const started = performance.now();
-    const requestId = randomBytes(8).toString("hex");
+    const requestId = newRequestId();
     const note: RouteNote = {};
     let pathname = "?";
     inFlight++;
