@@ -1,0 +1,334 @@
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { navigationRef } from "@/app/navigation";
+import { LocalKeys, ProtectedKeys } from "@/session/keys";
+import type { StoreOp } from "../../../test/device";
+import {
+  currentRoute,
+  emailPlaceholder,
+  expectTraceClean,
+  settle,
+  signInWith,
+  verifyWith,
+  waitForRoute,
+} from "../../../test/flows";
+import { renderApp } from "../../../test/renderApp";
+import { startTestServer, type TestServer } from "../../../test/server";
+import { recordTrace } from "../../../test/trace";
+
+const traced = recordTrace();
+let server: TestServer;
+let requests: { operation: string; body: string }[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const realFetch = server.fetch;
+  // Every request the app sends is noted on its way to the real server.
+  server.fetch = (async (input, init) => {
+    const body = String(init?.body ?? "");
+    const operation = /"query":"\s*mutation\s*(\w*)/.exec(body)?.[1] ?? "";
+    requests.push({ operation, body });
+    return realFetch(input, init);
+  }) as typeof fetch;
+});
+afterAll(() => server?.stop());
+beforeEach(() => {
+  requests = [];
+});
+
+let addresses = 0;
+/** A fresh address of the organisation for each case: the service paces codes per address. */
+function newAddress(label: string): string {
+  return `${label}.${Date.now().toString(36)}.${addresses++}@example.com`;
+}
+
+const progress = () => screen.queryByTestId("sign-in-progress");
+
+/** Signs a new address in by mailed code and returns the faked device holding its session. */
+async function signInByCode(email: string) {
+  const app = renderApp(server);
+  await signInWith(email);
+  const code = await server.mailbox.codeFor(email);
+  await verifyWith(code);
+  await waitForRoute("SetProfile");
+  return { app, code };
+}
+
+describe("before anything is sent", () => {
+  it.each([
+    ["", "Email cannot be empty!"],
+    ["blocked@example.com", "Email is not valid"],
+    ["BLOCKED@example.com", "Email is not valid"],
+  ])("%j is refused with %j, nothing sent or stored", async (typed, message) => {
+    const app = renderApp(server);
+    await signInWith(typed);
+    await settle();
+    expect(app.raised).toEqual([{ title: "Info", message }]);
+    expect(requests).toEqual([]);
+    expect(app.journal).toEqual([]);
+    expect(currentRoute()).toBe("SignIn");
+  });
+
+  it("refuses only the listed letter case of a refused address", async () => {
+    const app = renderApp(server);
+    await signInWith("Blocked@example.com");
+    await waitForRoute("VerifyCode");
+    expect(app.raised).toEqual([]);
+  });
+});
+
+describe("sign-in by mailed code", () => {
+  it("requests a code with the address as typed, keeps it in lower case, and enters the first-run stack", async () => {
+    const typed = newAddress("Mixed.Case");
+    const app = renderApp(server);
+    await signInWith(typed);
+    await waitForRoute("VerifyCode");
+
+    expect(requests.map((r) => r.operation)).toEqual([""]);
+    expect(JSON.parse(requests[0]!.body).variables).toEqual({ email: typed });
+    expect(app.localStore.values.get("email")).toBe(typed.toLowerCase());
+    expect(await screen.findByText(typed.toLowerCase())).toBeTruthy();
+    expect(traced).toEqual([
+      "Checking Session (@SignIn)",
+      `Checking Session for email: ${typed} (@SignIn)`,
+      "Session: Null (@SignIn)",
+      "Checking refresh token from store..",
+      "Refresh token is empty..Get Auth Code",
+    ]);
+
+    const code = await server.mailbox.codeFor(typed);
+    app.journal.length = 0;
+    await verifyWith(code);
+    await waitForRoute("SetProfile");
+
+    expect(requests[1]!.operation).toBe("update");
+    expect(JSON.parse(requests[1]!.body).variables).toEqual({ auth_code: code, email: typed.toLowerCase() });
+    expect(app.journal).toEqual<StoreOp[]>([
+      ["protected", "set", "@todo-graphql:session"],
+      ["local", "set", "deviceId"],
+      ["protected", "set", "access_token"],
+      ["protected", "set", "refresh_token"],
+      ["local", "set", "userId"],
+      ["local", "set", "profile_updated"],
+    ]);
+    expect(app.localStore.values.get(LocalKeys.profileUpdated)).toBe("0");
+    expect(app.localStore.values.get(LocalKeys.deviceId)).toBe("installation-1");
+    expect(app.localStore.values.get(LocalKeys.userId)).toMatch(/^[1-9]\d*$/);
+
+    const token = app.protectedStore.values.get(ProtectedKeys.accessToken)!;
+    const claims = JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString());
+    expect(app.localStore.values.get(LocalKeys.userId)).toBe(String(claims.sub));
+    const record = app.protectedStore.values.get(ProtectedKeys.session)!;
+    expect(Object.keys(JSON.parse(record))).toEqual(["token", "name", "id", "exp"]);
+    expect(JSON.parse(record)).toMatchObject({ token, id: claims.sub, exp: claims.exp });
+
+    expect(traced).toContain("Profile Update: false");
+    expect(traced.slice(-4)).toEqual(["@Main", "Profile Updated (@Main): 0", "Check Session (@Main)", "@Main"]);
+    expectTraceClean(traced, app, [code]);
+  });
+
+  it("opens the verification screen even when the address may not sign in, and a code then fails", async () => {
+    const typed = `someone.${Date.now().toString(36)}@elsewhere.test`;
+    const app = renderApp(server);
+    await signInWith(typed);
+    await waitForRoute("VerifyCode");
+    expect(server.mailbox.count(typed)).toBe(0);
+
+    await verifyWith("123456");
+    await waitForRoute("SignIn");
+    expect(app.raised).toEqual([{ title: "Info", message: "Invalid or expired verification code" }]);
+    expect(screen.getByPlaceholderText(emailPlaceholder).props.value).toBe(typed);
+    expect(progress()).toBeNull();
+  });
+
+  it.each([["a wrong code", "000000"], ["a three-digit code", "123"]])(
+    "sends %s as it is; the refusal returns to sign-in with nothing stored",
+    async (_, wrong) => {
+      const typed = newAddress("wrong");
+      const app = renderApp(server);
+      await signInWith(typed);
+      await server.mailbox.codeFor(typed);
+      const writesBefore = app.journal.length;
+      await verifyWith(wrong);
+      await waitForRoute("SignIn");
+
+      expect(JSON.parse(requests.at(-1)!.body).variables.auth_code).toBe(wrong);
+      expect(app.raised).toEqual([{ title: "Info", message: "Invalid or expired verification code" }]);
+      expect(app.journal.length).toBe(writesBefore);
+      expect(app.protectedStore.values.size).toBe(0);
+      expect(screen.getByPlaceholderText(emailPlaceholder).props.value).toBe(typed);
+      expect(progress()).toBeNull();
+    },
+  );
+
+  it("asks for the code before sending anything", async () => {
+    const typed = newAddress("empty.code");
+    const app = renderApp(server);
+    await signInWith(typed);
+    await waitForRoute("VerifyCode");
+    const sent = requests.length;
+    fireEvent.press(await screen.findByText("VERIFY"));
+    await settle();
+    expect(app.raised).toEqual([{ title: "Info", message: "Verification Code field is mandatory!" }]);
+    expect(requests.length).toBe(sent);
+    expect(currentRoute()).toBe("VerifyCode");
+  });
+});
+
+describe("with a stored session", () => {
+  it("goes straight to the signed-in area while the session is active, sending nothing", async () => {
+    const { app } = await signInByCode(newAddress("active"));
+    navigationRef.navigate("SignIn");
+    await waitForRoute("SignIn");
+    await settle();
+    requests.length = 0;
+
+    fireEvent.press(screen.getByText("SIGN IN"));
+    await waitForRoute("SetProfile");
+    expect(requests).toEqual([]);
+    expect(traced).toContain("Session: Active (@SignIn) >> Submit");
+    expect(traced).toContain("Go to Main Page..");
+    expectTraceClean(traced, app);
+  });
+
+  it("renews an expired session with the stored refresh token, writing in order", async () => {
+    const email = newAddress("expired");
+    const { app } = await signInByCode(email);
+    const oldRefresh = app.protectedStore.values.get(ProtectedKeys.refreshToken);
+    const exp = JSON.parse(app.protectedStore.values.get(ProtectedKeys.session)!).exp as number;
+    navigationRef.navigate("SignIn");
+    await waitForRoute("SignIn");
+    await settle();
+    // The clock reaches the very second of expiry: the session counts as expired.
+    app.clock.now = exp * 1000;
+    app.journal.length = 0;
+    traced.length = 0;
+    requests.length = 0;
+
+    fireEvent.press(screen.getByText("SIGN IN"));
+    await waitForRoute("SetProfile");
+
+    expect(requests.map((r) => r.operation)).toEqual(["MyMutation"]);
+    expect(JSON.parse(requests[0]!.body).variables).toEqual({ email, refresh_token: oldRefresh });
+    expect(app.journal).toEqual<StoreOp[]>([
+      ["protected", "remove", "refresh_token"],
+      ["protected", "set", "access_token"],
+      ["protected", "set", "refresh_token"],
+      ["protected", "set", "@todo-graphql:session"],
+      ["local", "set", "profile_updated"],
+    ]);
+    expect(app.protectedStore.values.get(ProtectedKeys.refreshToken)).not.toBe(oldRefresh);
+    const record = JSON.parse(app.protectedStore.values.get(ProtectedKeys.session)!);
+    expect(record.token).toBe(app.protectedStore.values.get(ProtectedKeys.accessToken));
+    expect(traced).toEqual(
+      expect.arrayContaining([
+        "Session: Expired",
+        "Get new token..",
+        "Checking refresh token from store..(1)",
+        "Get new access token..(1)",
+        "Get new access token.. >> Success",
+        "Start new session with new token (@SignIn)",
+        "Go to Set Profile",
+      ]),
+    );
+    expectTraceClean(traced, app);
+  });
+});
+
+describe("log-out", () => {
+  it("drops the session only; SIGN IN with the same address then renews without a new code", async () => {
+    const email = newAddress("logout");
+    const { app } = await signInByCode(email);
+    const kept = new Map(app.localStore.values);
+    const refresh = app.protectedStore.values.get(ProtectedKeys.refreshToken);
+
+    navigationRef.navigate("Message", { action: "logout", msg: "success" });
+    await waitForRoute("Message");
+    expect(await screen.findByText("LOGOUT!")).toBeTruthy();
+    expect(screen.getByText("You have successfully logged out.")).toBeTruthy();
+    await settle();
+    expect(app.protectedStore.values.has(ProtectedKeys.session)).toBe(false);
+    expect(traced).toContain("Session: Logout >> Null");
+
+    fireEvent.press(screen.getByText("OK"));
+    await waitForRoute("SignIn");
+    await settle();
+    expect(traced).toContain("Session: Logout >> Null (Navigate to SignIn)");
+    expect(app.protectedStore.values.get(ProtectedKeys.refreshToken)).toBe(refresh);
+    expect(app.localStore.values).toEqual(kept);
+    expect(app.raised).toEqual([]);
+    expect(screen.getByPlaceholderText(emailPlaceholder).props.value).toBe(email);
+    expect(progress()).toBeNull();
+
+    const mails = server.mailbox.count(email);
+    requests.length = 0;
+    fireEvent.press(screen.getByText("SIGN IN"));
+    await waitForRoute("SetProfile");
+    expect(requests.map((r) => r.operation)).toEqual(["MyMutation"]);
+    expect(server.mailbox.count(email)).toBe(mails);
+    expect(traced).toEqual(expect.arrayContaining(["Session: Null (@SignIn)", "Get new access token.."]));
+    expectTraceClean(traced, app);
+  });
+});
+
+describe("renewal refused", () => {
+  it("on a refresh token of another address: drops it, replaces the address and asks for a code", async () => {
+    const { app: first } = await signInByCode(newAddress("owner"));
+    const foreign = first.protectedStore.values.get(ProtectedKeys.refreshToken)!;
+    first.unmount();
+
+    const typed = newAddress("Other");
+    const app = renderApp(server, { protected: { refresh_token: foreign }, local: { email: "owner@example.com" } });
+    expect((await screen.findByDisplayValue("owner@example.com")).props.value).toBe("owner@example.com");
+    requests.length = 0;
+    await signInWith(typed);
+    await waitForRoute("VerifyCode");
+
+    expect(requests.map((r) => r.operation)).toEqual(["MyMutation", ""]);
+    expect(app.protectedStore.values.has(ProtectedKeys.refreshToken)).toBe(false);
+    expect(app.localStore.values.get(LocalKeys.email)).toBe(typed.toLowerCase());
+    expect(traced).toEqual(
+      expect.arrayContaining([
+        "Get new access token.. >> Failed : Refresh token not match",
+        "Deleting unmatch refresh token",
+        "Submit request again for auth code",
+        "Refresh token is empty..Get Auth Code",
+      ]),
+    );
+    expect(await server.mailbox.codeFor(typed)).toMatch(/^\d{6}$/);
+    expectTraceClean(traced, app);
+  });
+
+  it("with any other message: one alert, the refresh token kept, SIGN IN active again", async () => {
+    // The service answers every refusal with "Refresh token not match"; this one answer is rewritten.
+    const realFetch = server.fetch;
+    server.fetch = (async (input, init) => {
+      const response = await realFetch(input, init);
+      const text = await response.text();
+      const rewritten = text.replace("Refresh token not match", "Account suspended");
+      return new Response(rewritten, { status: response.status, headers: { "content-type": "application/json" } });
+    }) as typeof fetch;
+    try {
+      const app = renderApp(server, { protected: { refresh_token: "kept-token" } });
+      await signInWith(newAddress("other.message"));
+      await waitFor(() => expect(app.raised).toEqual([{ title: "Info", message: "Account suspended" }]));
+      await settle();
+      expect(app.protectedStore.values.get(ProtectedKeys.refreshToken)).toBe("kept-token");
+      expect(currentRoute()).toBe("SignIn");
+      expect(progress()).toBeNull();
+    } finally {
+      server.fetch = realFetch;
+    }
+  });
+});
+
+it("reports a request that cannot reach the service and stays, SIGN IN active", async () => {
+  const app = renderApp(server, { settings: { apiBaseUrl: "http://127.0.0.1:9" } });
+  await signInWith(newAddress("offline"));
+  await waitFor(() => expect(app.raised).toHaveLength(1));
+  expect(app.raised[0]!.title).toBe("Error");
+  expect(app.raised[0]!.message).toMatch(/^".*"$/);
+  expect(traced).toContain("Get Auth Code.. >> Error");
+  expect(currentRoute()).toBe("SignIn");
+  await settle();
+  expect(progress()).toBeNull();
+});
