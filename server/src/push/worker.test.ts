@@ -167,16 +167,20 @@ describe("push worker", () => {
     assert.ok(!log.lines.some((l) => l.includes("expo-access-for-tests")), "the push access token is not logged");
   });
 
-  it("stops even while the push service does not answer", async () => {
+  it("gives up on a push service that does not answer, and stops even while it hangs", async () => {
     await registeredUsers(1);
     await notify();
-    let asked = false;
-    const hanging = { send: () => ((asked = true), new Promise<never>(() => {})), receipts: async () => ({}), isPushToken: () => true };
-    const w = startPushWorker({ config: testConfig(), db, log, now: clock.now, manual: true, gateway: hanging, closeWaitMs: 50 });
-    void w.runOnce();
-    while (!asked) await new Promise((r) => setTimeout(r, 10));
-    await w.close();
-    // Claimed, so no other process sends it before the lease ends.
-    assert.deepEqual(await states(), { pending: 1 });
+    let asked = 0;
+    const hanging = { send: () => (asked++, new Promise<never>(() => {})), receipts: async () => ({}), isPushToken: () => true };
+    const w = startPushWorker({ config: testConfig(), db, log, now: clock.now, manual: true, gateway: hanging, requestTimeoutMs: 50, closeWaitMs: 50 });
+    await w.runOnce();
+    const row = await db.query<{ state: string; attempts: number; last_error: string }>("select state, attempts, last_error from push_outbox");
+    assert.deepEqual(row.rows, [{ state: "pending", attempts: 1, last_error: "push service: no answer within 50 ms" }]);
+
+    const stuck = startPushWorker({ config: testConfig(), db, log, now: clock.now, manual: true, gateway: hanging, requestTimeoutMs: 60_000, closeWaitMs: 50 });
+    clock.advance(30_000);
+    void stuck.runOnce();
+    while (asked < 2) await new Promise((r) => setTimeout(r, 10));
+    await Promise.all([w.close(), stuck.close()]);
   });
 });

@@ -48,6 +48,8 @@ export interface PushWorkerDeps {
   gateway?: PushGateway;
   /** How long close() waits for a pass in flight (5 s). */
   closeWaitMs?: number;
+  /** How long one request to the push service may take before it counts as failed (60 s). */
+  requestTimeoutMs?: number;
 }
 
 export interface PushWorker {
@@ -93,6 +95,16 @@ interface SentRow {
 }
 
 const ts = (ms: number) => new Date(ms).toISOString();
+
+/** The SDK's requests have no time limit of their own. */
+function within<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
+    timer.unref();
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 /**
  * Sends the push outbox that the notification fan-out fills. Rows are claimed with `for update skip locked`
@@ -176,7 +188,7 @@ export function startPushWorker(deps: PushWorkerDeps): PushWorker {
     }));
     let tickets: ExpoPushTicket[];
     try {
-      tickets = await gw.send(messages);
+      tickets = await within(gw.send(messages), deps.requestTimeoutMs ?? 60_000, "push service");
     } catch (e) {
       const error = e instanceof Error ? e.message.slice(0, 500) : String(e);
       log.warn("push: sending failed, will retry", { messages: sendable.length, error });
@@ -227,7 +239,7 @@ export function startPushWorker(deps: PushWorkerDeps): PushWorker {
     const gw = await getGateway();
     let receipts: Record<string, ExpoPushReceipt>;
     try {
-      receipts = await gw.receipts(rows.map((r) => r.ticket_id));
+      receipts = await within(gw.receipts(rows.map((r) => r.ticket_id)), deps.requestTimeoutMs ?? 60_000, "push receipts");
     } catch (e) {
       log.warn("push: receipts not read, will retry", { error: e instanceof Error ? e.message.slice(0, 500) : String(e) });
       for (const row of rows) {
