@@ -282,6 +282,13 @@ describe("the app's operations", () => {
     assert.deepEqual(marked.update_inbox_users.returning, [{ is_read: 1, notification_id: note.id, user_id: employee.id }]);
     assert.deepEqual((await send("MainPage.MainPageView.graphql", employee, { _eq: employee.id })).inbox_users, []);
 
+    // A user who joins later finds the notification unread.
+    const newcomer = await f.addUser("new@org.test");
+    assert.deepEqual(
+      (await send("MainPage.MainPageView.graphql", newcomer, { _eq: newcomer.id })).inbox_users.map((r: { notification_id: number; is_read: number }) => [r.notification_id, r.is_read]),
+      [[note.id, 0]],
+    );
+
     const list = await send("InboxMaintenance.Notifications.graphql", manager);
     assert.deepEqual(list.notifications.map((n: { id: number }) => n.id), [note.id]);
     const one = await send("InboxDetailsMaintenance.getNotifications.graphql", manager, { _eq: note.id });
