@@ -107,6 +107,8 @@ async function spawnServer(options = {}) {
   child.stderr.setEncoding("utf8");
   child.stdout.on("data", (c) => (stdout = append(stdout, c)));
   child.stderr.on("data", (c) => (stderr = append(stderr, c)));
+  // TARNEL_TEST_SERVER_LOG=1 shows the server's log as it comes, for a test that needs a closer look.
+  if (process.env.TARNEL_TEST_SERVER_LOG === "1") child.stderr.on("data", (c) => process.stderr.write(c));
 
   // "close" rather than "exit": by then everything the child wrote has been read.
   const exited = new Promise((resolve) => {
