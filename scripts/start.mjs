@@ -41,6 +41,8 @@ function fail(message) {
 let building;
 /** The server once started. */
 let server;
+/** The folder a build is being written to, removed should we stop before it is complete. */
+let unfinished;
 
 const signalNumbers = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
 const running = (child) => Boolean(child) && child.exitCode === null && child.signalCode === null;
@@ -67,6 +69,7 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
 }
 process.on("exit", () => {
   endBuild();
+  if (unfinished) rmSync(unfinished, { recursive: true, force: true });
   if (running(server)) server.kill("SIGTERM");
 });
 
@@ -162,6 +165,24 @@ async function anonymousToken() {
   return token;
 }
 
+/** Build folders left by a start that was killed outright (its process is gone), and our own. */
+function removeAbandonedBuilds() {
+  for (const entry of readdirSync(mobileDir)) {
+    const owner = Number(/^dist\.building-(\d+)$/.exec(entry)?.[1]);
+    if (!owner || (owner !== process.pid && isRunning(owner))) continue;
+    rmSync(path.join(mobileDir, entry), { recursive: true, force: true });
+  }
+}
+
+function isRunning(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return e.code === "EPERM";
+  }
+}
+
 async function ensureWebBuild() {
   // An empty API address: the page talks to the address it was loaded from.
   const buildEnv = { ...env, EXPO_OFFLINE: "1", EXPO_PUBLIC_API_BASE_URL: "" };
@@ -177,7 +198,8 @@ async function ensureWebBuild() {
   const token = await anonymousToken();
   buildEnv.EXPO_PUBLIC_ANONYMOUS_TOKEN = token;
   const fresh = `${distDir}.building-${process.pid}`;
-  rmSync(fresh, { recursive: true, force: true });
+  removeAbandonedBuilds();
+  unfinished = fresh;
   rmSync(stampFile, { force: true });
   try {
     // --clear: the bundler's cache keys on file contents, not on the settings inlined from the app
@@ -195,6 +217,7 @@ async function ensureWebBuild() {
     renameSync(fresh, distDir);
   } finally {
     rmSync(fresh, { recursive: true, force: true });
+    unfinished = undefined;
   }
   mkdirSync(path.dirname(stampFile), { recursive: true });
   writeFileSync(stampFile, `${JSON.stringify({ hash, anonymousToken: token, builtAt: new Date().toISOString() }, null, 2)}\n`);
