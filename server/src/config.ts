@@ -52,7 +52,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const problems: string[] = [];
   const production = env.NODE_ENV === "production";
 
-  const port = env.PORT === undefined || env.PORT === "" ? 8080 : Number(env.PORT);
+  const port = env.PORT === undefined || env.PORT === "" ? 8080 : /^\s*\d+\s*$/.test(env.PORT) ? Number(env.PORT) : NaN;
   if (!Number.isInteger(port) || port < 0 || port > 65535) problems.push(`PORT must be a port number (0-65535), got "${env.PORT}"`);
 
   const host = env.HOST || "127.0.0.1";

@@ -1,0 +1,75 @@
+import { after, describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { ConfigError, loadConfig, parseDuration } from "./config.ts";
+
+function problemsOf(env: NodeJS.ProcessEnv): string[] {
+  try {
+    loadConfig(env);
+  } catch (e) {
+    if (e instanceof ConfigError) return e.problems;
+    throw e;
+  }
+  return [];
+}
+
+describe("settings", () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "tarnel-config-"));
+  const base = { DATA_DIR: dataDir };
+  const secret = "s".repeat(32);
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  const refused: [string, NodeJS.ProcessEnv, RegExp][] = [
+    ["PORT as a word", { PORT: "eighty" }, /^PORT must be a port number/],
+    ["PORT of blanks", { PORT: " " }, /^PORT must be/],
+    ["PORT in hex", { PORT: "0x1F90" }, /^PORT must be/],
+    ["PORT out of range", { PORT: "65536" }, /^PORT must be/],
+    ["DATABASE_URL of another kind", { DATABASE_URL: "mysql://x" }, /^DATABASE_URL must be a postgres/],
+    ["SMTP_URL over http", { SMTP_URL: "http://mail" }, /^SMTP_URL must be/],
+    ["ACCESS_TOKEN_TTL of zero", { ACCESS_TOKEN_TTL: "0" }, /^ACCESS_TOKEN_TTL must be a duration/],
+    ["REFRESH_TOKEN_TTL in weeks", { REFRESH_TOKEN_TTL: "2w" }, /^REFRESH_TOKEN_TTL must be/],
+    ["an address as a domain", { ALLOWED_EMAIL_DOMAINS: "a@org.test" }, /ALLOWED_EMAIL_DOMAINS holds "a@org.test"/],
+    ["EXPO_BASE_URL without a scheme", { EXPO_BASE_URL: "exp.host" }, /^EXPO_BASE_URL must be/],
+    ["a short JWT_SECRET", { JWT_SECRET: "short" }, /^JWT_SECRET must be at least 32/],
+    ["production without SMTP_URL", { NODE_ENV: "production", JWT_SECRET: secret }, /^SMTP_URL is required in production/],
+    ["production without JWT_SECRET", { NODE_ENV: "production", SMTP_URL: "smtp://mail" }, /^JWT_SECRET is required in production/],
+  ];
+  for (const [name, env, problem] of refused) {
+    it(`refuses ${name}`, () => {
+      const problems = problemsOf({ ...base, ...env });
+      assert.equal(problems.length, 1, problems.join("; "));
+      assert.match(problems[0]!, problem);
+    });
+  }
+
+  it("names every bad value at once", () => {
+    assert.equal(problemsOf({ ...base, PORT: "x", ACCESS_TOKEN_TTL: "y", SMTP_URL: "z" }).length, 3);
+  });
+
+  it("takes the defaults and the documented forms", () => {
+    const c = loadConfig({ ...base, ALLOWED_EMAIL_DOMAINS: " Org.Test, @second.test ,", ACCESS_TOKEN_TTL: "15m", REFRESH_TOKEN_TTL: "30d" });
+    assert.equal(c.port, 8080);
+    assert.equal(c.host, "127.0.0.1");
+    assert.equal(c.databaseUrl, undefined);
+    assert.deepEqual(c.allowedEmailDomains, ["org.test", "second.test"]);
+    assert.equal(c.accessTokenTtl, 900);
+    assert.equal(c.refreshTokenTtl, 30 * 86400);
+    assert.equal(loadConfig({ ...base, PORT: "0" }).port, 0);
+    assert.deepEqual(["3600", "90s", "1h", "2d", "0", "1.5h"].map(parseDuration), [3600, 90, 3600, 172800, undefined, undefined]);
+  });
+
+  it("outside production, generates the token secret once, owner-only, and keeps it", () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "tarnel-secret-"));
+    try {
+      const first = loadConfig({ DATA_DIR: dir }).jwtSecret;
+      assert.ok(first.length >= 32);
+      assert.equal(statSync(path.join(dir, "jwt-secret")).mode & 0o777, 0o600);
+      assert.deepEqual(loadConfig({ DATA_DIR: dir }).jwtSecret, first);
+      assert.deepEqual(loadConfig({ DATA_DIR: dir, JWT_SECRET: secret }).jwtSecret, new TextEncoder().encode(secret));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
