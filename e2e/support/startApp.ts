@@ -20,7 +20,7 @@ export interface RunningApp {
 export async function startApp(env: Record<string, string>, timeoutMs = 10 * 60_000): Promise<RunningApp> {
   const child = spawn(process.execPath, [path.join(root, "scripts", "start.mjs")], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: "", ...env },
+    env: { ...withoutOwnSettings(process.env), ...env },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -50,6 +50,36 @@ export async function startApp(env: Record<string, string>, timeoutMs = 10 * 60_
     await stop();
     throw e;
   }
+}
+
+// Tarnel's own settings. Whatever the developer (or CI, which exports DATABASE_URL for the server's
+// second pass) has set must not reach the test's server: it runs on its own embedded database.
+const SETTINGS = [
+  "NODE_ENV",
+  "PORT",
+  "HOST",
+  "DATABASE_URL",
+  "DATA_DIR",
+  "SMTP_URL",
+  "MAIL_FROM",
+  "JWT_SECRET",
+  "JWT_ISSUER",
+  "JWT_AUDIENCE",
+  "ACCESS_TOKEN_TTL",
+  "REFRESH_TOKEN_TTL",
+  "ALLOWED_EMAIL_DOMAINS",
+  "EXPO_ACCESS_TOKEN",
+  "EXPO_BASE_URL",
+  "WEB_DIR",
+];
+
+function withoutOwnSettings(env: NodeJS.ProcessEnv): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined || SETTINGS.includes(name) || name.startsWith("EXPO_PUBLIC_")) continue;
+    kept[name] = value;
+  }
+  return kept;
 }
 
 /** SIGTERM, which start.mjs passes on to the server; whatever is left of its group goes after 15 s. */
