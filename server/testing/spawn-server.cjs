@@ -92,12 +92,12 @@ function runAdmin(env, args) {
  * @param {{ env?: Record<string, string>, dataDir?: string }} [options]
  */
 async function spawnServer(options = {}) {
-  let dataDir = options.dataDir;
+  let dataDir = options.dataDir || (options.env && options.env.DATA_DIR);
   if (!dataDir) {
     dataDir = mkdtempSync(path.join(tmpdir(), "tarnel-server-"));
     ownDirs.add(dataDir);
   }
-  const env = baseEnv(dataDir, options.env || {});
+  const env = baseEnv(dataDir, { ...options.env, DATA_DIR: dataDir });
 
   const child = spawn(process.execPath, tsxArgs(mainScript), { cwd: serverDir, env, stdio: ["ignore", "pipe", "pipe"] });
   live.add(child);
