@@ -5,7 +5,20 @@ import { DeviceProvider } from "@/platform/device";
 import { parseApiSettings, type RawApiSettings } from "@/settings/ApiSettings";
 import { SettingsProvider } from "@/settings/SettingsContext";
 import { fakeDevice, type FakeDevice, type FakeDeviceOptions } from "./device";
-import { orgDomain, type TestServer } from "./server";
+import { orgDomain } from "./server";
+
+/** What the app is pointed at: the test server, or an address nothing answers when a case sends nothing. */
+export interface Backend {
+  url: string;
+  anonymousToken: string;
+  fetch: typeof fetch;
+}
+
+export const noBackend: Backend = {
+  url: "http://127.0.0.1:9",
+  anonymousToken: "no-token",
+  fetch: () => Promise.reject(new Error("no backend in this test")),
+};
 
 export const denyList = ["blocked@example.com", "BLOCKED@example.com"];
 
@@ -17,7 +30,7 @@ export interface RenderAppOptions extends FakeDeviceOptions {
  * Draws the whole app as it starts, wired to the test's server through the real clients, on a faked
  * device. Returns the fakes so the test can read the stores, the alerts and the clock.
  */
-export function renderApp(server: TestServer, options: RenderAppOptions = {}): FakeDevice & ReturnType<typeof render> {
+export function renderApp(server: Backend, options: RenderAppOptions = {}): FakeDevice & ReturnType<typeof render> {
   const fake = fakeDevice(options);
   const settings = parseApiSettings(
     {

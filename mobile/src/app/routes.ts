@@ -50,7 +50,11 @@ export type FirstRunStackParamList = Pick<
 >;
 
 /** Every route a signed-in screen may name; navigation to one the current navigators lack does nothing. */
-export type AnyRouteParamList = RootStackParamList & MainStackParamList & HomeTabParamList & ProfileStackParamList;
+export type AnyRouteParamList = RootStackParamList &
+  MainStackParamList &
+  HomeTabParamList &
+  // "Profile" names both the tab and the first screen of its stack; the tab's parameters hold both.
+  Omit<ProfileStackParamList, "Profile">;
 
 declare global {
   // eslint-disable-next-line @typescript-eslint/no-namespace

@@ -1,13 +1,14 @@
+import type { CompositeScreenProps } from "@react-navigation/native";
 import type { StackScreenProps } from "@react-navigation/stack";
 import { useEffect } from "react";
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { CommonStyles } from "@/app/CommonStyles";
-import type { MainStackParamList } from "@/app/routes";
+import type { MainStackParamList, RootStackParamList } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { ProtectedKeys } from "@/session/keys";
 import { useStores } from "@/session/stores";
 
-type Props = StackScreenProps<MainStackParamList, "Message">;
+type Props = CompositeScreenProps<StackScreenProps<MainStackParamList, "Message">, StackScreenProps<RootStackParamList>>;
 
 /**
  * Log-out: drops the session record and nothing else, so the next SIGN IN with the same address renews
@@ -27,7 +28,7 @@ export function Message({ navigation, route }: Props) {
   const onOk = () => {
     void protectedStore.remove(ProtectedKeys.session);
     trace("Session: Logout >> Null (Navigate to SignIn)");
-    navigation.navigate("SignIn" as never);
+    navigation.navigate("SignIn");
   };
 
   return (
