@@ -184,7 +184,11 @@ test("a new address signs in with the mailed code, and later enters again withou
       assert.equal(stored.exportRefused, true, "the page cannot read the sealing key back");
       assert.equal(stored.jwtInClear, false, "tokens are kept sealed, never as clear text");
       assert.doesNotMatch(stored.localStorage, /eyJ|refresh_token|access_token|todo-graphql/);
-      assert.match(stored.localStorage, new RegExp(address.replace(/\./g, "\\.")), "the plain store keeps the address");
+      const plain = JSON.parse(stored.localStorage) as Record<string, string>;
+      assert.equal(plain.email, address, "the plain store keeps the address");
+      assert.equal(plain.profile_updated, "0");
+      assert.match(plain.deviceId ?? "", /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      assert.equal(plain.deviceId, plain["tarnel.installationId"], "deviceId is this browser's installation id");
 
       // After a reload the stored session is still active: SIGN IN enters at once.
       await page.reload();
