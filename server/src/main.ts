@@ -5,7 +5,7 @@ import { ListenError } from "./http/server.ts";
 import { createLogger } from "./log.ts";
 
 // `npm run server` / `npm start -w server`: settings from the environment, one ready line on stdout, and a
-// clean stop on SIGTERM or SIGINT (requests in flight are answered, the database is closed and flushed).
+// clean stop on SIGTERM, SIGINT or SIGHUP (requests in flight are answered, the database is closed and flushed).
 
 let config: Config;
 try {
@@ -55,5 +55,7 @@ const stop = (signal: NodeJS.Signals) => {
 };
 process.on("SIGTERM", stop);
 process.on("SIGINT", stop);
+// A closed terminal: stop as cleanly as on Ctrl-C rather than die with the database open.
+process.on("SIGHUP", stop);
 
 process.stdout.write(`Tarnel server listening on ${server.url}\n`);
