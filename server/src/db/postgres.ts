@@ -1,5 +1,5 @@
 import pg from "pg";
-import type { QueryResult, Queryable } from "./client.ts";
+import type { QueryOptions, QueryResult, Queryable } from "./client.ts";
 import { InFlight, type Engine, type ScriptQueryable } from "./engine.ts";
 
 /** node-postgres parses json, timestamps and int8; we keep PostgreSQL's own text, as the embedded engine does. */
@@ -35,8 +35,10 @@ export async function openPostgres(databaseUrl: string, options: { max?: number;
   let closed: Promise<void> | undefined;
 
   const wrap = (c: pg.Pool | pg.PoolClient): ScriptQueryable => ({
-    async query<Row>(text: string, values?: readonly unknown[]): Promise<QueryResult<Row>> {
-      const r = await c.query(text, values as unknown[] | undefined);
+    async query<Row>(text: string, values?: readonly unknown[], options?: QueryOptions): Promise<QueryResult<Row>> {
+      const r = options?.name
+        ? await c.query({ name: options.name, text, values: values as unknown[] | undefined })
+        : await c.query(text, values as unknown[] | undefined);
       return { rows: r.rows as Row[], rowCount: r.rowCount ?? r.rows.length };
     },
     async exec(script: string) {
@@ -68,7 +70,7 @@ export async function openPostgres(databaseUrl: string, options: { max?: number;
   const top = wrap(pool);
   return {
     engine: "postgres",
-    query: (text, values) => inFlight.track(() => top.query(text, values)),
+    query: (text, values, options) => inFlight.track(() => top.query(text, values, options)),
     transaction: <T>(fn: (tx: Queryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
     scriptTransaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
     close() {

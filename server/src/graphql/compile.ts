@@ -42,15 +42,23 @@ export type Step =
   /** An action or an introspection field, run by graphql-js. */
   | { kind: "graphql"; key: string; fields: FieldNode[] };
 
+/** A compiled statement and how often it ran (a statement used again gets a prepared-statement name). */
+export interface Statement extends Compiled {
+  uses: number;
+  name?: string;
+}
+
 export interface Variant {
   operation: "query" | "mutation";
   steps: Step[];
   /** Queries: every sql step in one statement, one column per step in order. */
-  combined?: Compiled;
+  combined?: Statement;
   /** Mutations: each sql step compiled alone, run in order in one transaction. */
-  statements?: Map<string, Compiled>;
+  statements?: Map<string, Statement>;
   guards: Guard[];
 }
+
+const statement = (fragment: SQL): Statement => ({ ...sql.compile(fragment), uses: 0 });
 
 type Vars = Record<string, unknown>;
 
@@ -113,7 +121,7 @@ export function compileVariant(
   const sqlSteps = steps.filter((s): s is Extract<Step, { kind: "sql" }> => s.kind === "sql");
   if (operation === "query") {
     if (sqlSteps.length) {
-      variant.combined = sql.compile(
+      variant.combined = statement(
         sql`select ${sql.join(
           sqlSteps.map((s, i) => sql`(${s.statement})::text as ${sql.ident(`c${i}`)}`),
           ", ",
@@ -121,7 +129,7 @@ export function compileVariant(
       );
     }
   } else {
-    variant.statements = new Map(sqlSteps.map((s) => [s.key, sql.compile(s.statement)]));
+    variant.statements = new Map(sqlSteps.map((s) => [s.key, statement(s.statement)]));
   }
   return variant;
 }

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import {
   GraphQLError,
   Kind,
@@ -25,7 +26,7 @@ import type { Db, Queryable } from "../db/client.ts";
 import { RequestError } from "../errors.ts";
 import type { Logger } from "../log.ts";
 import type { Compiled } from "../sql/sql.ts";
-import { compileVariant, isStructural, type Step, type Variant } from "./compile.ts";
+import { compileVariant, isStructural, type Statement, type Step, type Variant } from "./compile.ts";
 import type { RequestContext } from "./context.ts";
 import { defaultLimits, limitsRule, type Limits } from "./limits.ts";
 import { LruCache } from "./lru.ts";
@@ -93,6 +94,12 @@ interface Plan {
 type Prepared = { plan: Plan } | { errors: GraphQLFormattedError[] };
 
 const MAX_VARIANTS = 32;
+
+/**
+ * Statements kept prepared on each PostgreSQL connection. A statement is named the second time it runs, so
+ * one-off documents cost the server nothing; the bound keeps what every connection holds finite.
+ */
+const MAX_PREPARED = 500;
 
 const withCode = (e: GraphQLError, code: string): GraphQLFormattedError => {
   const json = e.toJSON();
@@ -182,6 +189,16 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     return { ...internal(e, requestId, "sql"), path: [key] };
   }
 
+  let prepared = 0;
+  function optionsFor(st: Statement): { name?: string } | undefined {
+    st.uses++;
+    if (!st.name && st.uses >= 2 && prepared < MAX_PREPARED) {
+      prepared++;
+      st.name = `g${createHash("sha1").update(st.text).digest("hex").slice(0, 24)}`;
+    }
+    return st.name ? { name: st.name } : undefined;
+  }
+
   function bindValues(compiled: Compiled, vars: Record<string, unknown>, viewer: Extract<Viewer, { role: "user" }>): unknown[] {
     return compiled.binds.map((b) => {
       const value = b.kind === "const" ? b.value : b.kind === "var" ? (vars[b.name] ?? null) : viewer[b.key];
@@ -239,30 +256,30 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
           throw e;
         }
         try {
-          const r = await db.query<Record<string, string>>(compiled.text, binds);
+          const r = await db.query<Record<string, string>>(compiled.text, binds, optionsFor(compiled));
           const row = r.rows[0]!;
           sqlSteps.forEach((s, i) => values.set(s.key, row[`c${i}`]!));
         } catch (e) {
           return resultOf(`{"errors":${JSON.stringify([fromDatabase(e, req.requestId, sqlSteps[0]!.key)])},"data":null}`);
         }
       } else {
-        const prepared: [string, Compiled, unknown[]][] = [];
+        const ready: [string, Statement, unknown[]][] = [];
         try {
           for (const s of sqlSteps) {
             const compiled = variant.statements!.get(s.key)!;
-            prepared.push([s.key, compiled, bindValues(compiled, vars, viewer)]);
+            ready.push([s.key, compiled, bindValues(compiled, vars, viewer)]);
           }
         } catch (e) {
           if (e instanceof RequestError) return errorResult([e.toJSON()]);
           throw e;
         }
-        let failedKey = prepared[0]![0];
+        let failedKey = ready[0]![0];
         try {
           await db.transaction(async (tx: Queryable) => {
             if (db.engine === "postgres") await tx.query(`set local statement_timeout = ${Math.floor(limits.statementTimeoutMs)}`);
-            for (const [key, compiled, binds] of prepared) {
+            for (const [key, compiled, binds] of ready) {
               failedKey = key;
-              const r = await tx.query<Record<string, string>>(compiled.text, binds);
+              const r = await tx.query<Record<string, string>>(compiled.text, binds, optionsFor(compiled));
               values.set(key, r.rows[0]!.c0!);
             }
           });
