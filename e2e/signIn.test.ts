@@ -222,3 +222,29 @@ test("a new address signs in with the mailed code, and later enters again withou
     await context.close();
   }
 });
+
+test("a refused code shows its message over the sign-in screen, which keeps the address", async () => {
+  const address = `mistyped.${Date.now()}@${DOMAIN}`;
+  const context = await browser.newContext();
+  try {
+    const { page, consoleLines } = await openApp(context);
+    await explained(page, consoleLines, async () => {
+      await emailField(page).fill(address);
+      await signInButton(page).click();
+      const code = await mailbox.nextCode(address);
+      const wrong = code === "000000" ? "111111" : "000000";
+      await page.locator('input[maxlength="6"]').fill(wrong);
+      await page.getByText("VERIFY", { exact: true }).click();
+
+      // The alert outlives the navigation back: it is drawn above every screen, not inside one.
+      const dialog = await expectAlert(page, "Info", "Invalid or expired verification code", ["OK"]);
+      await emailField(page).waitFor();
+      assert.equal(await emailField(page).inputValue(), address);
+      await dialog.getByRole("button", { name: "OK" }).click();
+      await dialog.waitFor({ state: "detached" });
+      assert.equal(await page.getByText("Loading..", { exact: false }).count(), 0, "SIGN IN is active again");
+    });
+  } finally {
+    await context.close();
+  }
+});
