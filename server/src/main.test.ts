@@ -221,6 +221,18 @@ describe("sign-in over HTTP, a crash and a clean stop", () => {
   });
 });
 
+describe("stopping", () => {
+  it("SIGINT and SIGHUP stop as cleanly as SIGTERM", async () => {
+    const signals: NodeJS.Signals[] = ["SIGINT", "SIGHUP"];
+    const servers = await Promise.all(signals.map(() => spawnServer()));
+    const ends = await Promise.all(servers.map((s, i) => s.kill(signals[i])));
+    for (const [i, end] of ends.entries()) {
+      assert.deepEqual(end, { code: 0, signal: null }, signals[i]);
+      assert.match(servers[i]!.output().stderr, new RegExp(`"msg":"stopping","signal":"${signals[i]}"[^\n]*\n[^\n]*"msg":"stopped"`));
+    }
+  });
+});
+
 const INTROSPECTION = "{ __schema { queryType { name } } }";
 const MISSPELT = 'mutation { getTotpViaEmai(email: "a@org.test") { status } }';
 
