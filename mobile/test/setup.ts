@@ -11,3 +11,8 @@ jest.mock("expo-notifications", () => ({
 
 // Screens run against a real server in these tests: each waits on real network round trips.
 jest.setTimeout(60_000);
+
+// React Native's runtime defines a navigator (product "ReactNative"); the jest environment has none.
+if (typeof (globalThis as { navigator?: unknown }).navigator === "undefined") {
+  Object.defineProperty(globalThis, "navigator", { value: { product: "ReactNative" }, configurable: true });
+}

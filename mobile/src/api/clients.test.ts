@@ -1,0 +1,111 @@
+import { gql, type TypedDocumentNode } from "@apollo/client";
+import { AnonymousClient, SessionClient } from "@/api/clients";
+import { startTestServer, type TestServer } from "../../test/server";
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.stop());
+
+const transport = () => ({ apiBaseUrl: server.url, fetch: server.fetch });
+const unreachable = () => ({ apiBaseUrl: "http://127.0.0.1:9", fetch: server.fetch });
+
+const requestCode = gql`
+  mutation ($email: String!) {
+    getTotpViaEmail(email: $email) {
+      status
+    }
+  }
+`;
+const login: TypedDocumentNode<
+  { loginWithTotp: { status: string; access_token: string; user_id: number } },
+  { auth_code: string; email: string }
+> = gql`
+  mutation update($auth_code: String!, $email: String!) {
+    loginWithTotp(auth_code: $auth_code, email: $email) {
+      status
+      access_token
+      user_id
+    }
+  }
+`;
+const ownRow: TypedDocumentNode<{ app_users: { id: number; email: string }[] | null }, { id: number }> = gql`
+  query ($id: Int!) {
+    app_users(where: { id: { _eq: $id } }) {
+      id
+      email
+    }
+  }
+`;
+
+/** A signed-in user through the actions, as the sign-in screens get one. */
+async function signedIn(email: string): Promise<{ token: string; id: number }> {
+  const client = AnonymousClient(transport(), server.anonymousToken);
+  await client.mutate({ mutation: requestCode, variables: { email } });
+  const code = await server.mailbox.codeFor(email);
+  const { data } = await client.mutate({ mutation: login, variables: { auth_code: code, email } });
+  return { token: data!.loginWithTotp.access_token, id: Number(data!.loginWithTotp.user_id) };
+}
+
+describe("the two clients", () => {
+  it("carry their own bearer token: the user's reaches the tables, the anonymous one does not", async () => {
+    const email = `clients.${Date.now().toString(36)}@example.com`;
+    const { token, id } = await signedIn(email);
+
+    const session = SessionClient(token, transport());
+    const mine = await session.query({ query: ownRow, variables: { id } });
+    expect(mine.data).toEqual({ app_users: [{ __typename: "app_users", id, email }] });
+
+    // A query sees the data part only: the refusal inside the response is dropped, not thrown.
+    const anonymous = AnonymousClient(transport(), server.anonymousToken);
+    const refused = await anonymous.query({ query: ownRow, variables: { id } });
+    expect(refused.error).toBeUndefined();
+    expect(refused.data?.app_users ?? null).toBeNull();
+  });
+
+  it("send every query to the service, never answering from the cache", async () => {
+    const calls: string[] = [];
+    const counting = {
+      apiBaseUrl: server.url,
+      fetch: ((input, init) => {
+        calls.push(String(input));
+        return server.fetch(input, init);
+      }) as typeof fetch,
+    };
+    const client = AnonymousClient(counting, server.anonymousToken);
+    await client.query({ query: ownRow, variables: { id: 1 } });
+    await client.query({ query: ownRow, variables: { id: 1 } });
+    expect(calls).toEqual([`${server.url}/v1/graphql`, `${server.url}/v1/graphql`]);
+  });
+
+  it("hand a mutation's errors to the caller beside its data", async () => {
+    const client = AnonymousClient(transport(), server.anonymousToken);
+    const result = await client.mutate({
+      mutation: gql`
+        mutation {
+          insert_notifications(objects: { title: "x" }) {
+            affected_rows
+          }
+        }
+      `,
+    });
+    expect(result.error).toBeDefined();
+    expect(result.data ?? null).toBeNull();
+  });
+
+  it.each([
+    ["a query", (c: ReturnType<typeof AnonymousClient>) => c.query({ query: ownRow, variables: { id: 1 } })],
+    [
+      "a mutation",
+      (c: ReturnType<typeof AnonymousClient>) => c.mutate({ mutation: requestCode, variables: { email: "a@example.com" } }),
+    ],
+  ])("report a transport failure on %s as an error", async (_, send) => {
+    const client = AnonymousClient(unreachable(), server.anonymousToken);
+    const outcome = await send(client).then(
+      (result) => result.error,
+      (error: unknown) => error,
+    );
+    expect(outcome).toBeInstanceOf(Error);
+  });
+});
