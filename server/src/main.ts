@@ -1,3 +1,4 @@
+import path from "node:path";
 import { startServer } from "./app.ts";
 import { ConfigError, loadConfig, type Config } from "./config.ts";
 import { DataDirInUseError } from "./db/index.ts";
@@ -9,7 +10,10 @@ import { createLogger } from "./log.ts";
 
 let config: Config;
 try {
-  config = loadConfig();
+  // npm runs this in server/, wherever it was typed: a relative DATA_DIR (and the default "./data") is taken
+  // from the folder it was typed in, as `npm start` and `npm run admin` take it, so all three agree.
+  const typedIn = process.env.INIT_CWD;
+  config = loadConfig(typedIn ? { ...process.env, DATA_DIR: path.resolve(typedIn, process.env.DATA_DIR || "data") } : process.env);
 } catch (e) {
   if (!(e instanceof ConfigError)) throw e;
   process.stderr.write(`Tarnel server cannot start: ${e.problems.length === 1 ? "a setting is" : "settings are"} invalid\n`);
