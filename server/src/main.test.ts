@@ -186,6 +186,12 @@ describe("sign-in over HTTP, a crash and a clean stop", () => {
     logs.push(s.output().stderr);
 
     const again = await start();
+    const stored = await postGraphql(
+      again.url,
+      { query: "query MyQuery($_eq: Int) { app_users(where: {id: {_eq: $_eq}}) { email } }", variables: { _eq: session.user_id } },
+      session.access_token,
+    );
+    assert.deepEqual(stored.json().data.app_users, [{ email: "ann.lee@org.test" }], stored.text);
     const renewed = await postGraphql(
       again.url,
       { query: REFRESH, operationName: "refreshToken", variables: { email: "ann.lee@org.test", refresh_token: session.refresh_token } },
