@@ -185,7 +185,7 @@ function argumentsOf(ctx: Ctx, field: GraphQLField<unknown, unknown>, node: Fiel
   for (const arg of field.args as readonly GraphQLArgument[]) {
     const given = node.arguments?.find((a) => a.name.value === arg.name);
     if (!given) continue;
-    const v = toIn(ctx, given.value, arg.type);
+    const v = toIn(ctx, given.value, arg.type, 0);
     if (v.k !== "missing") out.set(arg.name, v);
   }
   return out;
@@ -197,22 +197,30 @@ export function isStructural(type: GraphQLInputType): boolean {
   return isInputObjectType(named) || isEnumType(named);
 }
 
-function toIn(ctx: Ctx, node: ValueNode, type: GraphQLInputType): In {
+/** Input objects nest no deeper than this (filters of filters…); deeper ones are refused before SQL is built. */
+export const MAX_INPUT_DEPTH = 32;
+
+function tooDeep(depth: number): void {
+  if (depth > MAX_INPUT_DEPTH) refuse(`Input values may nest at most ${MAX_INPUT_DEPTH} levels deep`);
+}
+
+function toIn(ctx: Ctx, node: ValueNode, type: GraphQLInputType, depth: number): In {
+  tooDeep(depth);
   if (node.kind === Kind.VARIABLE) {
     const name = node.name.value;
     if (!Object.prototype.hasOwnProperty.call(ctx.vars, name)) return { k: "missing" };
-    if (isStructural(type)) return fromValue(ctx.vars[name], type);
+    if (isStructural(type)) return fromValue(ctx.vars[name], type, depth);
     return { k: "leaf", src: { kind: "var", name } };
   }
-  if (isNonNullType(type)) return toIn(ctx, node, type.ofType);
+  if (isNonNullType(type)) return toIn(ctx, node, type.ofType, depth);
   if (node.kind === Kind.NULL) return { k: "leaf", src: { kind: "const", value: null } };
   if (isListType(type)) {
     const item = type.ofType as GraphQLInputType;
-    if (node.kind !== Kind.LIST) return { k: "list", items: [toIn(ctx, node, item)] };
+    if (node.kind !== Kind.LIST) return { k: "list", items: [toIn(ctx, node, item, depth + 1)] };
     return {
       k: "list",
       items: node.values.map((v) => {
-        const x = toIn(ctx, v, item);
+        const x = toIn(ctx, v, item, depth + 1);
         return x.k === "missing" ? { k: "leaf", src: { kind: "const", value: null } } : x;
       }),
     };
@@ -224,7 +232,7 @@ function toIn(ctx: Ctx, node: ValueNode, type: GraphQLInputType): In {
     for (const f of (node as Extract<ValueNode, { kind: Kind.OBJECT }>).fields) {
       const def = defs[f.name.value];
       if (!def) refuse(`Unknown field ${f.name.value} of ${type.name}`);
-      fields.push([f.name.value, toIn(ctx, f.value, def!.type)]);
+      fields.push([f.name.value, toIn(ctx, f.value, def!.type, depth + 1)]);
     }
     return { k: "obj", fields };
   }
@@ -234,19 +242,20 @@ function toIn(ctx: Ctx, node: ValueNode, type: GraphQLInputType): In {
 }
 
 /** A coerced variable value of an input type, as the same tree with constant leaves. */
-function fromValue(value: unknown, type: GraphQLInputType): In {
-  if (isNonNullType(type)) return fromValue(value, type.ofType);
+function fromValue(value: unknown, type: GraphQLInputType, depth: number): In {
+  tooDeep(depth);
+  if (isNonNullType(type)) return fromValue(value, type.ofType, depth);
   if (value === null || value === undefined) return { k: "leaf", src: { kind: "const", value: null } };
   if (isListType(type)) {
     const item = type.ofType as GraphQLInputType;
     const items = Array.isArray(value) ? value : [value];
-    return { k: "list", items: items.map((v) => fromValue(v, item)) };
+    return { k: "list", items: items.map((v) => fromValue(v, item, depth + 1)) };
   }
   if (isInputObjectType(type)) {
     const defs = type.getFields();
     return {
       k: "obj",
-      fields: Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, fromValue(v, defs[k]!.type)]),
+      fields: Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, fromValue(v, defs[k]!.type, depth + 1)]),
     };
   }
   return { k: "leaf", src: { kind: "const", value } };

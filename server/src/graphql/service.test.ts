@@ -36,6 +36,15 @@ describe("requests the service refuses", () => {
         /selects \d+ fields; at most 60/,
         "validation-failed",
       ],
+      ["filters nested too deep", `{ user_checkin(where: ${"{_not: ".repeat(40)}{}${"}".repeat(40)}) { id } }`, {}, undefined, /nest at most 32 levels/, "validation-failed"],
+      [
+        "variables nested too deep",
+        "query ($w: user_checkin_bool_exp) { user_checkin(where: $w) { id } }",
+        { w: JSON.parse(`${'{"_not":'.repeat(100)}{}${"}".repeat(100)}`) },
+        undefined,
+        /variables may nest at most 40 levels/,
+        "bad-request",
+      ],
       ["SQL in a value", 'mutation { insert_user_checkin(objects: {alt_location: "x\'); drop table user_checkin; --"}) { affected_rows } }', {}, undefined, /^$/, ""],
     ];
     for (const [name, query, variables, operationName, message, code] of table) {

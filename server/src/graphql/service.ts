@@ -108,6 +108,21 @@ const withCode = (e: GraphQLError, code: string): GraphQLFormattedError => {
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
+/** Whether a JSON value nests deeper than `max` (walked without recursion, so any input is safe to measure). */
+function nestsDeeper(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (typeof v !== "object" || v === null) continue;
+    if (d >= max) return true;
+    for (const x of Array.isArray(v) ? v : Object.values(v)) stack.push([x, d + 1]);
+  }
+  return false;
+}
+
+/** Variables nest no deeper than this; graphql-js would otherwise recurse through whatever arrives. */
+const MAX_VARIABLE_DEPTH = 40;
+
 /**
  * Builds the GraphQL side of the service: the schema per role, the plan cache and the executor that runs
  * each table root field as one SQL statement and the sign-in actions through graphql-js.
@@ -331,6 +346,9 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         if ("errors" in prepared) return errorResult(prepared.errors);
         const plan = prepared.plan;
         const rawVars = (variables ?? {}) as Record<string, unknown>;
+        if (nestsDeeper(rawVars, MAX_VARIABLE_DEPTH)) {
+          return errorResult([{ message: `variables may nest at most ${MAX_VARIABLE_DEPTH} levels deep`, extensions: { code: "bad-request" } }]);
+        }
         const coerced = getVariableValues(rs.schema, plan.op.variableDefinitions ?? [], rawVars, {
           hideSuggestions: production,
           maxErrors: 20,
