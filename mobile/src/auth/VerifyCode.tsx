@@ -84,14 +84,11 @@ export function VerifyCode({ navigation }: Props) {
       device.alerts.alert("Info", "Verification Code field is mandatory!");
       return;
     }
-    try {
-      onSend(code).catch((error: unknown) => {
-        setSending(false);
-        alertError(device.alerts, error);
-      });
-    } catch (error) {
+    // A failed request is handled in onSend; what is left is a request that could not even be started.
+    onSend(code).catch((error: unknown) => {
+      setSending(false);
       trace("Try Catch Error: " + String(error));
-    }
+    });
   };
 
   if (sending) return <LoadingView />;
