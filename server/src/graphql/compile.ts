@@ -113,9 +113,9 @@ export function compileVariant(
     const field = rootType.getFields()[name]!;
     const args = argumentsOf(ctx, field, nodes[0]!);
     const guards: Guard[] = [];
-    const statement = rootStatement(ctx, root, args, nodes, guards);
+    const built = rootStatement(ctx, root, args, nodes, guards);
     ctx.guards.push(...guards);
-    steps.push({ kind: "sql", key, statement, guards });
+    steps.push({ kind: "sql", key, statement: built, guards });
   }
   const variant: Variant = { operation, steps, guards: ctx.guards };
   const sqlSteps = steps.filter((s): s is Extract<Step, { kind: "sql" }> => s.kind === "sql");

@@ -190,18 +190,20 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
   }
 
   /** A database error as the caller may see it: constraint and data faults say what, anything else is masked. */
-  function fromDatabase(e: unknown, requestId: string, key: string): GraphQLFormattedError {
-    if (e instanceof RequestError) return { ...e.toJSON(), path: [key] };
+  function fromDatabase(e: unknown, requestId: string, key?: string): GraphQLFormattedError {
+    const path = key === undefined ? {} : { path: [key] };
+    if (e instanceof RequestError) return { ...e.toJSON(), ...path };
     const code = (e as { code?: unknown }).code;
     const message = e instanceof Error ? e.message : "";
     if (typeof code === "string") {
-      if (code.startsWith("23")) return { message, path: [key], extensions: { code: "constraint-violation" } };
-      if (code.startsWith("22")) return { message, path: [key], extensions: { code: "data-exception" } };
+      // Constraint and data faults name columns, constraints and values, never the statement.
+      if (code.startsWith("23")) return { message, ...path, extensions: { code: "constraint-violation" } };
+      if (code.startsWith("22")) return { message, ...path, extensions: { code: "data-exception" } };
       if (code === "57014") {
-        return { message: "The request took too long and was cancelled", path: [key], extensions: { code: "timeout" } };
+        return { message: "The request took too long and was cancelled", ...path, extensions: { code: "timeout" } };
       }
     }
-    return { ...internal(e, requestId, "sql"), path: [key] };
+    return { ...internal(e, requestId, "sql"), ...path };
   }
 
   let prepared = 0;
@@ -238,7 +240,13 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         ...plan.fragments.values(),
       ],
     };
-    const result = await executeGraphql({ schema: plan.rs.schema, document, variableValues: variables, contextValue: context });
+    const result = await executeGraphql({
+      schema: plan.rs.schema,
+      document,
+      variableValues: variables,
+      contextValue: context,
+      hideSuggestions: production,
+    });
     const errors = (result.errors ?? []).map((e) => {
       const original = e.originalError;
       if (!original || original instanceof RequestError || original instanceof GraphQLError) return e.toJSON();
@@ -275,7 +283,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
           const row = r.rows[0]!;
           sqlSteps.forEach((s, i) => values.set(s.key, row[`c${i}`]!));
         } catch (e) {
-          return resultOf(`{"errors":${JSON.stringify([fromDatabase(e, req.requestId, sqlSteps[0]!.key)])},"data":null}`);
+          return resultOf(`{"errors":${JSON.stringify([fromDatabase(e, req.requestId)])},"data":null}`);
         }
       } else {
         const ready: [string, Statement, unknown[]][] = [];
