@@ -4,27 +4,34 @@
 // the lock file or a build-time setting changed since the recorded build, or the anonymous token built
 // into it is no longer accepted by the server's settings (a new DATA_DIR secret, issuer or audience).
 //
-// Every setting of the environment is passed through to the server. Relative DATA_DIR and WEB_DIR are
-// taken from the repository root, so the admin commands and the server (which runs in server/) agree.
+// Every setting of the environment is passed through to the server. Relative DATA_DIR, WEB_DIR and
+// WEB_BUILD_DIR are taken from the repository root, so the admin commands and the server (which runs in
+// server/) agree. WEB_BUILD_DIR (default mobile/dist) is where the web app is built and served from;
+// WEB_DIR instead serves a folder as it is, never rebuilt.
 
 import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const mobileDir = path.join(root, "mobile");
 const serverDir = path.join(root, "server");
-const distDir = path.join(mobileDir, "dist");
-// Beside the build but outside the served folder: it names the anonymous token, which is no secret
-// (it ships in the bundle), but the server has no business serving it.
-const stampFile = path.join(mobileDir, ".expo", "web-build.json");
 
 const env = { ...process.env };
 env.DATA_DIR = path.resolve(root, env.DATA_DIR || "data");
+const distDir = path.resolve(root, env.WEB_BUILD_DIR || "mobile/dist");
+delete env.WEB_BUILD_DIR;
 const ownWebDir = Boolean(env.WEB_DIR);
 env.WEB_DIR = ownWebDir ? path.resolve(root, env.WEB_DIR) : distDir;
+// Outside the served folder: it names the anonymous token, which is no secret (it ships in the bundle),
+// but the server has no business serving it. One per build folder.
+const buildKey = createHash("sha256").update(distDir).digest("hex").slice(0, 12);
+const stampFile = path.join(mobileDir, ".expo", `web-build-${buildKey}.json`);
+// Held while a build is made and put in place, so two starts never build into one folder at once.
+const lockDir = `${distDir}.lock`;
 
 function say(line) {
   process.stdout.write(`[start] ${line}\n`);
@@ -43,6 +50,8 @@ let building;
 let server;
 /** The folder a build is being written to, removed should we stop before it is complete. */
 let unfinished;
+/** Whether we hold the build lock. */
+let locked = false;
 
 const signalNumbers = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
 const running = (child) => Boolean(child) && child.exitCode === null && child.signalCode === null;
@@ -70,6 +79,7 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
 process.on("exit", () => {
   endBuild();
   if (unfinished) rmSync(unfinished, { recursive: true, force: true });
+  if (locked) rmSync(lockDir, { recursive: true, force: true });
   if (running(server)) server.kill("SIGTERM");
 });
 
@@ -101,8 +111,8 @@ const TEST_FILE = /\.test\.[cm]?[jt]sx?$/;
 
 function listFiles(dir, base = dir, out = []) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    if (SKIP.has(entry.name) || entry.name.startsWith("dist.building-")) continue;
     const full = path.join(dir, entry.name);
+    if (SKIP.has(entry.name) || full === distDir || full.startsWith(`${distDir}.`)) continue;
     if (entry.isDirectory()) listFiles(full, base, out);
     else if (entry.isFile() && !TEST_FILE.test(entry.name)) out.push(path.relative(base, full));
   }
@@ -167,10 +177,12 @@ async function anonymousToken() {
 
 /** Build folders left by a start that was killed outright (its process is gone), and our own. */
 function removeAbandonedBuilds() {
-  for (const entry of readdirSync(mobileDir)) {
-    const owner = Number(/^dist\.building-(\d+)$/.exec(entry)?.[1]);
-    if (!owner || (owner !== process.pid && isRunning(owner))) continue;
-    rmSync(path.join(mobileDir, entry), { recursive: true, force: true });
+  const parent = path.dirname(distDir);
+  const prefix = `${path.basename(distDir)}.building-`;
+  for (const entry of existsSync(parent) ? readdirSync(parent) : []) {
+    const owner = entry.startsWith(prefix) ? Number(entry.slice(prefix.length)) : 0;
+    if (!Number.isInteger(owner) || owner <= 0 || (owner !== process.pid && isRunning(owner))) continue;
+    rmSync(path.join(parent, entry), { recursive: true, force: true });
   }
 }
 
@@ -183,7 +195,46 @@ function isRunning(pid) {
   }
 }
 
-async function ensureWebBuild() {
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Runs `work` holding the build lock; a lock whose owner is gone is taken over. */
+async function withBuildLock(work) {
+  mkdirSync(path.dirname(lockDir), { recursive: true });
+  for (let attempt = 0; ; attempt++) {
+    try {
+      mkdirSync(lockDir);
+      writeFileSync(path.join(lockDir, "pid"), String(process.pid));
+      locked = true;
+      break;
+    } catch (e) {
+      if (e.code !== "EEXIST") throw e;
+    }
+    let owner = 0;
+    try {
+      owner = Number(readFileSync(path.join(lockDir, "pid"), "utf8"));
+    } catch {
+      // Just made and not yet named: give its owner a moment.
+    }
+    if ((owner && !isRunning(owner)) || (!owner && attempt >= 10)) {
+      rmSync(lockDir, { recursive: true, force: true });
+      continue;
+    }
+    if (attempt === 0) say("another start is building the web app: waiting for it");
+    await sleep(1000);
+  }
+  try {
+    return await work();
+  } finally {
+    rmSync(lockDir, { recursive: true, force: true });
+    locked = false;
+  }
+}
+
+function ensureWebBuild() {
+  return withBuildLock(buildWhenStale);
+}
+
+async function buildWhenStale() {
   // An empty API address: the page talks to the address it was loaded from.
   const buildEnv = { ...env, EXPO_OFFLINE: "1", EXPO_PUBLIC_API_BASE_URL: "" };
   const hash = sourceHash(buildEnv);
@@ -203,10 +254,13 @@ async function ensureWebBuild() {
   rmSync(stampFile, { force: true });
   try {
     // --clear: the bundler's cache keys on file contents, not on the settings inlined from the app
-    // config, so a cached transform would keep the settings (and token) of an earlier build.
+    // config, so a cached transform would keep the settings (and token) of an earlier build. The cache
+    // lives under TMPDIR: a folder of our own, so clearing it disturbs no other bundler running.
+    const cacheHome = path.join(tmpdir(), `tarnel-web-build-${buildKey}`);
+    mkdirSync(cacheHome, { recursive: true });
     await run("npx", ["--no-install", "expo", "export", "--platform", "web", "--clear", "--output-dir", fresh], {
       cwd: mobileDir,
-      env: buildEnv,
+      env: { ...buildEnv, TMPDIR: cacheHome },
       stdio: ["ignore", "pipe", "inherit"],
       echo: true,
       detached: true,

@@ -20,7 +20,9 @@ export interface RunningApp {
 export async function startApp(env: Record<string, string>, timeoutMs = 10 * 60_000): Promise<RunningApp> {
   const child = spawn(process.execPath, [path.join(root, "scripts", "start.mjs")], {
     cwd: root,
-    env: { ...withoutOwnSettings(process.env), ...env },
+    // A build folder of its own: the test's server has its own secret, so its build carries another
+    // anonymous token than the one `npm start` serves from mobile/dist, and neither must undo the other.
+    env: { ...withoutOwnSettings(process.env), WEB_BUILD_DIR: path.join(root, "e2e", "web-build"), ...env },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -71,6 +73,7 @@ const SETTINGS = [
   "EXPO_ACCESS_TOKEN",
   "EXPO_BASE_URL",
   "WEB_DIR",
+  "WEB_BUILD_DIR",
 ];
 
 function withoutOwnSettings(env: NodeJS.ProcessEnv): Record<string, string> {
