@@ -44,3 +44,10 @@ export function expectTraceClean(traced: string[], fake: FakeDevice, codes: stri
   // Nor anything shaped like a JSON Web Token, whoever's it is.
   expect(text).not.toMatch(/eyJ[\w-]+\.[\w-]+\.[\w-]+/);
 }
+
+/** Navigates from outside the screens, as a screen's own navigate call would. */
+export async function navigateTo(name: string, params?: object): Promise<void> {
+  await act(async () => {
+    (navigationRef.navigate as (name: string, params?: object) => void)(name, params);
+  });
+}

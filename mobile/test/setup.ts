@@ -16,3 +16,10 @@ jest.setTimeout(60_000);
 if (typeof (globalThis as { navigator?: unknown }).navigator === "undefined") {
   Object.defineProperty(globalThis, "navigator", { value: { product: "ReactNative" }, configurable: true });
 }
+
+// The stack navigator still uses InteractionManager, which React Native now warns about once per run.
+const warn = console.warn.bind(console);
+console.warn = (...parts: unknown[]) => {
+  if (typeof parts[0] === "string" && parts[0].startsWith("InteractionManager has been deprecated")) return;
+  warn(...parts);
+};

@@ -31,7 +31,8 @@ const dropQueryErrors = new ApolloLink((operation, forward) => {
     map((result) => {
       if (!("errors" in result) || !result.errors) return result;
       const { errors: _dropped, ...rest } = result;
-      return rest;
+      // A refusal leaves no data at all; the screen then sees none (null), not a half-written answer.
+      return { ...rest, data: "data" in rest && rest.data !== undefined ? rest.data : null };
     }),
   );
 });

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from "@testing-library/react-native";
 import { navigationRef } from "@/app/navigation";
 import { serializeSessionRecord } from "@/session/SessionRecord";
-import { currentRoute, settle, waitForRoute } from "../../../test/flows";
+import { currentRoute, navigateTo, settle, waitForRoute } from "../../../test/flows";
 import { noBackend, renderApp } from "../../../test/renderApp";
 import { tokenWith } from "../../../test/tokens";
 import { recordTrace } from "../../../test/trace";
@@ -38,10 +38,10 @@ describe("Main chooses its navigator from the stored flag", () => {
 
   it("has no notification routes in the first-run stack: navigating there does nothing", async () => {
     await enterMain("0", "SetProfile");
-    navigationRef.navigate("Inbox", { userID: "7" });
+    await navigateTo("Inbox", { userID: "7" });
     await settle();
     expect(currentRoute()).toBe("SetProfile");
-    navigationRef.navigate("Forms");
+    await navigateTo("Forms");
     await waitForRoute("Forms");
   });
 
@@ -50,14 +50,14 @@ describe("Main chooses its navigator from the stored flag", () => {
     for (const label of ["Home", "Feed", "Statistics", "Profile"]) expect(screen.getByText(label)).toBeTruthy();
     fireEvent.press(screen.getByText("Statistics"));
     await waitForRoute("Statistics");
-    navigationRef.navigate("Profile", { screen: "UpdateProfile" });
+    await navigateTo("Profile", { screen: "UpdateProfile" });
     await waitForRoute("UpdateProfile");
-    navigationRef.navigate("InboxDetails", { itemId: 3, userID: "7" });
+    await navigateTo("InboxDetails", { itemId: 3, userID: "7" });
     await waitForRoute("InboxDetails");
     // Navigating to a route already in the stack goes back to it and drops what is above.
-    navigationRef.navigate("Home", { screen: "MainPage" });
+    await navigateTo("Home", { screen: "MainPage" });
     await waitForRoute("MainPage");
-    navigationRef.navigate("SignIn");
+    await navigateTo("SignIn");
     await waitForRoute("SignIn");
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(["SignIn"]);
   });
@@ -65,7 +65,7 @@ describe("Main chooses its navigator from the stored flag", () => {
   it("goes back to sign-in when no session is stored", async () => {
     renderApp(noBackend, { now });
     await screen.findByText("SIGN IN");
-    navigationRef.navigate("Main");
+    await navigateTo("Main");
     await waitForRoute("SignIn");
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(["SignIn"]);
   });

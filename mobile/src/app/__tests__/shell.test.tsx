@@ -11,20 +11,21 @@ const traced = recordTrace();
 
 describe("CommonStyles", () => {
   it.each([
-    [800, 900, 1.3],
-    [900, 800, 1],
-    [700, 900, 1],
-    [701, 900, 1.3],
-    [390, 844, 1],
-  ])("a %dx%d window has scale %p", (width, height, scale) => {
+    [800, 900, 1.3, 26, 13],
+    [900, 800, 1, 20, 10],
+    [700, 900, 1, 20, 10],
+    [701, 900, 1.3, 26, 13],
+    [390, 844, 1, 20, 10],
+  ])("a %dx%d window has scale %p", (width, height, scale, radius, padding) => {
     const styles = commonStylesFor(width, height);
     expect(styles.scale).toBe(scale);
     expect(styles.buttonContainer).toMatchObject({
-      borderRadius: 20 * scale,
-      padding: 10 * scale,
+      borderRadius: radius,
+      padding,
       borderWidth: 0.5 * scale,
       height: 40,
       bottom: 15,
+      backgroundColor: "#0089d0",
     });
   });
 });

@@ -1,9 +1,10 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { navigationRef } from "@/app/navigation";
 import { LocalKeys, ProtectedKeys } from "@/session/keys";
+import { serializeSessionRecord } from "@/session/SessionRecord";
 import type { StoreOp } from "../../../test/device";
 import {
   currentRoute,
+  navigateTo,
   emailPlaceholder,
   expectTraceClean,
   settle,
@@ -13,6 +14,7 @@ import {
 } from "../../../test/flows";
 import { renderApp } from "../../../test/renderApp";
 import { startTestServer, type TestServer } from "../../../test/server";
+import { tokenWith } from "../../../test/tokens";
 import { recordTrace } from "../../../test/trace";
 
 const traced = recordTrace();
@@ -41,6 +43,22 @@ function newAddress(label: string): string {
   return `${label}.${Date.now().toString(36)}.${addresses++}@example.com`;
 }
 
+/** Sets the user's profile flag on the service, as the profile screens do. */
+async function markProfileSet(accessToken: string, userId: string): Promise<void> {
+  const response = await server.fetch(`${server.url}/v1/graphql`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${accessToken}` },
+    body: JSON.stringify({
+      query: `mutation update($id: Int!) {
+        update_app_users(where: { id: { _eq: $id } }, _set: { profile_updated: true }) { affected_rows }
+      }`,
+      variables: { id: Number(userId) },
+    }),
+  });
+  expect(await response.json()).toEqual({ data: { update_app_users: { affected_rows: 1 } } });
+  requests.length = 0;
+}
+
 const progress = () => screen.queryByTestId("sign-in-progress");
 
 /** Signs a new address in by mailed code and returns the faked device holding its session. */
@@ -66,6 +84,21 @@ describe("before anything is sent", () => {
     expect(requests).toEqual([]);
     expect(app.journal).toEqual([]);
     expect(currentRoute()).toBe("SignIn");
+  });
+
+  it("draws pictures that skip the cache and opens the help desk outside the app", async () => {
+    const app = renderApp(server, { now: Date.UTC(2026, 5, 1, 2, 20, 30) });
+    const stamp = /\?\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/;
+    const picture = (await screen.findByTestId("sign-in-image")).props.source.uri as string;
+    expect(picture).toMatch(/^https:\/\/images\.example\.com\/tarnel-sign-in-image\.jpeg\?/);
+    expect(picture).toMatch(stamp);
+    expect(new Date(picture.split("?")[1]!).getTime()).toBe(Date.UTC(2026, 5, 1, 2, 20, 30));
+    expect(screen.getByTestId("sign-in-logo").props.source.uri).toMatch(/\/tarnel-sign-in-logo\.png\?/);
+
+    fireEvent.press(screen.getByText("Need Help? "));
+    expect(app.opened).toEqual(["https://help.example.com/support/#/newticket"]);
+    expect(traced).toEqual(["need help"]);
+    expect(screen.getByText(/\(v1\.0\.0\)/)).toBeTruthy();
   });
 
   it("refuses only the listed letter case of a refused address", async () => {
@@ -177,7 +210,7 @@ describe("sign-in by mailed code", () => {
 describe("with a stored session", () => {
   it("goes straight to the signed-in area while the session is active, sending nothing", async () => {
     const { app } = await signInByCode(newAddress("active"));
-    navigationRef.navigate("SignIn");
+    await navigateTo("SignIn");
     await waitForRoute("SignIn");
     await settle();
     requests.length = 0;
@@ -193,9 +226,10 @@ describe("with a stored session", () => {
   it("renews an expired session with the stored refresh token, writing in order", async () => {
     const email = newAddress("expired");
     const { app } = await signInByCode(email);
+    await markProfileSet(app.protectedStore.values.get(ProtectedKeys.accessToken)!, app.localStore.values.get("userId")!);
     const oldRefresh = app.protectedStore.values.get(ProtectedKeys.refreshToken);
     const exp = JSON.parse(app.protectedStore.values.get(ProtectedKeys.session)!).exp as number;
-    navigationRef.navigate("SignIn");
+    await navigateTo("SignIn");
     await waitForRoute("SignIn");
     await settle();
     // The clock reaches the very second of expiry: the session counts as expired.
@@ -205,10 +239,12 @@ describe("with a stored session", () => {
     requests.length = 0;
 
     fireEvent.press(screen.getByText("SIGN IN"));
-    await waitForRoute("SetProfile");
+    // The profile is set now, so the renewal opens the full navigator.
+    await waitForRoute("MainPage");
 
     expect(requests.map((r) => r.operation)).toEqual(["MyMutation"]);
     expect(JSON.parse(requests[0]!.body).variables).toEqual({ email, refresh_token: oldRefresh });
+    expect(app.localStore.values.get(LocalKeys.profileUpdated)).toBe("1");
     expect(app.journal).toEqual<StoreOp[]>([
       ["protected", "remove", "refresh_token"],
       ["protected", "set", "access_token"],
@@ -227,10 +263,53 @@ describe("with a stored session", () => {
         "Get new access token..(1)",
         "Get new access token.. >> Success",
         "Start new session with new token (@SignIn)",
-        "Go to Set Profile",
+        "Go to Main Page",
       ]),
     );
     expectTraceClean(traced, app);
+  });
+});
+
+describe("the progress row", () => {
+  const now = Date.UTC(2026, 0, 5, 9, 0, 0);
+  const expired = serializeSessionRecord({
+    token: tokenWith({ sub: "1", name: "A", exp: now / 1000 - 60 }),
+    name: "A",
+    id: "1",
+    exp: now / 1000 - 60,
+  });
+
+  it.each([
+    ["an expired session and a refresh token", true, true, "Get new access token..(1)"],
+    ["an expired session and no refresh token", true, false, "Get Auth Code.."],
+    ["no session and a refresh token", false, true, "Get new access token.."],
+    ["no session and no refresh token", false, false, "Get Auth Code..(1)"],
+  ])("with %s shows %j while the request is out", async (_, session, refresh, status) => {
+    const stored: Record<string, string> = {};
+    if (session) stored["@todo-graphql:session"] = expired;
+    if (refresh) stored.refresh_token = "a-token-the-service-does-not-know";
+    const realFetch = server.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.fetch = (async (input, init) => {
+      await held;
+      return realFetch(input, init);
+    }) as typeof fetch;
+    try {
+      renderApp(server, { now, protected: stored });
+      await signInWith(newAddress("progress"));
+      expect(await screen.findByText("Loading.." + status)).toBeTruthy();
+      // While busy, SIGN IN starts no second run.
+      fireEvent.press(screen.getByText("SIGN IN"));
+      await settle();
+      expect(traced.filter((line) => line === "Checking Session (@SignIn)")).toHaveLength(1);
+      release();
+      // An unknown refresh token is refused as not matching, so every way ends at the code.
+      await waitForRoute("VerifyCode");
+    } finally {
+      release();
+      server.fetch = realFetch;
+    }
   });
 });
 
@@ -241,7 +320,7 @@ describe("log-out", () => {
     const kept = new Map(app.localStore.values);
     const refresh = app.protectedStore.values.get(ProtectedKeys.refreshToken);
 
-    navigationRef.navigate("Message", { action: "logout", msg: "success" });
+    await navigateTo("Message", { action: "logout", msg: "success" });
     await waitForRoute("Message");
     expect(await screen.findByText("LOGOUT!")).toBeTruthy();
     expect(screen.getByText("You have successfully logged out.")).toBeTruthy();
