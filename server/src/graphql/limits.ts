@@ -1,3 +1,4 @@
+import { STATEMENT_TIMEOUT_MS } from "../db/postgres.ts";
 import { GraphQLError, Kind, type ASTVisitor, type FragmentDefinitionNode, type SelectionSetNode, type ValidationContext } from "graphql";
 
 /** Bounds on what one request may ask for. Each is checked before anything runs. */
@@ -19,7 +20,7 @@ export const defaultLimits: Limits = {
   maxDepth: 8,
   maxRootFields: 20,
   maxFields: 500,
-  statementTimeoutMs: 10_000,
+  statementTimeoutMs: STATEMENT_TIMEOUT_MS,
 };
 
 interface Measure {

@@ -23,6 +23,7 @@ import type { AuthService } from "../auth/index.ts";
 import type { Viewer } from "../auth/viewer.ts";
 import type { Config } from "../config.ts";
 import type { Db, Queryable } from "../db/client.ts";
+import { STATEMENT_TIMEOUT_MS } from "../db/postgres.ts";
 import { RequestError } from "../errors.ts";
 import type { Logger } from "../log.ts";
 import type { Compiled } from "../sql/sql.ts";
@@ -297,15 +298,26 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
           throw e;
         }
         let failedKey = ready[0]![0];
+        const runAll = async (q: Queryable) => {
+          for (const [key, compiled, binds] of ready) {
+            failedKey = key;
+            const r = await q.query<Record<string, string>>(compiled.text, binds, optionsFor(compiled));
+            values.set(key, r.rows[0]!.c0!);
+          }
+        };
+        // Every PostgreSQL connection already carries the default statement_timeout; a transaction sets its
+        // own only when this service was given another one.
+        const ownTimeout = db.engine === "postgres" && limits.statementTimeoutMs !== STATEMENT_TIMEOUT_MS;
         try {
-          await db.transaction(async (tx: Queryable) => {
-            if (db.engine === "postgres") await tx.query(`set local statement_timeout = ${Math.floor(limits.statementTimeoutMs)}`);
-            for (const [key, compiled, binds] of ready) {
-              failedKey = key;
-              const r = await tx.query<Record<string, string>>(compiled.text, binds, optionsFor(compiled));
-              values.set(key, r.rows[0]!.c0!);
-            }
-          });
+          if (ready.length === 1 && !ownTimeout) {
+            // One statement is atomic by itself: it needs no transaction around it.
+            await runAll(db);
+          } else {
+            await db.transaction(async (tx: Queryable) => {
+              if (ownTimeout) await tx.query(`set local statement_timeout = ${Math.floor(limits.statementTimeoutMs)}`);
+              await runAll(tx);
+            });
+          }
         } catch (e) {
           values.clear();
           errors.push(fromDatabase(e, req.requestId, failedKey));
