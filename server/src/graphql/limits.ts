@@ -5,8 +5,10 @@ import { GraphQLError, Kind, type ASTVisitor, type FragmentDefinitionNode, type 
 export interface Limits {
   /** Parser tokens in the document. */
   maxTokens: number;
-  /** Nesting of selections (introspection subtrees excepted, which only the schema bounds). */
+  /** Nesting of selections outside introspection. */
   maxDepth: number;
+  /** Nesting of selections counting introspection (whose `ofType` chains the standard query nests 15 deep). */
+  maxIntrospectionDepth: number;
   /** Root fields of one operation, fragments expanded. */
   maxRootFields: number;
   /** Fields of one operation in all, every use of a fragment counted. */
@@ -18,6 +20,7 @@ export interface Limits {
 export const defaultLimits: Limits = {
   maxTokens: 10_000,
   maxDepth: 8,
+  maxIntrospectionDepth: 15,
   maxRootFields: 20,
   maxFields: 500,
   statementTimeoutMs: STATEMENT_TIMEOUT_MS,
@@ -25,7 +28,10 @@ export const defaultLimits: Limits = {
 
 interface Measure {
   fields: number;
+  /** Deepest nesting outside introspection subtrees. */
   depth: number;
+  /** Deepest nesting of all. */
+  fullDepth: number;
   roots: number;
 }
 
@@ -43,6 +49,7 @@ export function limitsRule(limits: Limits) {
     const measure = (set: SelectionSetNode, stack: Set<string>): Measure => {
       let fields = 0;
       let depth = 0;
+      let fullDepth = 0;
       let roots = 0;
       for (const sel of set.selections) {
         if (sel.kind === Kind.FIELD) {
@@ -53,7 +60,11 @@ export function limitsRule(limits: Limits) {
             fields += inner.fields;
             const introspection = sel.name.value.startsWith("__");
             depth = Math.max(depth, introspection ? 1 : inner.depth + 1);
-          } else depth = Math.max(depth, 1);
+            fullDepth = Math.max(fullDepth, inner.fullDepth + 1);
+          } else {
+            depth = Math.max(depth, 1);
+            fullDepth = Math.max(fullDepth, 1);
+          }
         } else {
           let inner: Measure;
           if (sel.kind === Kind.INLINE_FRAGMENT) inner = measure(sel.selectionSet, stack);
@@ -74,10 +85,11 @@ export function limitsRule(limits: Limits) {
           fields += inner.fields;
           roots += inner.roots;
           depth = Math.max(depth, inner.depth);
+          fullDepth = Math.max(fullDepth, inner.fullDepth);
         }
         if (fields > limits.maxFields * 10) break;
       }
-      return { fields, depth, roots };
+      return { fields, depth, fullDepth, roots };
     };
 
     return {
@@ -85,6 +97,11 @@ export function limitsRule(limits: Limits) {
         const m = measure(op.selectionSet, new Set());
         if (m.depth > limits.maxDepth) {
           context.reportError(new GraphQLError(`The operation is nested ${m.depth} levels deep; at most ${limits.maxDepth} are allowed`, { nodes: op }));
+        }
+        if (m.fullDepth > limits.maxIntrospectionDepth) {
+          context.reportError(
+            new GraphQLError(`The operation is nested ${m.fullDepth} levels deep; at most ${limits.maxIntrospectionDepth} are allowed`, { nodes: op }),
+          );
         }
         if (m.roots > limits.maxRootFields) {
           context.reportError(new GraphQLError(`The operation has ${m.roots} root fields; at most ${limits.maxRootFields} are allowed`, { nodes: op }));

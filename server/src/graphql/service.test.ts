@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
+import { getIntrospectionQuery } from "graphql";
 import type { Db } from "../db/client.ts";
 import { engineFixture, type EngineFixture, type SignedIn } from "./__tests__/fixtures.ts";
 import { createGraphqlService, responseBody } from "./service.ts";
@@ -62,12 +63,17 @@ describe("requests the service refuses", () => {
     assert.deepEqual(kept.rows, [{ alt_location: "x'); drop table user_checkin; --" }]);
   });
 
-  it("refuses an operation nested past the depth limit", async () => {
+  it("refuses an operation nested past the depth limits, and answers the standard introspection query", async () => {
     const shallow = await engineFixture({ limits: { maxDepth: 2 } });
     try {
       const user = await shallow.addUser("deep@org.test");
       const r = await shallow.run(user, "{ notifications { inbox_users { user_id } } }");
       assert.match(r.errors![0]!.message, /nested 3 levels deep; at most 2/);
+      const intro = await shallow.run(user, getIntrospectionQuery());
+      assert.equal(intro.errors, undefined);
+      assert.ok(intro.data!.__schema.types.some((t: { name: string }) => t.name === "user_checkin_bool_exp"));
+      const chain = `{ __schema { types { fields { type ${"{ ofType ".repeat(20)}{ name }${" }".repeat(20)} } } } }`;
+      assert.match((await shallow.run(user, chain)).errors![0]!.message, /nested 25 levels deep; at most 15/);
     } finally {
       await shallow.close();
     }
