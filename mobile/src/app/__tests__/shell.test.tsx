@@ -1,5 +1,5 @@
 import { render, screen } from "@testing-library/react-native";
-import { Text, TextInput } from "react-native";
+import { Animated, Text, TextInput } from "react-native";
 import { commonStylesFor } from "@/app/CommonStyles";
 import { switchOffFontScaling } from "@/app/fontScaling";
 import { afterFirstDraw } from "@/app/startup";
@@ -67,11 +67,13 @@ describe("start-up", () => {
         <Text>Hello</Text>
         <Text allowFontScaling>Asked to scale</Text>
         <TextInput placeholder="field" />
+        <Animated.Text>Header title</Animated.Text>
       </>,
     );
     expect(screen.getByText("Hello").props.allowFontScaling).toBe(false);
     expect(screen.getByText("Asked to scale").props.allowFontScaling).toBe(false);
     expect(screen.getByPlaceholderText("field").props.allowFontScaling).toBe(false);
+    expect(screen.getByText("Header title").props.allowFontScaling).toBe(false);
   });
 });
 
