@@ -16,7 +16,7 @@ import {
   type GraphQLScalarType,
 } from "graphql";
 import type { RequestContext } from "./context.ts";
-import { tableList, tables, type Column, type ScalarName, type Table, type TableName } from "../model/tables.ts";
+import { tableList, type Column, type ScalarName, type Table, type TableName } from "../model/tables.ts";
 import { permissions } from "../permissions/index.ts";
 import { GraphQLFloat8, GraphQLPoint, GraphQLTimestamptz } from "./scalars.ts";
 
@@ -274,4 +274,3 @@ export function buildSchemas(actions: GraphQLFieldConfigMap<unknown, RequestCont
   return { anonymous, user };
 }
 
-export { tables };
