@@ -7,6 +7,7 @@ jest.mock("react-native-safe-area-context", () => require("react-native-safe-are
 jest.mock("react-native-webview", () => ({ WebView: () => null }));
 jest.mock("expo-notifications", () => ({
   AndroidImportance: { MAX: 5, HIGH: 4, DEFAULT: 3, LOW: 2, MIN: 1 },
+  setNotificationHandler: jest.fn(),
 }));
 
 // Screens run against a real server in these tests: each waits on real network round trips.

@@ -5,6 +5,7 @@ import { switchOffFontScaling } from "@/app/fontScaling";
 import { afterFirstDraw } from "@/app/startup";
 import { parseApiSettings } from "@/settings/ApiSettings";
 import { fakePush } from "../../../test/device";
+import { noBackend, renderApp } from "../../../test/renderApp";
 import { recordTrace } from "../../../test/trace";
 
 const traced = recordTrace();
@@ -52,6 +53,28 @@ describe("start-up", () => {
 
     remove();
     expect(push.listenerCount()).toBe(0);
+  });
+
+  it("listens from the first draw of the app until it is removed", async () => {
+    const app = renderApp(noBackend);
+    await screen.findByText("SIGN IN");
+    expect(app.push.listenerCount()).toBe(2);
+    app.push.deliver({ request: { content: { title: "Notice" } } });
+    expect(traced).toContain("Received push notification!");
+    app.unmount();
+    expect(app.push.listenerCount()).toBe(0);
+  });
+
+  it("shows a notification arriving in the foreground as an alert, silently, the badge unchanged", async () => {
+    const { push } = require("@/platform/push") as typeof import("@/platform/push");
+    const Notifications = require("expo-notifications") as { setNotificationHandler: jest.Mock };
+    push.setForegroundRule();
+    const handler = Notifications.setNotificationHandler.mock.calls.at(-1)![0];
+    expect(await handler.handleNotification()).toMatchObject({
+      shouldShowAlert: true,
+      shouldPlaySound: false,
+      shouldSetBadge: false,
+    });
   });
 
   it("makes no channel on other systems", () => {
