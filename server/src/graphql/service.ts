@@ -357,7 +357,9 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         const role: Role = req.viewer.role;
         const rs = schemas[role];
         const opName = operationName ?? undefined;
-        const cacheKey = `${role}\u0000${opName ?? ""}\u0000${query}`;
+        // Long documents are kept under a digest of their text, so the cache's size does not grow with them.
+        const text = query.length > 2048 ? ["sha256", createHash("sha256").update(query).digest("base64")] : ["text", query];
+        const cacheKey = JSON.stringify([role, opName ?? null, ...text]);
         let prepared = cache.get(cacheKey);
         if (!prepared) {
           prepared = prepare(rs, query, opName);
