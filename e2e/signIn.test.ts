@@ -141,21 +141,24 @@ function deleteProtectedEntry(page: Page, name: string): Promise<void> {
   })()`);
 }
 
-test("an empty address raises the web alert, which tapping beside it does not close", async () => {
+test("an empty address raises the web alert, which neither tapping beside it nor Escape closes", async () => {
   const context = await browser.newContext();
   try {
-    const { page } = await openApp(context);
-    await emailField(page).waitFor();
-    await signInButton(page).click();
+    const { page, consoleLines } = await openApp(context);
+    await explained(page, consoleLines, async () => {
+      await emailField(page).waitFor();
+      await signInButton(page).click();
 
-    const dialog = await expectAlert(page, "Info", "Email cannot be empty!", ["OK"]);
-    await page.mouse.click(4, 4);
-    await page.waitForTimeout(300);
-    assert.equal(await dialog.isVisible(), true, "a validation message stays until OK is pressed");
+      const dialog = await expectAlert(page, "Info", "Email cannot be empty!", ["OK"]);
+      await page.mouse.click(4, 4);
+      await page.keyboard.press("Escape");
+      await page.waitForTimeout(300);
+      assert.equal(await dialog.isVisible(), true, "a validation message stays until OK is pressed");
 
-    await dialog.getByRole("button", { name: "OK" }).click();
-    await dialog.waitFor({ state: "detached" });
-    assert.equal(mailbox.mails.length, 0, "nothing was sent for an empty address");
+      await dialog.getByRole("button", { name: "OK" }).click();
+      await dialog.waitFor({ state: "detached" });
+      assert.equal(mailbox.mails.length, 0, "nothing was sent for an empty address");
+    });
   } finally {
     await context.close();
   }
