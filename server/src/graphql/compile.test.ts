@@ -54,6 +54,8 @@ describe("compiler", () => {
       ["{q1_ans: {_nin: [1]}}", [1]],
       ["{q1_ans: {_nin: []}}", [0, 1, 2]],
       ["{q1_ans: {_in: $v}}", [1], { v: [0] }, "($v: [Int!])"],
+      ["{location_type: {_in: $v}}", [1, 2], { v: ["home", "a'b,\"c\"{}"] }, "($v: [String!])"],
+      ["{location_type: {_nin: $v}}", [0], { v: ["home"] }, "($v: [String!])"],
       ["{q1_ans: {_is_null: true}}", [2]],
       ["{q1_ans: {_is_null: false}}", [0, 1]],
       ["{q1_ans: {_is_null: $v}}", [2], { v: true }, "($v: Boolean)"],
