@@ -62,6 +62,7 @@ describe("compiler", () => {
       ["{alt_location: {_like: \"Star%\"}}", [0]],
       ["{alt_location: {_ilike: \"%SITE\"}}", [2]],
       ["{alt_location: {_nilike: \"%site\"}}", [0]],
+      ["{created_at: {_gt: \"2000-01-01T00:00:00+08:00\", _lt: $v}}", [0, 1, 2], { v: "2999-12-31T23:59:59.5Z" }, "($v: timestamptz)"],
       ["{_and: [{location_type: {_eq: \"home\"}}, {q1_ans: {_eq: 0}}]}", [1]],
       ["{_or: [{q1_ans: {_eq: 1}}, {q1_ans: {_is_null: true}}]}", [0, 2]],
       ["{_not: {location_type: {_eq: \"home\"}}}", [0]],
@@ -146,6 +147,8 @@ describe("compiler", () => {
       assert.match(r.errors?.[0]?.message ?? "", message, JSON.stringify([t, p]));
       assert.equal(r.errors![0]!.extensions!.code, "validation-failed");
     }
+    const when = await f.run(me, 'query ($t: timestamptz) { user_checkin(where: {created_at: {_gt: $t}}) { id } }', { t: "2024-03-01" });
+    assert.match(when.errors![0]!.message, /timestamptz expects ISO 8601 text with an offset/);
     const literal = await f.run(me, 'mutation { insert_user_checkin(objects: {body_temperature: "36.9", geo_location: "1,2"}) { returning { body_temperature } } }');
     assert.deepEqual(literal.data?.insert_user_checkin.returning, [{ body_temperature: 36.9 }]);
     assert.equal(Number(await count()), Number(before) + 1);
