@@ -1,6 +1,6 @@
 import { useApolloClient } from "@apollo/client/react";
 import type { StackScreenProps } from "@react-navigation/stack";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput } from "react-native";
 import { alertError } from "@/app/ErrorView";
 import { LoadingView } from "@/app/LoadingView";
@@ -27,6 +27,9 @@ export function VerifyCode({ navigation }: Props) {
   const [code, setCode] = useState<string>();
   const [shownEmail, setShownEmail] = useState("");
   const [sending, setSending] = useState(false);
+  // The form gives way to LoadingView only once the address has been read, so a second VERIFY could slip
+  // in before that; it would spend the code twice and the refusal of the second would undo the first.
+  const inFlight = useRef(false);
 
   useEffect(() => {
     void localStore.get(LocalKeys.email).then((stored) => {
@@ -84,11 +87,17 @@ export function VerifyCode({ navigation }: Props) {
       device.alerts.alert("Info", "Verification Code field is mandatory!");
       return;
     }
+    if (inFlight.current) return;
+    inFlight.current = true;
     // A failed request is handled in onSend; what is left is a request that could not even be started.
-    onSend(code).catch((error: unknown) => {
-      setSending(false);
-      trace("Try Catch Error: " + String(error));
-    });
+    onSend(code)
+      .catch((error: unknown) => {
+        setSending(false);
+        trace("Try Catch Error: " + String(error));
+      })
+      .finally(() => {
+        inFlight.current = false;
+      });
   };
 
   if (sending) return <LoadingView />;

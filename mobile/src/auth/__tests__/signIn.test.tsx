@@ -193,6 +193,23 @@ describe("sign-in by mailed code", () => {
     },
   );
 
+  it("sends the code once when VERIFY is pressed twice in a row, and signs in", async () => {
+    const typed = newAddress("double.tap");
+    const app = renderApp(server);
+    await signInWith(typed);
+    const code = await server.mailbox.codeFor(typed);
+    await waitForRoute("VerifyCode");
+    fireEvent.changeText(await screen.findByTestId("verify-code"), code);
+    const sent = requests.length;
+    fireEvent.press(screen.getByText("VERIFY"));
+    fireEvent.press(screen.getByText("VERIFY"));
+    await waitForRoute("SetProfile");
+    await settle(200);
+    expect(requests.slice(sent).map((r) => r.operation)).toEqual(["update"]);
+    expect(app.raised).toEqual([]);
+    expect(currentRoute()).toBe("SetProfile");
+  });
+
   it("asks for the code before sending anything", async () => {
     const typed = newAddress("empty.code");
     const app = renderApp(server);
