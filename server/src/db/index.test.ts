@@ -1,7 +1,7 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import fs, { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -139,6 +139,36 @@ describe("embedded engine", { skip: testEngine() !== "pglite" }, () => {
         await db.close();
       }
     } finally {
+      await tdb.cleanup();
+    }
+  });
+
+  it("syncs every commit to the host disk, not only to the operating system's cache", async () => {
+    const tdb = await createTestDatabase();
+    const real = fs.fsyncSync;
+    let syncs = 0;
+    fs.fsyncSync = (fd) => {
+      syncs++;
+      real(fd);
+    };
+    try {
+      const db = await openDatabase({ dataDir: tdb.dataDir, databaseUrl: undefined }, recordingLogger());
+      try {
+        assert.deepEqual((await db.query("show wal_sync_method")).rows, [{ wal_sync_method: "fsync" }]);
+        for (const email of ["a@x.test", "b@x.test"]) {
+          const before = syncs;
+          await db.query("insert into app_users (email) values ($1)", [email]);
+          assert.ok(syncs > before, `the commit of ${email} reached the disk`);
+        }
+        const before = syncs;
+        await db.query("select count(*) from app_users");
+        assert.equal(syncs, before, "a read syncs nothing");
+        await db.query("checkpoint");
+      } finally {
+        await db.close();
+      }
+    } finally {
+      fs.fsyncSync = real;
       await tdb.cleanup();
     }
   });
