@@ -6,9 +6,9 @@ import { fileURLToPath } from "node:url";
 import { engineFixture, type EngineFixture, type SignedIn } from "./__tests__/fixtures.ts";
 
 /**
- * Every operation the app sends, exactly as its screen writes it, run against a real database in the order a
- * user's day would send them. Each document must validate and answer without errors, with the values the
- * screens read.
+ * Every operation the app sends, exactly as its screen writes it, posted over HTTP with the user's bearer
+ * token to the service on a real database, in the order a user's day would send them. Each document must
+ * validate and answer without errors, with the values the screens read.
  */
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), "__tests__", "contract");
 const documents = new Map(readdirSync(dir).filter((f) => f.endsWith(".graphql")).map((f) => [f, readFileSync(path.join(dir, f), "utf8")]));
@@ -42,7 +42,7 @@ describe("the app's operations", () => {
   };
 
   before(async () => {
-    f = await engineFixture();
+    f = await engineFixture({ http: true });
     approver = await f.addUser("hod@org.test");
     employee = await f.addUser("staff@org.test", { approver: approver.email });
     manager = await f.addUser("boss@org.test", { management: true });

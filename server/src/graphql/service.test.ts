@@ -10,7 +10,7 @@ describe("requests the service refuses", () => {
   let me: SignedIn;
 
   before(async () => {
-    f = await engineFixture({ limits: { maxDepth: 3, maxRootFields: 5, maxFields: 60, maxTokens: 400 } });
+    f = await engineFixture({ http: true, limits: { maxDepth: 3, maxRootFields: 5, maxFields: 60, maxTokens: 400 } });
     me = await f.addUser("me@org.test");
   });
   after(() => f.close());
@@ -64,7 +64,7 @@ describe("requests the service refuses", () => {
   });
 
   it("refuses an operation nested past the depth limits, and answers the standard introspection query", async () => {
-    const shallow = await engineFixture({ limits: { maxDepth: 2 } });
+    const shallow = await engineFixture({ http: true, limits: { maxDepth: 2 } });
     try {
       const user = await shallow.addUser("deep@org.test");
       const r = await shallow.run(user, "{ notifications { inbox_users { user_id } } }");
@@ -105,7 +105,7 @@ describe("in production", () => {
   let f: EngineFixture;
   let me: SignedIn;
   before(async () => {
-    f = await engineFixture({ config: { production: true } });
+    f = await engineFixture({ http: true, config: { production: true } });
     me = await f.addUser("me@org.test");
   });
   after(() => f.close());

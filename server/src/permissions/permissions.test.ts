@@ -3,8 +3,9 @@ import { after, before, describe, it } from "node:test";
 import { engineFixture, type EngineFixture, type SignedIn } from "../graphql/__tests__/fixtures.ts";
 
 /**
- * The permission table, one case per line, run through the real service on a real database. Two employees
- * (ann, cat) share the approver (hod); max is a manager. Refusals must leave every table as it was.
+ * The permission table, one case per line, posted over HTTP with each user's bearer token to the real service
+ * on a real database. Two employees (ann, cat) share the approver (hod); max is a manager. Refusals must leave
+ * every table as it was.
  */
 interface World {
   ann: SignedIn;
@@ -259,7 +260,7 @@ describe("permissions", () => {
     ).rows[0]!.s;
 
   before(async () => {
-    f = await engineFixture();
+    f = await engineFixture({ http: true });
     const hod = await f.addUser("hod@org.test");
     const ann = await f.addUser("ann@org.test", { approver: hod.email });
     const cat = await f.addUser("cat@org.test", { approver: hod.email });

@@ -1,12 +1,14 @@
 import { randomBytes } from "node:crypto";
 import type { ExecutionResult } from "graphql";
 import { createAuthService, type AuthService } from "../../auth/index.ts";
+import { Tokens } from "../../auth/tokens.ts";
 import type { Viewer } from "../../auth/viewer.ts";
 import type { Config } from "../../config.ts";
 import { openDatabase, type Db } from "../../db/index.ts";
 import { recordingLogger } from "../../log.ts";
 import { RecordingMailer } from "../../mail/mailer.ts";
 import { createTestDatabase } from "../../../testing/testDatabase.ts";
+import { createHttpServer, type HttpServer } from "../../http/server.ts";
 import { createGraphqlService, responseBody, type GraphqlDeps, type GraphqlService } from "../service.ts";
 
 export type SignedIn = Extract<Viewer, { role: "user" }>;
@@ -17,7 +19,10 @@ export interface EngineFixture {
   graphql: GraphqlService;
   log: ReturnType<typeof recordingLogger>;
   mailer: RecordingMailer;
-  /** Runs one document as `viewer` and returns the parsed answer (and the text that would be sent). */
+  /**
+   * Runs one document as `viewer` and returns the parsed answer (and the text that would be sent). With
+   * `http`, it is posted to the service's HTTP endpoint with a bearer token of the viewer, as the app sends it.
+   */
   run(viewer: Viewer, query: string, variables?: Record<string, unknown>, operationName?: string): Promise<Answer>;
   /** Adds a user row the way the service provisions one. */
   addUser(email: string, opts?: { management?: boolean; approver?: string }): Promise<SignedIn>;
@@ -52,8 +57,13 @@ export function engineConfig(over: Partial<Config> = {}): Config {
   };
 }
 
-/** A fresh database (PGlite, or PostgreSQL on that pass) with the GraphQL service over it. */
-export async function engineFixture(options: { config?: Partial<Config>; limits?: GraphqlDeps["limits"] } = {}): Promise<EngineFixture> {
+/**
+ * A fresh database (PGlite, or PostgreSQL on that pass) with the GraphQL service over it; with `http`, also
+ * the service's HTTP server on a free local port, through which `run` then sends every document.
+ */
+export async function engineFixture(
+  options: { config?: Partial<Config>; limits?: GraphqlDeps["limits"]; http?: boolean } = {},
+): Promise<EngineFixture> {
   const tdb = await createTestDatabase();
   const log = recordingLogger();
   const db = await openDatabase(tdb, log);
@@ -62,6 +72,19 @@ export async function engineFixture(options: { config?: Partial<Config>; limits?
   const auth: AuthService = await createAuthService({ config, db, log, mailer });
   const graphql = createGraphqlService({ config, db, auth, log, limits: options.limits });
   let n = 0;
+  let http: { server: HttpServer; url: string; tokens: Tokens } | undefined;
+  if (options.http) {
+    const server = createHttpServer({
+      log,
+      graphql: { execute: (req) => graphql.execute(req), serialize: responseBody },
+      viewerFromAuthorization: (header) => auth.viewerFromAuthorization(header),
+      healthy: async () => true,
+      webDir: undefined,
+    });
+    http = { server, url: await server.listen(0, "127.0.0.1"), tokens: new Tokens(config) };
+  }
+  const bearer = (viewer: Viewer) =>
+    viewer.role === "anonymous" ? http!.tokens.signAnonymous(Date.now()) : http!.tokens.signAccess({ id: viewer.id, email: viewer.email, name: viewer.email }, Date.now());
   return {
     config,
     db,
@@ -69,6 +92,15 @@ export async function engineFixture(options: { config?: Partial<Config>; limits?
     log,
     mailer,
     async run(viewer, query, variables, operationName) {
+      if (http) {
+        const res = await fetch(`${http.url}/v1/graphql`, {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: `Bearer ${await bearer(viewer)}` },
+          body: JSON.stringify({ query, variables, operationName }),
+        });
+        const body = await res.text();
+        return { ...(JSON.parse(body) as object), body };
+      }
       const result: ExecutionResult = await graphql.execute({ query, variables, operationName, viewer, requestId: `test-${++n}` });
       const body = responseBody(result);
       return { ...(JSON.parse(body) as object), body };
@@ -81,6 +113,7 @@ export async function engineFixture(options: { config?: Partial<Config>; limits?
       return { role: "user", id, email, management: !!opts.management };
     },
     async close() {
+      await http?.server.close(1000);
       await auth.close();
       await db.close();
       await tdb.cleanup();
