@@ -115,6 +115,41 @@ describe("sign-in over HTTP", () => {
     assert.deepEqual([renewal.status, renewal.message], ["Fail", "Refresh token not match"]);
   });
 
+  it("rotates refresh tokens, gives one success to renewals racing with one token, and ends the chain on reuse", async () => {
+    await anon(CODE_REQUEST, { email: "roamer@org.test" });
+    const code = await smtp.nextCode("roamer@org.test");
+    const login = (await anon(VERIFY, { auth_code: code, email: "roamer@org.test" })).data!.loginWithTotp!;
+    const first = login.refresh_token as string;
+    secrets.push(code, login.access_token as string, first);
+
+    const racing = await Promise.all([1, 2].map(() => anon(RENEW, { email: "roamer@org.test", refresh_token: first })));
+    const answers = racing.map((r) => r.data!.refreshToken!);
+    assert.deepEqual(answers.map((a) => a.status).sort(), ["Fail", "Success"]);
+    const next = answers.find((a) => a.status === "Success")!.refresh_token as string;
+    assert.notEqual(next, first);
+    secrets.push(next);
+
+    // The loser presented a retired token: the chain is over, the winner's new token with it.
+    const after = (await anon(RENEW, { email: "roamer@org.test", refresh_token: next })).data!.refreshToken!;
+    assert.deepEqual([after.status, after.message, after.refresh_token], ["Fail", "Refresh token not match", null]);
+  });
+
+  it("locks an address out after five wrong codes, the right code included", async () => {
+    await anon(CODE_REQUEST, { email: "guesser@org.test" });
+    const code = await smtp.nextCode("guesser@org.test");
+    secrets.push(code);
+    const wrong = code === "000000" ? "000001" : "000000";
+    for (let i = 0; i < 5; i++) {
+      const r = (await anon(VERIFY, { auth_code: wrong, email: "guesser@org.test" })).data!.loginWithTotp!;
+      assert.equal(r.status, "Fail");
+      assert.equal(r.access_token, null);
+    }
+    const right = (await anon(VERIFY, { auth_code: code, email: "Guesser@Org.test" })).data!.loginWithTotp!;
+    assert.equal(right.status, "Fail");
+    assert.match(String(right.message), /Too many wrong codes/);
+    assert.equal(right.access_token, null);
+  });
+
   it("keeps codes and tokens out of the server's log", () => {
     const { stdout, stderr } = server.output();
     assert.ok(secrets.length >= 8);
