@@ -28,6 +28,10 @@ describe("settings", () => {
     ["PORT out of range", { PORT: "65536" }, /^PORT must be/],
     ["DATABASE_URL of another kind", { DATABASE_URL: "mysql://x" }, /^DATABASE_URL must be a postgres/],
     ["SMTP_URL over http", { SMTP_URL: "http://mail" }, /^SMTP_URL must be/],
+    ["SMTP_URL without a host", { SMTP_URL: "smtp://" }, /^SMTP_URL must be/],
+    ["SMTP_URL that does not parse", { SMTP_URL: "smtp://mail relay" }, /^SMTP_URL must be/],
+    ["MAIL_FROM without an address", { MAIL_FROM: "Tarnel" }, /^MAIL_FROM must be an address/],
+    ["MAIL_FROM with a line break", { MAIL_FROM: "Tarnel <a@b.test>\r\nBcc: x@y.test" }, /^MAIL_FROM must be/],
     ["ACCESS_TOKEN_TTL of zero", { ACCESS_TOKEN_TTL: "0" }, /^ACCESS_TOKEN_TTL must be a duration/],
     ["REFRESH_TOKEN_TTL in weeks", { REFRESH_TOKEN_TTL: "2w" }, /^REFRESH_TOKEN_TTL must be/],
     ["an address as a domain", { ALLOWED_EMAIL_DOMAINS: "a@org.test" }, /ALLOWED_EMAIL_DOMAINS holds "a@org.test"/],
@@ -56,6 +60,7 @@ describe("settings", () => {
     assert.deepEqual(c.allowedEmailDomains, ["org.test", "second.test"]);
     assert.equal(c.accessTokenTtl, 900);
     assert.equal(c.refreshTokenTtl, 30 * 86400);
+    for (const from of ["codes@org.test", "Tarnel Codes <codes@org.test>"]) assert.equal(loadConfig({ ...base, MAIL_FROM: from }).mailFrom, from);
     assert.equal(loadConfig({ ...base, PORT: "0" }).port, 0);
     assert.deepEqual(["3600", "90s", "1h", "2d", "0", "1.5h"].map(parseDuration), [3600, 90, 3600, 172800, undefined, undefined]);
   });

@@ -34,6 +34,18 @@ export class ConfigError extends Error {
 }
 
 const DURATION = /^(\d+)\s*(s|m|h|d)?$/;
+
+/** A sender: "name@host" or "Display Name <name@host>". */
+const MAIL_FROM = /^(?:[^<>\r\n]*<[^\s@<>]+@[^\s@<>]+>|[^\s@<>]+@[^\s@<>]+)$/;
+
+/** The host of an address, or "" when it has none or does not parse. */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return "";
+  }
+}
 const UNIT: Record<string, number> = { s: 1, m: 60, h: 3600, d: 86400 };
 
 /** "3600", "90s", "15m", "1h", "30d" to seconds. */
@@ -66,12 +78,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || "./data");
 
   let smtpUrl = env.SMTP_URL || undefined;
-  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) {
-    problems.push("SMTP_URL must be an smtp:// or smtps:// address");
+  if (smtpUrl && !(/^smtps?:\/\//.test(smtpUrl) && hostOf(smtpUrl))) {
+    problems.push("SMTP_URL must be an smtp:// or smtps:// address with a host, such as smtps://user:password@smtp.example.org:465");
     smtpUrl = undefined;
   }
   if (production && !smtpUrl) problems.push("SMTP_URL is required in production (sign-in codes are mailed)");
   const mailFrom = env.MAIL_FROM || "Tarnel <no-reply@localhost>";
+  if (!MAIL_FROM.test(mailFrom.trim())) {
+    problems.push(`MAIL_FROM must be an address or "Name <address>", such as Tarnel <no-reply@example.org>, got "${env.MAIL_FROM}"`);
+  }
 
   const accessTokenTtl = env.ACCESS_TOKEN_TTL ? parseDuration(env.ACCESS_TOKEN_TTL) : 3600;
   if (accessTokenTtl === undefined) problems.push(`ACCESS_TOKEN_TTL must be a duration such as 3600, 15m or 1h, got "${env.ACCESS_TOKEN_TTL}"`);
