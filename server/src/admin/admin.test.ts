@@ -7,7 +7,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { openDatabase, type Db } from "../db/index.ts";
 import { recordingLogger } from "../log.ts";
-import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
+import { createTestDatabase, testEngine, type TestDatabase } from "../../testing/testDatabase.ts";
+import pg from "pg";
+import { USER_CHANGED_CHANNEL } from "../auth/userChanges.ts";
 import { testConfig } from "../actions/__tests__/fixtures.ts";
 import { Tokens } from "../auth/tokens.ts";
 import { parseAdminArgs, UsageError } from "./args.ts";
@@ -107,6 +109,25 @@ describe("admin commands", () => {
     assert.match(await admin("enable-user", "temp@org.test"), /may sign in again/);
     assert.match(await admin("enable-user", "temp@org.test"), /was not disabled/);
     assert.equal(await disabled(), 0);
+  });
+
+  it("on PostgreSQL, announces each change of a user to the servers on the database", { skip: testEngine() !== "postgres" }, async () => {
+    const listener = new pg.Client({ connectionString: tdb.databaseUrl });
+    await listener.connect();
+    const heard: number[] = [];
+    listener.on("notification", (n) => n.channel === USER_CHANGED_CHANNEL && heard.push(Number(n.payload)));
+    try {
+      await listener.query(`listen ${USER_CHANGED_CHANNEL}`);
+      const id = Number(/user (\d+)/.exec(await admin("add-user", "announced@org.test"))![1]);
+      await admin("set-role", "announced@org.test", "management");
+      await admin("disable-user", "announced@org.test");
+      await admin("enable-user", "announced@org.test");
+      const deadline = Date.now() + 2000;
+      while (heard.length < 4 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      assert.deepEqual(heard, [id, id, id, id]);
+    } finally {
+      await listener.end();
+    }
   });
 
   it("refuses commands on addresses nobody has", async () => {

@@ -1,5 +1,5 @@
 import { Tokens } from "../auth/tokens.ts";
-import { userChanged } from "../auth/userChanges.ts";
+import { announceUserChange, userChanged } from "../auth/userChanges.ts";
 import type { Config } from "../config.ts";
 import type { Db, Queryable } from "../db/client.ts";
 import type { Logger } from "../log.ts";
@@ -92,6 +92,7 @@ export async function runAdminCommand(deps: AdminDeps, command: AdminCommand, wr
           row = r.rows[0]!;
         }
         if (command.approver) await setApprover(tx, row.id, command.approver);
+        await announceUserChange(tx, row.id);
         return { id: row.id, created, roles: row.allowed_roles };
       });
       userChanged(id);
@@ -105,6 +106,7 @@ export async function runAdminCommand(deps: AdminDeps, command: AdminCommand, wr
       const r = await needDb(deps).query<{ id: number }>("update app_users set allowed_roles = $2 where email = $1 returning id", [command.email, roles]);
       const id = r.rows[0]?.id;
       if (id === undefined) throw new AdminError(`no user has the address ${command.email}`);
+      await announceUserChange(needDb(deps), id);
       userChanged(id);
       deps.log.info("admin: role set", { userId: id, roles });
       write(`user ${id} ${command.email} now has the roles ${roles}\n`);
@@ -136,6 +138,7 @@ export async function runAdminCommand(deps: AdminDeps, command: AdminCommand, wr
           "update push_outbox set state = 'failed', last_error = 'user disabled' where user_id = $1 and state = 'pending'",
           [id],
         );
+        await announceUserChange(tx, id);
         return { id, chains: revoked.rowCount };
       });
       userChanged(id);
@@ -148,6 +151,7 @@ export async function runAdminCommand(deps: AdminDeps, command: AdminCommand, wr
       const db = needDb(deps);
       const id = await userId(db, command.email);
       const r = await db.query("delete from disabled_users where user_id = $1", [id]);
+      await announceUserChange(db, id);
       userChanged(id);
       deps.log.info("admin: user enabled", { userId: id });
       // Ended sessions stay ended: the user signs in again with a code.

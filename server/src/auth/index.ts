@@ -8,7 +8,7 @@ import type { Logger } from "../log.ts";
 import { createMailer, type Mailer } from "../mail/index.ts";
 import { loginCodeKey } from "./secrets.ts";
 import { TokenError, Tokens } from "./tokens.ts";
-import { onUserChanged } from "./userChanges.ts";
+import { listenForUserChanges, onUserChanged } from "./userChanges.ts";
 import { UserLookup } from "./userLookup.ts";
 import type { Viewer } from "./viewer.ts";
 
@@ -51,6 +51,9 @@ export async function createAuthService(deps: AuthDeps): Promise<AuthService> {
   const mailer = deps.mailer ?? createMailer(deps.config, deps.log);
   const users = new UserLookup(deps.db, now);
   const unsubscribe = onUserChanged((id) => users.forget(id));
+  // On PostgreSQL the admin command line changes users from another process, and says so on the database.
+  const listener = deps.config.databaseUrl ? listenForUserChanges(deps.config.databaseUrl, (id) => users.forget(id), deps.log) : undefined;
+  await listener?.ready;
 
   return {
     async viewerFromAuthorization(header) {
@@ -80,6 +83,7 @@ export async function createAuthService(deps: AuthDeps): Promise<AuthService> {
     forgetUser: (id) => users.forget(id),
     async close() {
       unsubscribe();
+      await listener?.close();
       await mailer.close();
     },
   };

@@ -4,7 +4,6 @@ import { createRequire } from "node:module";
 import { decodeJwt } from "jose";
 import { smtpCapture, type SmtpCapture } from "../../testing/smtpCapture.ts";
 import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
-import { USER_CACHE_MS } from "./userLookup.ts";
 
 const { spawnServer } = createRequire(import.meta.url)("../../testing/spawn-server.cjs") as typeof import("../../testing/spawn-server.cjs");
 type Server = Awaited<ReturnType<typeof spawnServer>>;
@@ -101,9 +100,9 @@ describe("sign-in over HTTP", () => {
 
     assert.match(await server.admin(["disable-user", "leaver@org.test"]), /disabled; 1 session ended/);
     // On the embedded database the command ran inside the server, which applies it to the next request. On
-    // PostgreSQL it ran in its own process; the server's user cache then holds it back for at most its
-    // lifetime.
-    const deadline = Date.now() + (tdb.engine === "pglite" ? 0 : USER_CACHE_MS + 500);
+    // PostgreSQL it ran in its own process and announced the change on the database; the server hears of it
+    // within moments.
+    const deadline = Date.now() + (tdb.engine === "pglite" ? 0 : 250);
     let refusal: string | undefined;
     for (;;) {
       refusal = (await post(access, "{ __typename }", {})).errors?.[0]?.extensions?.code;

@@ -7,9 +7,9 @@ export interface UserState {
 }
 
 /**
- * Why so short: a disabled user or a roles change must take effect at once, also when the change came
- * from another process (the admin command on PostgreSQL), while the screens send queries constantly.
- * One second of cache absorbs those bursts and bounds how stale a decision can be.
+ * Why so short: a disabled user or a roles change must take effect at once, while the screens send queries
+ * constantly. Changes are announced and drop the entry at once (see userChanges.ts); should an announcement
+ * be missed (the listening connection was down), one second still bounds how stale a decision can be.
  */
 export const USER_CACHE_MS = 1000;
 const MAX_ENTRIES = 10_000;

@@ -4,12 +4,13 @@ import { SignJWT, UnsecuredJWT } from "jose";
 import { openDatabase, type Db } from "../db/index.ts";
 import { recordingLogger } from "../log.ts";
 import { RequestError } from "../errors.ts";
-import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
+import { createTestDatabase, testEngine, type TestDatabase } from "../../testing/testDatabase.ts";
 import { testClock, testConfig } from "../actions/__tests__/fixtures.ts";
 import { runAdminCommand } from "../admin/commands.ts";
 import { createAuthService, type AuthService } from "./index.ts";
 import { Tokens } from "./tokens.ts";
 import { USER_CACHE_MS } from "./userLookup.ts";
+import { announceUserChange } from "./userChanges.ts";
 
 let tdb: TestDatabase;
 let db: Db;
@@ -100,5 +101,30 @@ describe("viewerFromAuthorization", () => {
     // Disabled through this process's admin socket: refused on the very next request.
     await runAdminCommand({ config, db, log }, { name: "disable-user", email: "leaver@org.test" }, () => {});
     assert.equal(await refusal(header), "access-denied");
+  });
+
+  it("on PostgreSQL, hears at once of a change another process announced", { skip: testEngine() !== "postgres" }, async () => {
+    // The clock stands still, so the cached state never runs out: only the announcement can end it.
+    const still = testClock();
+    const listening = await createAuthService({ config: { ...config, databaseUrl: tdb.databaseUrl }, db, log, now: still.now });
+    try {
+      const id = await user("elsewhere@org.test");
+      const header = `Bearer ${await tokens.signAccess({ id, email: "elsewhere@org.test", name: "E" }, still.now())}`;
+      assert.equal((await listening.viewerFromAuthorization(header)).role, "user");
+      // What the admin command line does in its own process: the change, announced in the same transaction.
+      await db.transaction(async (tx) => {
+        await tx.query("insert into disabled_users (user_id) values ($1)", [id]);
+        await announceUserChange(tx, id);
+      });
+      const deadline = Date.now() + 2000;
+      let role: string | undefined = "user";
+      while (role === "user" && Date.now() < deadline) {
+        await new Promise((r) => setTimeout(r, 20));
+        role = await listening.viewerFromAuthorization(header).then((v) => v.role, () => undefined);
+      }
+      assert.equal(role, undefined, "refused");
+    } finally {
+      await listening.close();
+    }
   });
 });
