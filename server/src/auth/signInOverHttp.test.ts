@@ -1,7 +1,7 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { createRequire } from "node:module";
-import { decodeJwt } from "jose";
+import { decodeJwt, decodeProtectedHeader } from "jose";
 import { smtpCapture, type SmtpCapture } from "../../testing/smtpCapture.ts";
 import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
 
@@ -63,7 +63,12 @@ describe("sign-in over HTTP", () => {
     assert.equal(login.status, "Success");
     assert.equal(login.profile_updated, false);
     assert.equal(typeof login.user_id, "number");
-    assert.equal(decodeJwt(login.access_token as string).sub, String(login.user_id));
+    const claims = decodeJwt(login.access_token as string);
+    assert.equal(claims.sub, String(login.user_id));
+    assert.equal(claims.name, "new.person@org.test", "no profile name yet: the address");
+    assert.equal(claims.exp, claims.iat! + 3600, "an hour by default");
+    assert.deepEqual([claims.iss, claims.aud], ["tarnel", "tarnel-app"]);
+    assert.equal(decodeProtectedHeader(login.access_token as string).alg, "HS256");
     secrets.push(login.access_token as string, login.refresh_token as string);
 
     const renewed = (await anon(RENEW, { email: "New.Person@Org.test", refresh_token: login.refresh_token }, "MyMutation")).data!.refreshToken!;
