@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import type { ExecutionResult } from "graphql";
 import { createAuthService, type AuthService } from "../../auth/index.ts";
 import { Tokens } from "../../auth/tokens.ts";
@@ -8,6 +7,7 @@ import { openDatabase, type Db } from "../../db/index.ts";
 import { recordingLogger } from "../../log.ts";
 import { RecordingMailer } from "../../mail/mailer.ts";
 import { createTestDatabase } from "../../../testing/testDatabase.ts";
+import { testConfig } from "../../../testing/testConfig.ts";
 import { createHttpServer, type HttpServer } from "../../http/server.ts";
 import { createGraphqlService, responseBody, type GraphqlDeps, type GraphqlService } from "../service.ts";
 
@@ -35,27 +35,6 @@ export interface Answer {
   body: string;
 }
 
-export function engineConfig(over: Partial<Config> = {}): Config {
-  return {
-    production: false,
-    port: 0,
-    host: "127.0.0.1",
-    databaseUrl: undefined,
-    dataDir: "/nonexistent",
-    smtpUrl: undefined,
-    mailFrom: "Tarnel <no-reply@org.test>",
-    jwtSecret: new TextEncoder().encode(randomBytes(32).toString("hex")),
-    jwtIssuer: "tarnel",
-    jwtAudience: "tarnel-app",
-    accessTokenTtl: 3600,
-    refreshTokenTtl: 30 * 86400,
-    allowedEmailDomains: ["org.test"],
-    expoAccessToken: undefined,
-    expoBaseUrl: undefined,
-    webDir: undefined,
-    ...over,
-  };
-}
 
 /**
  * A fresh database (PGlite, or PostgreSQL on that pass) with the GraphQL service over it; with `http`, also
@@ -67,7 +46,7 @@ export async function engineFixture(
   const tdb = await createTestDatabase();
   const log = recordingLogger();
   const db = await openDatabase(tdb, log);
-  const config = engineConfig({ dataDir: tdb.dataDir, databaseUrl: tdb.databaseUrl, ...options.config });
+  const config = testConfig({ dataDir: tdb.dataDir, databaseUrl: tdb.databaseUrl, ...options.config });
   const mailer = new RecordingMailer();
   const auth: AuthService = await createAuthService({ config, db, log, mailer });
   const graphql = createGraphqlService({ config, db, auth, log, limits: options.limits });
