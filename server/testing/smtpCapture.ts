@@ -18,6 +18,10 @@ export interface SmtpCapture {
   next(to: string, timeoutMs?: number): Promise<CapturedMail>;
   /** The six-digit code of the next mail to `to`. */
   nextCode(to: string, timeoutMs?: number): Promise<string>;
+  /** The six-digit code of the latest mail to `to`, waiting for a first one when none has come yet. */
+  latestCode(to: string, timeoutMs?: number): Promise<string>;
+  /** How many mails reached `to` so far. */
+  count(to: string): number;
   /** Refuse every mail while set (the relay answers 451, as a relay that is down for a moment does). */
   refuse(on: boolean): void;
   close(): Promise<void>;
@@ -68,6 +72,13 @@ export async function smtpCapture(): Promise<SmtpCapture> {
   });
   const { port } = server.server.address() as AddressInfo;
 
+  const codeOf = (mail: CapturedMail, to: string) => {
+    const m = /\b(\d{6})\b/.exec(mail.text);
+    if (!m) throw new Error(`the mail to ${to} holds no six-digit code`);
+    return m[1]!;
+  };
+  const sentTo = (to: string) => mails.filter((m) => m.to.includes(to.toLowerCase()));
+
   const next = async (to: string, timeoutMs = 10_000) => {
     const address = to.toLowerCase();
     const deadline = Date.now() + timeoutMs;
@@ -94,11 +105,13 @@ export async function smtpCapture(): Promise<SmtpCapture> {
     mails,
     next,
     async nextCode(to, timeoutMs) {
-      const mail = await next(to, timeoutMs);
-      const m = /\b(\d{6})\b/.exec(mail.text);
-      if (!m) throw new Error(`the mail to ${to} holds no six-digit code`);
-      return m[1]!;
+      return codeOf(await next(to, timeoutMs), to);
     },
+    async latestCode(to, timeoutMs) {
+      const caught = sentTo(to);
+      return codeOf(caught.length > 0 ? caught[caught.length - 1]! : await next(to, timeoutMs), to);
+    },
+    count: (to) => sentTo(to).length,
     refuse(on) {
       refusing = on;
     },
