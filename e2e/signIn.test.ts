@@ -5,7 +5,7 @@ import path from "node:path";
 import { after, before, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { launchChromium } from "./support/chromium.ts";
-import { startMailbox } from "./support/mailbox.ts";
+import { smtpCapture, type SmtpCapture } from "../server/testing/smtpCapture.ts";
 import { startApp, type RunningApp } from "./support/startApp.ts";
 
 // The whole way a newcomer takes: `npm start` (building the web app when needed) on a fresh data folder,
@@ -14,14 +14,14 @@ import { startApp, type RunningApp } from "./support/startApp.ts";
 const DOMAIN = "e2e.example";
 const SESSION_KEY = "@todo-graphql:session";
 
-let mailbox: Awaited<ReturnType<typeof startMailbox>>;
+let mailbox: SmtpCapture;
 let app: RunningApp;
 let browser: Browser;
 let dataDir: string;
 
 before(async () => {
   dataDir = mkdtempSync(path.join(tmpdir(), "tarnel-e2e-"));
-  mailbox = await startMailbox();
+  mailbox = await smtpCapture();
   app = await startApp({
     DATA_DIR: dataDir,
     PORT: "0",
@@ -173,7 +173,7 @@ test("a new address signs in with the mailed code, and later enters again withou
       // First sign-in: the code request, the mail, the verification screen, the first-run navigator.
       await emailField(page).fill(address);
       await signInButton(page).click();
-      const code = await mailbox.nextCode(address);
+      const code = await mailbox.nextCode(address, 30_000);
       await page.getByText("Please key in the 6 digits number received from your registered email:").waitFor();
       await page.getByText(address, { exact: true }).waitFor();
       await page.locator('input[maxlength="6"]').fill(code);
@@ -215,7 +215,7 @@ test("a new address signs in with the mailed code, and later enters again withou
         assert.ok(consoleLines.includes(line), `the renewal way was taken: ${line}`);
       }
 
-      assert.equal(mailbox.to(address).length, 1, "one code was mailed, for the first sign-in only");
+      assert.equal(mailbox.count(address), 1, "one code was mailed, for the first sign-in only");
       const trace = consoleLines.join("\n");
       assert.doesNotMatch(trace, /eyJ/, "no token reaches the console");
       assert.ok(!trace.includes(code), "the code never reaches the console");
@@ -234,7 +234,7 @@ test("a refused code shows its message over the sign-in screen, which keeps the 
     await explained(page, consoleLines, async () => {
       await emailField(page).fill(address);
       await signInButton(page).click();
-      const code = await mailbox.nextCode(address);
+      const code = await mailbox.nextCode(address, 30_000);
       const wrong = code === "000000" ? "111111" : "000000";
       await page.locator('input[maxlength="6"]').fill(wrong);
       await page.getByText("VERIFY", { exact: true }).click();
