@@ -22,6 +22,13 @@ const serverDir = path.join(root, "server");
 
 const env = { ...process.env };
 env.DATA_DIR = path.resolve(root, env.DATA_DIR || "data");
+// A first run on a laptop lets the app's own mail domain sign in, so `npm start` alone is enough to try
+// it from the browser. A deployment names its domains (or none) itself; production never gets a default.
+const devSignInDomain =
+  env.NODE_ENV !== "production" && env.ALLOWED_EMAIL_DOMAINS === undefined
+    ? (env.EXPO_PUBLIC_ORG_MAIL_DOMAIN || "example.com").replace(/^@/, "")
+    : undefined;
+if (devSignInDomain) env.ALLOWED_EMAIL_DOMAINS = devSignInDomain;
 const distDir = path.resolve(root, env.WEB_BUILD_DIR || "mobile/dist");
 delete env.WEB_BUILD_DIR;
 const ownWebDir = Boolean(env.WEB_DIR);
@@ -303,6 +310,7 @@ function startServer() {
       const local = address.replace(/\/\/(0\.0\.0\.0|\[::\])(?=[:/]|$)/, "//127.0.0.1");
       say(`Tarnel is running: open ${local} in a browser${local !== address ? ` (listening on ${address})` : ""}`);
       if (!env.SMTP_URL) say("no SMTP_URL: sign-in codes are written here, in the server's log");
+      if (devSignInDomain) say(`addresses @${devSignInDomain} may sign in (ALLOWED_EMAIL_DOMAINS unset; set it to change this)`);
     } else if (pending.length > 65536) {
       pending = pending.slice(-4096);
     }
