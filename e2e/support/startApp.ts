@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { SERVER_SETTINGS } from "../../server/testing/spawn-server.cjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -56,25 +57,7 @@ export async function startApp(env: Record<string, string>, timeoutMs = 10 * 60_
 
 // Tarnel's own settings. Whatever the developer (or CI, which exports DATABASE_URL for the server's
 // second pass) has set must not reach the test's server: it runs on its own embedded database.
-const SETTINGS = [
-  "NODE_ENV",
-  "PORT",
-  "HOST",
-  "DATABASE_URL",
-  "DATA_DIR",
-  "SMTP_URL",
-  "MAIL_FROM",
-  "JWT_SECRET",
-  "JWT_ISSUER",
-  "JWT_AUDIENCE",
-  "ACCESS_TOKEN_TTL",
-  "REFRESH_TOKEN_TTL",
-  "ALLOWED_EMAIL_DOMAINS",
-  "EXPO_ACCESS_TOKEN",
-  "EXPO_BASE_URL",
-  "WEB_DIR",
-  "WEB_BUILD_DIR",
-];
+const SETTINGS: readonly string[] = [...SERVER_SETTINGS, "WEB_BUILD_DIR"];
 
 function withoutOwnSettings(env: NodeJS.ProcessEnv): Record<string, string> {
   const kept: Record<string, string> = {};

@@ -187,4 +187,4 @@ async function spawnServer(options = {}) {
   };
 }
 
-module.exports = { spawnServer };
+module.exports = { spawnServer, SERVER_SETTINGS };

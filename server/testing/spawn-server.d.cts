@@ -26,3 +26,6 @@ export interface SpawnedServer {
 }
 
 export function spawnServer(options?: SpawnServerOptions): Promise<SpawnedServer>;
+
+/** The server's own settings, which a test server never inherits from the test's environment. */
+export const SERVER_SETTINGS: readonly string[];
