@@ -73,6 +73,19 @@ async function openApp(context: BrowserContext) {
 const emailField = (page: Page) => page.getByPlaceholder(`Email Address; xxxxxx@`, { exact: false });
 const signInButton = (page: Page) => page.getByText("SIGN IN", { exact: true });
 
+/** Asks for a code for `address` from the sign-in screen and returns the code the mail brought. */
+async function requestCode(page: Page, address: string): Promise<string> {
+  await emailField(page).fill(address);
+  await signInButton(page).click();
+  return mailbox.nextCode(address, 30_000);
+}
+
+/** Keys a code into the verification screen and sends it. */
+async function enterCode(page: Page, code: string) {
+  await page.locator('input[maxlength="6"]').fill(code);
+  await page.getByText("VERIFY", { exact: true }).click();
+}
+
 /** The alert dialog shown now, checked for its title, text and buttons in order. */
 async function expectAlert(page: Page, title: string, text: string, buttons: string[]) {
   const dialog = page.getByRole("alertdialog");
@@ -171,13 +184,10 @@ test("a new address signs in with the mailed code, and later enters again withou
     const { page, consoleLines } = await openApp(context);
     await explained(page, consoleLines, async () => {
       // First sign-in: the code request, the mail, the verification screen, the first-run navigator.
-      await emailField(page).fill(address);
-      await signInButton(page).click();
-      const code = await mailbox.nextCode(address, 30_000);
+      const code = await requestCode(page, address);
       await page.getByText("Please key in the 6 digits number received from your registered email:").waitFor();
       await page.getByText(address, { exact: true }).waitFor();
-      await page.locator('input[maxlength="6"]').fill(code);
-      await page.getByText("VERIFY", { exact: true }).click();
+      await enterCode(page, code);
       await page.getByText("Set Profile", { exact: true }).first().waitFor();
 
       const stored = await readProtectedStorage(page);
@@ -232,12 +242,8 @@ test("a refused code shows its message over the sign-in screen, which keeps the 
   try {
     const { page, consoleLines } = await openApp(context);
     await explained(page, consoleLines, async () => {
-      await emailField(page).fill(address);
-      await signInButton(page).click();
-      const code = await mailbox.nextCode(address, 30_000);
-      const wrong = code === "000000" ? "111111" : "000000";
-      await page.locator('input[maxlength="6"]').fill(wrong);
-      await page.getByText("VERIFY", { exact: true }).click();
+      const code = await requestCode(page, address);
+      await enterCode(page, code === "000000" ? "111111" : "000000");
 
       // The alert outlives the navigation back: it is drawn above every screen, not inside one.
       const dialog = await expectAlert(page, "Info", "Invalid or expired verification code", ["OK"]);
