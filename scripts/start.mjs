@@ -247,7 +247,12 @@ async function buildWhenStale() {
   const hash = sourceHash(buildEnv);
   const stamp = readStamp();
   const built = existsSync(path.join(distDir, "index.html"));
-  if (stamp?.hash === hash && typeof stamp.anonymousToken === "string" && built && (await tokenAccepted(stamp.anonymousToken))) {
+  if (
+    stamp?.hash === hash &&
+    typeof stamp.anonymousToken === "string" &&
+    built &&
+    (await tokenAccepted(stamp.anonymousToken))
+  ) {
     say("web build is up to date");
     return;
   }
@@ -281,7 +286,10 @@ async function buildWhenStale() {
     unfinished = undefined;
   }
   mkdirSync(path.dirname(stampFile), { recursive: true });
-  writeFileSync(stampFile, `${JSON.stringify({ hash, anonymousToken: token, builtAt: new Date().toISOString() }, null, 2)}\n`);
+  writeFileSync(
+    stampFile,
+    `${JSON.stringify({ hash, anonymousToken: token, builtAt: new Date().toISOString() }, null, 2)}\n`,
+  );
   say("web build ready");
 }
 
@@ -310,7 +318,8 @@ function startServer() {
       const local = address.replace(/\/\/(0\.0\.0\.0|\[::\])(?=[:/]|$)/, "//127.0.0.1");
       say(`Tarnel is running: open ${local} in a browser${local !== address ? ` (listening on ${address})` : ""}`);
       if (!env.SMTP_URL) say("no SMTP_URL: sign-in codes are written here, in the server's log");
-      if (devSignInDomain) say(`addresses @${devSignInDomain} may sign in (ALLOWED_EMAIL_DOMAINS unset; set it to change this)`);
+      if (devSignInDomain)
+        say(`addresses @${devSignInDomain} may sign in (ALLOWED_EMAIL_DOMAINS unset; set it to change this)`);
     } else if (pending.length > 65536) {
       pending = pending.slice(-4096);
     }

@@ -9,7 +9,8 @@ const WHITE = [255, 255, 255];
 const RED = [220, 53, 69];
 
 function crc32(buf) {
-  let c, crc = 0xffffffff;
+  let c,
+    crc = 0xffffffff;
   for (let n = 0; n < buf.length; n++) {
     c = (crc ^ buf[n]) & 0xff;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -44,28 +45,47 @@ function png(file, size, shapes, background = null) {
         a = na;
       }
       const o = y * (size * 4 + 1) + 1 + x * 4;
-      raw[o] = Math.round(r); raw[o + 1] = Math.round(g); raw[o + 2] = Math.round(b); raw[o + 3] = Math.round(a * 255);
+      raw[o] = Math.round(r);
+      raw[o + 1] = Math.round(g);
+      raw[o + 2] = Math.round(b);
+      raw[o + 3] = Math.round(a * 255);
     }
   }
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(size, 0); ihdr.writeUInt32BE(size, 4);
-  ihdr[8] = 8; ihdr[9] = 6; ihdr[10] = 0; ihdr[11] = 0; ihdr[12] = 0;
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 6;
+  ihdr[10] = 0;
+  ihdr[11] = 0;
+  ihdr[12] = 0;
   const out = Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
-    chunk("IHDR", ihdr), chunk("IDAT", deflateSync(raw, { level: 9 })), chunk("IEND", Buffer.alloc(0)),
+    chunk("IHDR", ihdr),
+    chunk("IDAT", deflateSync(raw, { level: 9 })),
+    chunk("IEND", Buffer.alloc(0)),
   ]);
   writeFileSync(new URL(`../assets/${file}`, import.meta.url), out);
 }
 
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
 const ring = (cx, cy, r, w) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - w / 2;
-const box = (x0, y0, x1, y1, rad = 0) => (x, y) => {
-  const cx = (x0 + x1) / 2, cy = (y0 + y1) / 2, hx = (x1 - x0) / 2 - rad, hy = (y1 - y0) / 2 - rad;
-  const dx = Math.abs(x - cx) - hx, dy = Math.abs(y - cy) - hy;
-  return Math.hypot(Math.max(dx, 0), Math.max(dy, 0)) + Math.min(Math.max(dx, dy), 0) - rad;
-};
+const box =
+  (x0, y0, x1, y1, rad = 0) =>
+  (x, y) => {
+    const cx = (x0 + x1) / 2,
+      cy = (y0 + y1) / 2,
+      hx = (x1 - x0) / 2 - rad,
+      hy = (y1 - y0) / 2 - rad;
+    const dx = Math.abs(x - cx) - hx,
+      dy = Math.abs(y - cy) - hy;
+    return Math.hypot(Math.max(dx, 0), Math.max(dy, 0)) + Math.min(Math.max(dx, dy), 0) - rad;
+  };
 const segment = (ax, ay, bx, by, w) => (x, y) => {
-  const px = x - ax, py = y - ay, vx = bx - ax, vy = by - ay;
+  const px = x - ax,
+    py = y - ay,
+    vx = bx - ax,
+    vy = by - ay;
   const t = Math.max(0, Math.min(1, (px * vx + py * vy) / (vx * vx + vy * vy)));
   return Math.hypot(px - vx * t, py - vy * t) - w / 2;
 };
@@ -80,7 +100,12 @@ const mark = [
   [segment(S * 0.45, S * 0.8, S * 0.68, S * 0.62, 28), WHITE],
 ];
 png("logo.png", S, mark);
-png("icon.png", 1024, mark.map(([d, c]) => [(x, y) => d(x / 2, y / 2) * 2, c]), WHITE);
+png(
+  "icon.png",
+  1024,
+  mark.map(([d, c]) => [(x, y) => d(x / 2, y / 2) * 2, c]),
+  WHITE,
+);
 
 // VERIFY.png: an envelope with a tick.
 png("VERIFY.png", 400, [

@@ -26,7 +26,11 @@ export interface ServerOptions extends HttpOptions {
  * worker, the admin socket and HTTP, in that order. Whatever was started is closed again when a later step
  * fails, so a failed start leaves the data folder free.
  */
-export async function startServer(config: Config, log: Logger = createLogger(), options: ServerOptions = {}): Promise<RunningServer> {
+export async function startServer(
+  config: Config,
+  log: Logger = createLogger(),
+  options: ServerOptions = {},
+): Promise<RunningServer> {
   const closers: (() => Promise<void>)[] = [];
   const closeAll = async () => {
     for (const close of closers.splice(0).reverse()) {

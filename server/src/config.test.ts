@@ -37,8 +37,16 @@ describe("settings", () => {
     ["an address as a domain", { ALLOWED_EMAIL_DOMAINS: "a@org.test" }, /ALLOWED_EMAIL_DOMAINS holds "a@org.test"/],
     ["EXPO_BASE_URL without a scheme", { EXPO_BASE_URL: "exp.host" }, /^EXPO_BASE_URL must be/],
     ["a short JWT_SECRET", { JWT_SECRET: "short" }, /^JWT_SECRET must be at least 32/],
-    ["production without SMTP_URL", { NODE_ENV: "production", JWT_SECRET: secret }, /^SMTP_URL is required in production/],
-    ["production without JWT_SECRET", { NODE_ENV: "production", SMTP_URL: "smtp://mail" }, /^JWT_SECRET is required in production/],
+    [
+      "production without SMTP_URL",
+      { NODE_ENV: "production", JWT_SECRET: secret },
+      /^SMTP_URL is required in production/,
+    ],
+    [
+      "production without JWT_SECRET",
+      { NODE_ENV: "production", SMTP_URL: "smtp://mail" },
+      /^JWT_SECRET is required in production/,
+    ],
   ];
   for (const [name, env, problem] of refused) {
     it(`refuses ${name}`, () => {
@@ -53,16 +61,29 @@ describe("settings", () => {
   });
 
   it("takes the defaults and the documented forms", () => {
-    const c = loadConfig({ ...base, ALLOWED_EMAIL_DOMAINS: " Org.Test, @second.test ,", ACCESS_TOKEN_TTL: "15m", REFRESH_TOKEN_TTL: "30d" });
+    const c = loadConfig({
+      ...base,
+      ALLOWED_EMAIL_DOMAINS: " Org.Test, @second.test ,",
+      ACCESS_TOKEN_TTL: "15m",
+      REFRESH_TOKEN_TTL: "30d",
+    });
     assert.equal(c.port, 8080);
     assert.equal(c.host, "127.0.0.1");
     assert.equal(c.databaseUrl, undefined);
     assert.deepEqual(c.allowedEmailDomains, ["org.test", "second.test"]);
     assert.equal(c.accessTokenTtl, 900);
     assert.equal(c.refreshTokenTtl, 30 * 86400);
-    for (const from of ["codes@org.test", "Tarnel Codes <codes@org.test>"]) assert.equal(loadConfig({ ...base, MAIL_FROM: from }).mailFrom, from);
+    for (const from of ["codes@org.test", "Tarnel Codes <codes@org.test>"])
+      assert.equal(loadConfig({ ...base, MAIL_FROM: from }).mailFrom, from);
     assert.equal(loadConfig({ ...base, PORT: "0" }).port, 0);
-    assert.deepEqual(["3600", "90s", "1h", "2d", "0", "1.5h"].map(parseDuration), [3600, 90, 3600, 172800, undefined, undefined]);
+    assert.deepEqual(["3600", "90s", "1h", "2d", "0", "1.5h"].map(parseDuration), [
+      3600,
+      90,
+      3600,
+      172800,
+      undefined,
+      undefined,
+    ]);
   });
 
   it("outside production, generates the token secret once, owner-only, and keeps it", () => {

@@ -65,7 +65,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const production = env.NODE_ENV === "production";
 
   const port = env.PORT === undefined || env.PORT === "" ? 8080 : /^\s*\d+\s*$/.test(env.PORT) ? Number(env.PORT) : NaN;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) problems.push(`PORT must be a port number (0-65535), got "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    problems.push(`PORT must be a port number (0-65535), got "${env.PORT}"`);
 
   const host = env.HOST || "127.0.0.1";
 
@@ -79,26 +80,33 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   let smtpUrl = env.SMTP_URL || undefined;
   if (smtpUrl && !(/^smtps?:\/\//.test(smtpUrl) && hostOf(smtpUrl))) {
-    problems.push("SMTP_URL must be an smtp:// or smtps:// address with a host, such as smtps://user:password@smtp.example.org:465");
+    problems.push(
+      "SMTP_URL must be an smtp:// or smtps:// address with a host, such as smtps://user:password@smtp.example.org:465",
+    );
     smtpUrl = undefined;
   }
   if (production && !smtpUrl) problems.push("SMTP_URL is required in production (sign-in codes are mailed)");
   const mailFrom = env.MAIL_FROM || "Tarnel <no-reply@localhost>";
   if (!MAIL_FROM.test(mailFrom.trim())) {
-    problems.push(`MAIL_FROM must be an address or "Name <address>", such as Tarnel <no-reply@example.org>, got "${env.MAIL_FROM}"`);
+    problems.push(
+      `MAIL_FROM must be an address or "Name <address>", such as Tarnel <no-reply@example.org>, got "${env.MAIL_FROM}"`,
+    );
   }
 
   const accessTokenTtl = env.ACCESS_TOKEN_TTL ? parseDuration(env.ACCESS_TOKEN_TTL) : 3600;
-  if (accessTokenTtl === undefined) problems.push(`ACCESS_TOKEN_TTL must be a duration such as 3600, 15m or 1h, got "${env.ACCESS_TOKEN_TTL}"`);
+  if (accessTokenTtl === undefined)
+    problems.push(`ACCESS_TOKEN_TTL must be a duration such as 3600, 15m or 1h, got "${env.ACCESS_TOKEN_TTL}"`);
   const refreshTokenTtl = env.REFRESH_TOKEN_TTL ? parseDuration(env.REFRESH_TOKEN_TTL) : 30 * 86400;
-  if (refreshTokenTtl === undefined) problems.push(`REFRESH_TOKEN_TTL must be a duration such as 30d, got "${env.REFRESH_TOKEN_TTL}"`);
+  if (refreshTokenTtl === undefined)
+    problems.push(`REFRESH_TOKEN_TTL must be a duration such as 30d, got "${env.REFRESH_TOKEN_TTL}"`);
 
   const allowedEmailDomains = (env.ALLOWED_EMAIL_DOMAINS ?? "")
     .split(",")
     .map((d) => d.trim().toLowerCase().replace(/^@/, ""))
     .filter(Boolean);
   for (const d of allowedEmailDomains) {
-    if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(d)) problems.push(`ALLOWED_EMAIL_DOMAINS holds "${d}", which is not a domain name`);
+    if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(d))
+      problems.push(`ALLOWED_EMAIL_DOMAINS holds "${d}", which is not a domain name`);
   }
 
   let expoBaseUrl = env.EXPO_BASE_URL || undefined;

@@ -18,5 +18,8 @@ export function createLogger(write: (line: string) => void = (l) => process.stde
 /** A logger that keeps its lines, for tests that check what was (not) logged. */
 export function recordingLogger(): Logger & { lines: string[] } {
   const lines: string[] = [];
-  return Object.assign(createLogger((l) => lines.push(l)), { lines });
+  return Object.assign(
+    createLogger((l) => lines.push(l)),
+    { lines },
+  );
 }

@@ -11,7 +11,9 @@ import { createTestDatabase, testEngine, type TestDatabase } from "../testing/te
 import { smtpCapture, type SmtpCapture } from "../testing/smtpCapture.ts";
 import { postGraphql, send } from "./http/__tests__/request.ts";
 
-const { spawnServer } = createRequire(import.meta.url)("../testing/spawn-server.cjs") as { spawnServer: typeof SpawnServer };
+const { spawnServer } = createRequire(import.meta.url)("../testing/spawn-server.cjs") as {
+  spawnServer: typeof SpawnServer;
+};
 
 const ORG = "org.test";
 const JWT_SECRET = "a-test-secret-that-is-long-enough-0123456789";
@@ -32,7 +34,12 @@ describe("start-up", () => {
     {
       name: "every bad setting is named, one line each",
       env: { PORT: "eighty", ACCESS_TOKEN_TTL: "soon", ALLOWED_EMAIL_DOMAINS: "org.test,not a domain" },
-      expect: [/exit 1/, /\n {2}- PORT must be a port number.*"eighty"/, /\n {2}- ACCESS_TOKEN_TTL must be a duration/, /\n {2}- ALLOWED_EMAIL_DOMAINS holds "not a domain"/],
+      expect: [
+        /exit 1/,
+        /\n {2}- PORT must be a port number.*"eighty"/,
+        /\n {2}- ACCESS_TOKEN_TTL must be a duration/,
+        /\n {2}- ALLOWED_EMAIL_DOMAINS holds "not a domain"/,
+      ],
     },
     {
       name: "production refuses to start without SMTP_URL",
@@ -65,17 +72,21 @@ describe("start-up", () => {
     }
   });
 
-  it("a second server on the same embedded database is refused with the holder's pid", { skip: testEngine() !== "pglite" }, async () => {
-    const first = await spawnServer();
-    try {
-      const message = await startFailure({ dataDir: first.dataDir });
-      assert.match(message, new RegExp(`in use by another Tarnel server \\(pid ${first.pid}\\)`));
-      const still = await send(first.url, { path: "/healthz" });
-      assert.equal(still.status, 200);
-    } finally {
-      await first.stop();
-    }
-  });
+  it(
+    "a second server on the same embedded database is refused with the holder's pid",
+    { skip: testEngine() !== "pglite" },
+    async () => {
+      const first = await spawnServer();
+      try {
+        const message = await startFailure({ dataDir: first.dataDir });
+        assert.match(message, new RegExp(`in use by another Tarnel server \\(pid ${first.pid}\\)`));
+        const still = await send(first.url, { path: "/healthz" });
+        assert.equal(still.status, 200);
+      } finally {
+        await first.stop();
+      }
+    },
+  );
 });
 
 /** Writes the body in two halves, calling `between` after the first, and resolves with the answer. */
@@ -88,7 +99,11 @@ function slowPost(url: string, token: string, body: string, between: () => Promi
         port,
         method: "POST",
         path: "/v1/graphql",
-        headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "content-length": Buffer.byteLength(body) },
+        headers: {
+          "content-type": "application/json",
+          authorization: `Bearer ${token}`,
+          "content-length": Buffer.byteLength(body),
+        },
       },
       (res) => {
         let text = "";
@@ -167,7 +182,11 @@ describe("sign-in over HTTP, a crash and a clean stop", () => {
     const code = await smtp.nextCode("ann.lee@org.test");
     secrets.push(code);
 
-    const login = await postGraphql(s.url, { query: LOGIN, operationName: "loginWithTotp", variables: { auth_code: code, email } }, s.anonymousToken);
+    const login = await postGraphql(
+      s.url,
+      { query: LOGIN, operationName: "loginWithTotp", variables: { auth_code: code, email } },
+      s.anonymousToken,
+    );
     const session = login.json().data.loginWithTotp;
     assert.equal(session.status, "Success", login.text);
     assert.equal(session.profile_updated, false);
@@ -176,7 +195,10 @@ describe("sign-in over HTTP, a crash and a clean stop", () => {
 
     const me = await postGraphql(
       s.url,
-      { query: "query MyQuery($_eq: Int) { app_users(where: {id: {_eq: $_eq}}) { email profile_updated } }", variables: { _eq: session.user_id } },
+      {
+        query: "query MyQuery($_eq: Int) { app_users(where: {id: {_eq: $_eq}}) { email profile_updated } }",
+        variables: { _eq: session.user_id },
+      },
       session.access_token,
     );
     assert.deepEqual(me.json().data.app_users, [{ email: "ann.lee@org.test", profile_updated: false }], me.text);
@@ -188,13 +210,20 @@ describe("sign-in over HTTP, a crash and a clean stop", () => {
     const again = await start();
     const stored = await postGraphql(
       again.url,
-      { query: "query MyQuery($_eq: Int) { app_users(where: {id: {_eq: $_eq}}) { email } }", variables: { _eq: session.user_id } },
+      {
+        query: "query MyQuery($_eq: Int) { app_users(where: {id: {_eq: $_eq}}) { email } }",
+        variables: { _eq: session.user_id },
+      },
       session.access_token,
     );
     assert.deepEqual(stored.json().data.app_users, [{ email: "ann.lee@org.test" }], stored.text);
     const renewed = await postGraphql(
       again.url,
-      { query: REFRESH, operationName: "refreshToken", variables: { email: "ann.lee@org.test", refresh_token: session.refresh_token } },
+      {
+        query: REFRESH,
+        operationName: "refreshToken",
+        variables: { email: "ann.lee@org.test", refresh_token: session.refresh_token },
+      },
       again.anonymousToken,
     );
     const next = renewed.json().data.refreshToken;
@@ -234,7 +263,10 @@ describe("stopping", () => {
     const ends = await Promise.all(servers.map((s, i) => s.kill(signals[i])));
     for (const [i, end] of ends.entries()) {
       assert.deepEqual(end, { code: 0, signal: null }, signals[i]);
-      assert.match(servers[i]!.output().stderr, new RegExp(`"msg":"stopping","signal":"${signals[i]}"[^\n]*\n[^\n]*"msg":"stopped"`));
+      assert.match(
+        servers[i]!.output().stderr,
+        new RegExp(`"msg":"stopping","signal":"${signals[i]}"[^\n]*\n[^\n]*"msg":"stopped"`),
+      );
     }
   });
 });
@@ -262,7 +294,10 @@ describe("development and production", () => {
   it("in production, refuses introspection and suggests no field names", async () => {
     const smtp = await smtpCapture();
     const tdb = await createTestDatabase();
-    const s = await spawnServer({ dataDir: tdb.dataDir, env: { ...tdb.env, NODE_ENV: "production", SMTP_URL: smtp.url, JWT_SECRET } });
+    const s = await spawnServer({
+      dataDir: tdb.dataDir,
+      env: { ...tdb.env, NODE_ENV: "production", SMTP_URL: smtp.url, JWT_SECRET },
+    });
     try {
       assert.doesNotMatch(s.output().stderr, /codes are written to this log/);
       const schema = await postGraphql(s.url, { query: INTROSPECTION }, s.anonymousToken);

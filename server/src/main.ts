@@ -13,10 +13,14 @@ try {
   // npm runs this in server/, wherever it was typed: a relative DATA_DIR (and the default "./data") is taken
   // from the folder it was typed in, as `npm start` and `npm run admin` take it, so all three agree.
   const typedIn = process.env.INIT_CWD;
-  config = loadConfig(typedIn ? { ...process.env, DATA_DIR: path.resolve(typedIn, process.env.DATA_DIR || "data") } : process.env);
+  config = loadConfig(
+    typedIn ? { ...process.env, DATA_DIR: path.resolve(typedIn, process.env.DATA_DIR || "data") } : process.env,
+  );
 } catch (e) {
   if (!(e instanceof ConfigError)) throw e;
-  process.stderr.write(`Tarnel server cannot start: ${e.problems.length === 1 ? "a setting is" : "settings are"} invalid\n`);
+  process.stderr.write(
+    `Tarnel server cannot start: ${e.problems.length === 1 ? "a setting is" : "settings are"} invalid\n`,
+  );
   for (const problem of e.problems) process.stderr.write(`  - ${problem}\n`);
   process.exit(1);
 }
@@ -32,7 +36,8 @@ try {
 } catch (e) {
   const message = e instanceof Error ? e.message : String(e);
   // A busy data folder or address is an operator's matter, not a fault: its message says all there is.
-  if (!(e instanceof DataDirInUseError || e instanceof ListenError)) log.error("start failed", { error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+  if (!(e instanceof DataDirInUseError || e instanceof ListenError))
+    log.error("start failed", { error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
   process.stderr.write(`Tarnel server cannot start: ${message}\n`);
   process.exit(1);
 }

@@ -72,7 +72,11 @@ function append(buffer, chunk) {
 /** Runs the admin command line with the server's settings; resolves with its stdout. */
 function runAdmin(env, args) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, tsxArgs(adminScript, args), { cwd: serverDir, env, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(process.execPath, tsxArgs(adminScript, args), {
+      cwd: serverDir,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     let out = "";
     let err = "";
     child.stdout.on("data", (c) => (out += c));
@@ -99,7 +103,11 @@ async function spawnServer(options = {}) {
   }
   const env = baseEnv(dataDir, { ...options.env, DATA_DIR: dataDir });
 
-  const child = spawn(process.execPath, tsxArgs(mainScript), { cwd: serverDir, env, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(process.execPath, tsxArgs(mainScript), {
+    cwd: serverDir,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   live.add(child);
   let stdout = "";
   let stderr = "";
@@ -162,7 +170,11 @@ async function spawnServer(options = {}) {
 
   const admin = (args) => runAdmin(env, args);
   const anonymousToken = await admin(["anonymous-token"]).then(
-    (out) => out.split(/\r?\n/).map((l) => l.trim()).find((l) => /^[\w-]+\.[\w-]+\.[\w-]+$/.test(l)),
+    (out) =>
+      out
+        .split(/\r?\n/)
+        .map((l) => l.trim())
+        .find((l) => /^[\w-]+\.[\w-]+\.[\w-]+$/.test(l)),
     async (e) => {
       await kill("SIGKILL");
       throw e;

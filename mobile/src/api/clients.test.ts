@@ -98,7 +98,8 @@ describe("the two clients", () => {
     ["a query", (c: ReturnType<typeof AnonymousClient>) => c.query({ query: ownRow, variables: { id: 1 } })],
     [
       "a mutation",
-      (c: ReturnType<typeof AnonymousClient>) => c.mutate({ mutation: requestCode, variables: { email: "a@example.com" } }),
+      (c: ReturnType<typeof AnonymousClient>) =>
+        c.mutate({ mutation: requestCode, variables: { email: "a@example.com" } }),
     ],
   ])("report a transport failure on %s as an error", async (_, send) => {
     const client = AnonymousClient(unreachable(), server.anonymousToken);

@@ -28,7 +28,9 @@ export function FirstRunNavigator() {
           name={name}
           component={signedInRoutes[name].component}
           // Here the declaration form keeps its swipe-back gesture.
-          options={name === "HDF" ? { ...signedInRoutes.HDF.options, gestureEnabled: true } : signedInRoutes[name].options}
+          options={
+            name === "HDF" ? { ...signedInRoutes.HDF.options, gestureEnabled: true } : signedInRoutes[name].options
+          }
         />
       ))}
     </Stack.Navigator>

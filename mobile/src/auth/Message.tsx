@@ -8,7 +8,10 @@ import { trace } from "@/app/trace";
 import { ProtectedKeys } from "@/session/keys";
 import { useStores } from "@/session/stores";
 
-type Props = CompositeScreenProps<StackScreenProps<MainStackParamList, "Message">, StackScreenProps<RootStackParamList>>;
+type Props = CompositeScreenProps<
+  StackScreenProps<MainStackParamList, "Message">,
+  StackScreenProps<RootStackParamList>
+>;
 
 /**
  * Log-out: drops the session record and nothing else, so the next SIGN IN with the same address renews

@@ -23,7 +23,12 @@ import { trace } from "@/app/trace";
 import { useKeyboardShown } from "@/app/useKeyboardShown";
 import { useDevice } from "@/platform/device";
 import { LocalKeys, ProtectedKeys } from "@/session/keys";
-import { isSessionActive, parseSessionRecord, serializeSessionRecord, sessionRecordFromToken } from "@/session/SessionRecord";
+import {
+  isSessionActive,
+  parseSessionRecord,
+  serializeSessionRecord,
+  sessionRecordFromToken,
+} from "@/session/SessionRecord";
 import { useStores } from "@/session/stores";
 import { useApiSettings } from "@/settings/SettingsContext";
 import { profileFlag } from "./profileFlag";

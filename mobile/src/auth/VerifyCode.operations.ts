@@ -10,17 +10,19 @@ export interface LoginResult {
   user_id: number | string | null;
 }
 
-export const verifyCode: TypedDocumentNode<{ loginWithTotp: LoginResult | null }, { auth_code: string; email: string }> =
-  gql`
-    mutation update($auth_code: String!, $email: String!) {
-      loginWithTotp(auth_code: $auth_code, email: $email) {
-        access_token
-        email
-        message
-        profile_updated
-        refresh_token
-        status
-        user_id
-      }
+export const verifyCode: TypedDocumentNode<
+  { loginWithTotp: LoginResult | null },
+  { auth_code: string; email: string }
+> = gql`
+  mutation update($auth_code: String!, $email: String!) {
+    loginWithTotp(auth_code: $auth_code, email: $email) {
+      access_token
+      email
+      message
+      profile_updated
+      refresh_token
+      status
+      user_id
     }
-  `;
+  }
+`;

@@ -12,6 +12,9 @@ export function appConfigExtra(): Record<string, unknown> {
 export function devServerHost(): string | undefined {
   const hostUri = Constants.expoConfig?.hostUri;
   if (!hostUri) return undefined;
-  const host = hostUri.replace(/^[a-z]+:\/\//, "").split("/")[0]!.replace(/:\d+$/, "");
+  const host = hostUri
+    .replace(/^[a-z]+:\/\//, "")
+    .split("/")[0]!
+    .replace(/:\d+$/, "");
   return host || undefined;
 }

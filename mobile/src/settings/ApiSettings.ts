@@ -45,8 +45,8 @@ export const defaultDeclarationTexts: DeclarationTexts = {
   heading: "HEALTH DECLARATION FORM OF THE ORGANISATION AND ITS GROUP OF COMPANIES",
   preamble:
     "The information below is collected as part of the organisation's response to the COVID-19 outbreak and " +
-    "will be used and processed by the organisation and/or the local health agencies (\"Health Authorities\") " +
-    "for that purpose only, in accordance with Malaysia's Personal Data Protection Act 2010 (the \"Purpose\").",
+    'will be used and processed by the organisation and/or the local health agencies ("Health Authorities") ' +
+    'for that purpose only, in accordance with Malaysia\'s Personal Data Protection Act 2010 (the "Purpose").',
   statements: [
     "I confirm that I am an employee of the organisation or of a company of its group.",
     "By submitting this form I consent to and authorise the organisation collecting, holding, using and " +

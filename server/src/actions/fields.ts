@@ -17,13 +17,13 @@ const requiredText = { type: new GraphQLNonNull(GraphQLString) };
 
 const TotpResult = new GraphQLObjectType({
   name: "TotpResult",
-  description: "Answer of getTotpViaEmail: status \"Success\" or \"Fail\" (then message says why).",
+  description: 'Answer of getTotpViaEmail: status "Success" or "Fail" (then message says why).',
   fields: { email: text, message: text, status: text },
 });
 
 const LoginResult = new GraphQLObjectType({
   name: "LoginResult",
-  description: "Answer of loginWithTotp: the tokens and the user on \"Success\", a message on \"Fail\".",
+  description: 'Answer of loginWithTotp: the tokens and the user on "Success", a message on "Fail".',
   fields: {
     access_token: text,
     email: text,
@@ -37,7 +37,7 @@ const LoginResult = new GraphQLObjectType({
 
 const RefreshTokenResult = new GraphQLObjectType({
   name: "RefreshTokenResult",
-  description: "Answer of refreshToken: the next tokens on \"Success\"; \"Refresh token not match\" on \"Fail\".",
+  description: 'Answer of refreshToken: the next tokens on "Success"; "Refresh token not match" on "Fail".',
   fields: {
     email: text,
     access_token: text,
@@ -70,7 +70,8 @@ export function actionFields(deps: ActionDeps): GraphQLFieldConfigMap<unknown, R
       type: new GraphQLNonNull(RefreshTokenResult),
       description: "Renews a session with its refresh token; the token is replaced by the answer's.",
       args: { email: requiredText, refresh_token: requiredText },
-      resolve: (_src, args: { email: string; refresh_token: string }) => refreshToken(deps, args.email, args.refresh_token),
+      resolve: (_src, args: { email: string; refresh_token: string }) =>
+        refreshToken(deps, args.email, args.refresh_token),
     },
   };
 }

@@ -132,13 +132,19 @@ async function takeMailSlot(
   }
   if (now - prev.last_ms < MAIL_GAP_MS) return { refused: TOO_SOON_MESSAGE, giveBack: async () => {} };
   const newWindow = now - prev.window_ms >= MAIL_WINDOW_MS;
-  if (!newWindow && prev.sent_in_window >= MAILS_PER_WINDOW) return { refused: TOO_MANY_MESSAGE, giveBack: async () => {} };
+  if (!newWindow && prev.sent_in_window >= MAILS_PER_WINDOW)
+    return { refused: TOO_MANY_MESSAGE, giveBack: async () => {} };
   const write = (t: Queryable, row: RateRow) =>
     t.query(
       `update login_mail_rate set last_sent_at = to_timestamp($2 / 1000.0), window_started_at = to_timestamp($3 / 1000.0),
          sent_in_window = $4 where email = $1`,
       [email, row.last_ms, row.window_ms, row.sent_in_window],
     );
-  await write(tx, newWindow ? { last_ms: now, window_ms: now, sent_in_window: 1 } : { ...prev, last_ms: now, sent_in_window: prev.sent_in_window + 1 });
+  await write(
+    tx,
+    newWindow
+      ? { last_ms: now, window_ms: now, sent_in_window: 1 }
+      : { ...prev, last_ms: now, sent_in_window: prev.sent_in_window + 1 },
+  );
   return { giveBack: (t) => write(t, prev) };
 }

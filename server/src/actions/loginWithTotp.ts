@@ -61,7 +61,10 @@ export async function loginWithTotp(deps: ActionDeps, authCode: string, emailTex
       /^\d{6}$/.test(authCode) &&
       sameHash(hashLoginCode(deps.codeKey, email, authCode), code.code_hash);
     if (!right) {
-      await tx.query("insert into login_failures (email, failed_at) values ($1, to_timestamp($2 / 1000.0))", [email, now]);
+      await tx.query("insert into login_failures (email, failed_at) values ($1, to_timestamp($2 / 1000.0))", [
+        email,
+        now,
+      ]);
       return fail(WRONG_CODE_MESSAGE);
     }
 
@@ -98,7 +101,9 @@ async function signInUser(deps: ActionDeps, tx: Queryable, email: string): Promi
   let found = (await select()).rows[0];
   if (!found) {
     if (!inAllowedDomain(email, deps.config.allowedEmailDomains)) return undefined;
-    await tx.query("insert into app_users (email, profile_updated) values ($1, false) on conflict (email) do nothing", [email]);
+    await tx.query("insert into app_users (email, profile_updated) values ($1, false) on conflict (email) do nothing", [
+      email,
+    ]);
     found = (await select()).rows[0];
   }
   if (!found || found.disabled) return undefined;

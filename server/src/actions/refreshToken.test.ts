@@ -24,7 +24,13 @@ async function signIn(): Promise<LoginResult & { email: string }> {
   return r;
 }
 
-const refused = { access_token: null, status: "Fail", message: NOT_MATCH_MESSAGE, profile_updated: null, refresh_token: null };
+const refused = {
+  access_token: null,
+  status: "Fail",
+  message: NOT_MATCH_MESSAGE,
+  profile_updated: null,
+  refresh_token: null,
+};
 
 describe("refreshToken", () => {
   it("renews with a new pair, rotating the refresh token, and answers the profile flag", async () => {
@@ -64,7 +70,11 @@ describe("refreshToken", () => {
     const b = await signIn();
     const expiring = await signIn();
     const disabled = await signIn();
-    await runAdminCommand({ config: f.config, db: f.db, log: f.log }, { name: "disable-user", email: disabled.email }, () => {});
+    await runAdminCommand(
+      { config: f.config, db: f.db, log: f.log },
+      { name: "disable-user", email: disabled.email },
+      () => {},
+    );
     const cases: [string, string, string][] = [
       ["another address's token", a.email, b.refresh_token!],
       ["unknown token", a.email, "x".repeat(43)],
@@ -80,7 +90,11 @@ describe("refreshToken", () => {
     assert.equal((await refreshToken(f.deps, a.email, a.refresh_token!)).status, "Success");
 
     f.clock.advance(f.config.refreshTokenTtl * 1000);
-    assert.deepEqual(await refreshToken(f.deps, expiring.email, expiring.refresh_token!), { email: expiring.email, ...refused }, "expired");
+    assert.deepEqual(
+      await refreshToken(f.deps, expiring.email, expiring.refresh_token!),
+      { email: expiring.email, ...refused },
+      "expired",
+    );
   });
 
   it("gives one success to two renewals racing with one token", async () => {

@@ -64,7 +64,10 @@ export async function refreshToken(deps: ActionDeps, emailText: string, token: s
     if (!row) return fail();
     if (row.retired) {
       if (!row.revoked) {
-        await tx.query("update refresh_chains set revoked_at = to_timestamp($2 / 1000.0) where id = $1", [row.chain_id, now]);
+        await tx.query("update refresh_chains set revoked_at = to_timestamp($2 / 1000.0) where id = $1", [
+          row.chain_id,
+          now,
+        ]);
         deps.log.warn("retired refresh token presented again: chain revoked", { userId: row.user_id });
       }
       return fail();

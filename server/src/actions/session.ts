@@ -23,7 +23,10 @@ export async function issueTokens(
      values ($1, $2, to_timestamp($3 / 1000.0), to_timestamp($4 / 1000.0))`,
     [chainId, hashRefreshToken(refresh), now, now + deps.config.refreshTokenTtl * 1000],
   );
-  const access = await deps.tokens.signAccess({ id: user.id, email: user.email, name: user.full_name || user.email }, now);
+  const access = await deps.tokens.signAccess(
+    { id: user.id, email: user.email, name: user.full_name || user.email },
+    now,
+  );
   return { access_token: access, refresh_token: refresh };
 }
 

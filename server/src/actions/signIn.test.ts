@@ -29,7 +29,9 @@ describe("getTotpViaEmail", () => {
     assert.deepEqual(r, { email, message: SENT_MESSAGE, status: "Success" });
     const code = f.lastCode(email);
     assert.match(code, /^\d{6}$/);
-    const stored = await f.db.query<{ code_hash: string }>("select code_hash from login_codes where email = $1", [email]);
+    const stored = await f.db.query<{ code_hash: string }>("select code_hash from login_codes where email = $1", [
+      email,
+    ]);
     assert.equal(stored.rows.length, 1);
     assert.ok(!stored.rows[0]!.code_hash.includes(code));
     assert.ok(!f.log.lines.some((l) => l.includes(code)), "the code is not logged when a mailer is set");
@@ -47,7 +49,11 @@ describe("getTotpViaEmail", () => {
 
   it("refuses text that is not an address", async () => {
     for (const text of ["", "no-at-sign", "a@b", "a b@org.test", "x@org.test'; drop table app_users; --"]) {
-      assert.deepEqual(await getTotpViaEmail(f.deps, text), { email: text.trim().toLowerCase(), message: INVALID_EMAIL_MESSAGE, status: "Fail" });
+      assert.deepEqual(await getTotpViaEmail(f.deps, text), {
+        email: text.trim().toLowerCase(),
+        message: INVALID_EMAIL_MESSAGE,
+        status: "Fail",
+      });
     }
   });
 
@@ -100,7 +106,9 @@ describe("loginWithTotp", () => {
     assert.equal(ok.profile_updated, false);
     assert.equal(typeof ok.user_id, "number");
     assert.ok(ok.access_token && ok.refresh_token);
-    const row = await f.db.query("select email, profile_updated, allowed_roles from app_users where id = $1", [ok.user_id]);
+    const row = await f.db.query("select email, profile_updated, allowed_roles from app_users where id = $1", [
+      ok.user_id,
+    ]);
     assert.deepEqual(row.rows[0], { email, profile_updated: false, allowed_roles: "normal_user" });
 
     const again = await loginWithTotp(f.deps, code, email);
@@ -116,16 +124,22 @@ describe("loginWithTotp", () => {
       ["wrong digits", async (e) => wrong(await codeFor(e))],
       ["three digits", async (e) => (await codeFor(e)).slice(0, 3)],
       ["with blanks", async (e) => ` ${await codeFor(e)}`],
-      ["replaced by a newer code", async (e) => {
-        const old = await codeFor(e);
-        await codeFor(e);
-        return old;
-      }],
-      ["ten minutes old", async (e) => {
-        const code = await codeFor(e);
-        f.clock.advance(10 * 60_000);
-        return code;
-      }],
+      [
+        "replaced by a newer code",
+        async (e) => {
+          const old = await codeFor(e);
+          await codeFor(e);
+          return old;
+        },
+      ],
+      [
+        "ten minutes old",
+        async (e) => {
+          const code = await codeFor(e);
+          f.clock.advance(10 * 60_000);
+          return code;
+        },
+      ],
       ["never asked for", async () => "123456"],
     ];
     for (const [name, make] of cases) {
@@ -138,9 +152,11 @@ describe("loginWithTotp", () => {
   it("locks the address after five wrong tries in 15 minutes, across codes, the right code included", async () => {
     const email = address();
     let code = await codeFor(email);
-    for (let i = 0; i < 3; i++) assert.equal((await loginWithTotp(f.deps, wrong(code), email)).message, WRONG_CODE_MESSAGE);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await loginWithTotp(f.deps, wrong(code), email)).message, WRONG_CODE_MESSAGE);
     code = await codeFor(email); // a new code does not reset the count
-    for (let i = 0; i < 2; i++) assert.equal((await loginWithTotp(f.deps, wrong(code), email)).message, WRONG_CODE_MESSAGE);
+    for (let i = 0; i < 2; i++)
+      assert.equal((await loginWithTotp(f.deps, wrong(code), email)).message, WRONG_CODE_MESSAGE);
     assert.deepEqual(
       [(await loginWithTotp(f.deps, code, email)).message, (await loginWithTotp(f.deps, code, email)).status],
       [LOCKED_MESSAGE, "Fail"],
@@ -160,7 +176,9 @@ describe("loginWithTotp", () => {
       answers.map((a) => a.message).sort(),
       [...Array(5).fill(WRONG_CODE_MESSAGE), ...Array(7).fill(LOCKED_MESSAGE)].sort(),
     );
-    const failures = await f.db.query<{ n: number }>("select count(*)::int as n from login_failures where email = $1", [email]);
+    const failures = await f.db.query<{ n: number }>("select count(*)::int as n from login_failures where email = $1", [
+      email,
+    ]);
     assert.equal(failures.rows[0]!.n, 5);
     assert.equal((await loginWithTotp(f.deps, code, email)).status, "Fail");
   });

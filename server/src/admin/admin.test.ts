@@ -71,17 +71,31 @@ describe("admin arguments", () => {
       management: true,
       approver: "chief@org.test",
     });
-    assert.deepEqual(parseAdminArgs(["notify", "--body", "-5 degrees", "--title=Cold"]), { name: "notify", title: "Cold", body: "-5 degrees" });
+    assert.deepEqual(parseAdminArgs(["notify", "--body", "-5 degrees", "--title=Cold"]), {
+      name: "notify",
+      title: "Cold",
+      body: "-5 degrees",
+    });
   });
 });
 
 describe("admin commands", () => {
   it("adds users, sets roles and approvers, and the approver lands on new declarations", async () => {
-    assert.match(await admin("add-user", "Mgr@Partner.test", "--management"), /^added user \d+ mgr@partner\.test \(normal_user,management\)/);
-    assert.match(await admin("add-user", "staff@partner.test", "--approver", "mgr@partner.test"), /added user \d+ staff@partner\.test \(normal_user\), approver mgr@partner\.test/);
+    assert.match(
+      await admin("add-user", "Mgr@Partner.test", "--management"),
+      /^added user \d+ mgr@partner\.test \(normal_user,management\)/,
+    );
+    assert.match(
+      await admin("add-user", "staff@partner.test", "--approver", "mgr@partner.test"),
+      /added user \d+ staff@partner\.test \(normal_user\), approver mgr@partner\.test/,
+    );
     // Adding again keeps the row; --management still grants the role.
     assert.match(await admin("add-user", "staff@partner.test"), /kept existing user/);
-    const roles = (email: string) => one<{ allowed_roles: string; profile_updated: boolean }>("select allowed_roles, profile_updated from app_users where email = $1", [email]);
+    const roles = (email: string) =>
+      one<{ allowed_roles: string; profile_updated: boolean }>(
+        "select allowed_roles, profile_updated from app_users where email = $1",
+        [email],
+      );
     assert.deepEqual(await roles("staff@partner.test"), { allowed_roles: "normal_user", profile_updated: false });
 
     await admin("set-role", "staff@partner.test", "management");
@@ -102,7 +116,11 @@ describe("admin commands", () => {
 
   it("disables and enables a user", async () => {
     await admin("add-user", "temp@org.test");
-    const disabled = async () => (await one<{ n: number }>("select count(*)::int as n from disabled_users d join app_users u on u.id = d.user_id where u.email = $1", ["temp@org.test"]))!.n;
+    const disabled = async () =>
+      (await one<{ n: number }>(
+        "select count(*)::int as n from disabled_users d join app_users u on u.id = d.user_id where u.email = $1",
+        ["temp@org.test"],
+      ))!.n;
     assert.match(await admin("disable-user", "temp@org.test"), /is disabled; 0 sessions ended/);
     assert.match(await admin("disable-user", "temp@org.test"), /is disabled/);
     assert.equal(await disabled(), 1);
@@ -111,27 +129,36 @@ describe("admin commands", () => {
     assert.equal(await disabled(), 0);
   });
 
-  it("on PostgreSQL, announces each change of a user to the servers on the database", { skip: testEngine() !== "postgres" }, async () => {
-    const listener = new pg.Client({ connectionString: tdb.databaseUrl });
-    await listener.connect();
-    const heard: number[] = [];
-    listener.on("notification", (n) => n.channel === USER_CHANGED_CHANNEL && heard.push(Number(n.payload)));
-    try {
-      await listener.query(`listen ${USER_CHANGED_CHANNEL}`);
-      const id = Number(/user (\d+)/.exec(await admin("add-user", "announced@org.test"))![1]);
-      await admin("set-role", "announced@org.test", "management");
-      await admin("disable-user", "announced@org.test");
-      await admin("enable-user", "announced@org.test");
-      const deadline = Date.now() + 2000;
-      while (heard.length < 4 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-      assert.deepEqual(heard, [id, id, id, id]);
-    } finally {
-      await listener.end();
-    }
-  });
+  it(
+    "on PostgreSQL, announces each change of a user to the servers on the database",
+    { skip: testEngine() !== "postgres" },
+    async () => {
+      const listener = new pg.Client({ connectionString: tdb.databaseUrl });
+      await listener.connect();
+      const heard: number[] = [];
+      listener.on("notification", (n) => n.channel === USER_CHANGED_CHANNEL && heard.push(Number(n.payload)));
+      try {
+        await listener.query(`listen ${USER_CHANGED_CHANNEL}`);
+        const id = Number(/user (\d+)/.exec(await admin("add-user", "announced@org.test"))![1]);
+        await admin("set-role", "announced@org.test", "management");
+        await admin("disable-user", "announced@org.test");
+        await admin("enable-user", "announced@org.test");
+        const deadline = Date.now() + 2000;
+        while (heard.length < 4 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+        assert.deepEqual(heard, [id, id, id, id]);
+      } finally {
+        await listener.end();
+      }
+    },
+  );
 
   it("refuses commands on addresses nobody has", async () => {
-    for (const argv of [["set-role", "ghost@org.test", "normal"], ["set-approver", "ghost@org.test", "a@org.test"], ["disable-user", "ghost@org.test"], ["enable-user", "ghost@org.test"]]) {
+    for (const argv of [
+      ["set-role", "ghost@org.test", "normal"],
+      ["set-approver", "ghost@org.test", "a@org.test"],
+      ["disable-user", "ghost@org.test"],
+      ["enable-user", "ghost@org.test"],
+    ]) {
       await assert.rejects(admin(...argv), AdminError, argv[0]);
     }
   });
@@ -160,13 +187,11 @@ describe("admin commands", () => {
     await admin("add-user", "checker@org.test");
     const uid = (await one<{ id: number }>("select id from app_users where email = $1", ["checker@org.test"]))!.id;
     const add = (at: string, city: string, temperature: number | null) =>
-      db.query("insert into user_checkin (user_id, created_at, location_type, geo_city, body_temperature, geo_location) values ($1, $2, 'Office', $3, $4, point(3.1, 101.6))", [
-        uid,
-        at,
-        city,
-        temperature,
-      ]);
-    await add("2026-03-01T00:00:00Z", "=HYPERLINK(\"http://x\")", 36.5);
+      db.query(
+        "insert into user_checkin (user_id, created_at, location_type, geo_city, body_temperature, geo_location) values ($1, $2, 'Office', $3, $4, point(3.1, 101.6))",
+        [uid, at, city, temperature],
+      );
+    await add("2026-03-01T00:00:00Z", '=HYPERLINK("http://x")', 36.5);
     await add("2026-03-02T23:59:59.999Z", 'Kuala "KL", Lumpur', -1.5);
     await add("2026-02-28T23:59:59.999Z", "too early", 36.6);
     await add("2026-03-03T00:00:00Z", "too late", 36.7);
@@ -215,40 +240,68 @@ async function runAdminCommandText(command: Parameters<typeof runAdminCommand>[1
   return out.join("");
 }
 
-describe("admin socket", { skip: process.env.TEST_DATABASE_URL ? "the socket serves the embedded database only" : false }, () => {
-  it("runs commands for the command line, owner-only, and passes refusals on", async () => {
-    const socket = await startAdminSocket({ config, db, log });
-    try {
-      const file = adminSocketPath(config.dataDir);
-      assert.equal(statSync(file).mode & 0o777, 0o600);
-      const run = async (...argv: string[]) => {
-        let out = "";
-        let err = "";
-        const code = await runThroughSocket(config.dataDir, argv, (t) => (out += t), (t) => (err += t));
-        return { code, out, err };
-      };
-      const added = await run("add-user", "via.socket@org.test");
-      assert.equal(added.code, 0);
-      assert.match(added.out, /added user \d+ via\.socket@org\.test/);
-      assert.deepEqual(await run("set-role", "nobody@org.test", "normal"), { code: 1, out: "", err: "no user has the address nobody@org.test\n" });
-      const bad = await run("set-role", "via.socket@org.test", "king");
-      assert.equal(bad.code, 2);
-      assert.match(bad.err, /the role is normal or management/);
-    } finally {
-      await socket.close();
-    }
-    assert.equal(statSync(adminSocketPath(config.dataDir).replace(/admin\.sock$/, "")).mode & 0o777, 0o700);
-    await assert.rejects(runThroughSocket(config.dataDir, ["anonymous-token"], () => {}, () => {}, 0), /ENOENT|ECONNREFUSED/);
-  });
-});
+describe(
+  "admin socket",
+  { skip: process.env.TEST_DATABASE_URL ? "the socket serves the embedded database only" : false },
+  () => {
+    it("runs commands for the command line, owner-only, and passes refusals on", async () => {
+      const socket = await startAdminSocket({ config, db, log });
+      try {
+        const file = adminSocketPath(config.dataDir);
+        assert.equal(statSync(file).mode & 0o777, 0o600);
+        const run = async (...argv: string[]) => {
+          let out = "";
+          let err = "";
+          const code = await runThroughSocket(
+            config.dataDir,
+            argv,
+            (t) => (out += t),
+            (t) => (err += t),
+          );
+          return { code, out, err };
+        };
+        const added = await run("add-user", "via.socket@org.test");
+        assert.equal(added.code, 0);
+        assert.match(added.out, /added user \d+ via\.socket@org\.test/);
+        assert.deepEqual(await run("set-role", "nobody@org.test", "normal"), {
+          code: 1,
+          out: "",
+          err: "no user has the address nobody@org.test\n",
+        });
+        const bad = await run("set-role", "via.socket@org.test", "king");
+        assert.equal(bad.code, 2);
+        assert.match(bad.err, /the role is normal or management/);
+      } finally {
+        await socket.close();
+      }
+      assert.equal(statSync(adminSocketPath(config.dataDir).replace(/admin\.sock$/, "")).mode & 0o777, 0o700);
+      await assert.rejects(
+        runThroughSocket(
+          config.dataDir,
+          ["anonymous-token"],
+          () => {},
+          () => {},
+          0,
+        ),
+        /ENOENT|ECONNREFUSED/,
+      );
+    });
+  },
+);
 
 describe("admin command line", () => {
   it("prints usage for bad arguments, and opens the database itself when no server holds it", () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), "tarnel-admin-"));
     const script = fileURLToPath(new URL("./main.ts", import.meta.url));
-    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir, DATABASE_URL: tdb.databaseUrl ?? "", INIT_CWD: "" };
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      DATA_DIR: dataDir,
+      DATABASE_URL: tdb.databaseUrl ?? "",
+      INIT_CWD: "",
+    };
     delete env.NODE_ENV;
-    const cli = (...argv: string[]) => spawnSync(process.execPath, ["--import", "tsx", script, ...argv], { env, encoding: "utf8" });
+    const cli = (...argv: string[]) =>
+      spawnSync(process.execPath, ["--import", "tsx", script, ...argv], { env, encoding: "utf8" });
     try {
       const bad = cli("set-role", "x@org.test");
       assert.equal(bad.status, 2);
@@ -263,7 +316,10 @@ describe("admin command line", () => {
       assert.equal(added.status, 0, added.stderr);
       assert.match(added.stdout, /user \d+ cli@org\.test/);
       const missing = cli("disable-user", "nobody@org.test");
-      assert.deepEqual([missing.status, missing.stderr, missing.stdout], [1, "no user has the address nobody@org.test\n", ""]);
+      assert.deepEqual(
+        [missing.status, missing.stderr, missing.stdout],
+        [1, "no user has the address nobody@org.test\n", ""],
+      );
       const csv = cli("export-checkins", "--from", "2020-01-01", "--to", "2020-01-01");
       assert.equal(csv.status, 0, csv.stderr);
       assert.match(csv.stdout, /^id,user_id,email,/);

@@ -81,7 +81,8 @@ function split(argv: string[], valued: string[], flags: string[] = []) {
 }
 
 function count(positional: string[], n: number, command: string) {
-  if (positional.length !== n) throw new UsageError(`${command} takes ${n} argument${n === 1 ? "" : "s"}, got ${positional.length}`);
+  if (positional.length !== n)
+    throw new UsageError(`${command} takes ${n} argument${n === 1 ? "" : "s"}, got ${positional.length}`);
 }
 
 /** The command the arguments ask for; a UsageError says what is wrong with them. */
@@ -102,7 +103,8 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
       const a = split(rest, []);
       count(a.positional, 2, name);
       const role = a.positional[1];
-      if (role !== "normal" && role !== "management") throw new UsageError(`the role is normal or management, got ${JSON.stringify(role)}`);
+      if (role !== "normal" && role !== "management")
+        throw new UsageError(`the role is normal or management, got ${JSON.stringify(role)}`);
       return { name, email: address(a.positional[0], "EMAIL"), role };
     }
     case "set-approver": {

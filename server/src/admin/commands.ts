@@ -64,7 +64,11 @@ async function userId(q: Queryable, email: string): Promise<number> {
  * Carries out one command. What it prints for the administrator goes to `write` (standard output of the
  * command line, wherever the command runs); a refusal is an AdminError.
  */
-export async function runAdminCommand(deps: AdminDeps, command: AdminCommand, write: (text: string) => void): Promise<void> {
+export async function runAdminCommand(
+  deps: AdminDeps,
+  command: AdminCommand,
+  write: (text: string) => void,
+): Promise<void> {
   const now = deps.now ?? Date.now;
   switch (command.name) {
     case "anonymous-token": {
@@ -88,7 +92,10 @@ export async function runAdminCommand(deps: AdminDeps, command: AdminCommand, wr
                 "update app_users set allowed_roles = $2 where email = $1 returning id, allowed_roles",
                 [command.email, MANAGEMENT_ROLES],
               )
-            : await tx.query<{ id: number; allowed_roles: string }>("select id, allowed_roles from app_users where email = $1", [command.email]);
+            : await tx.query<{ id: number; allowed_roles: string }>(
+                "select id, allowed_roles from app_users where email = $1",
+                [command.email],
+              );
           row = r.rows[0]!;
         }
         if (command.approver) await setApprover(tx, row.id, command.approver);
@@ -97,13 +104,18 @@ export async function runAdminCommand(deps: AdminDeps, command: AdminCommand, wr
       });
       userChanged(id);
       deps.log.info(created ? "admin: user added" : "admin: user already present", { userId: id });
-      write(`${created ? "added" : "kept existing"} user ${id} ${command.email} (${roles})${command.approver ? `, approver ${command.approver}` : ""}\n`);
+      write(
+        `${created ? "added" : "kept existing"} user ${id} ${command.email} (${roles})${command.approver ? `, approver ${command.approver}` : ""}\n`,
+      );
       return;
     }
 
     case "set-role": {
       const roles = command.role === "management" ? MANAGEMENT_ROLES : NORMAL_ROLES;
-      const r = await needDb(deps).query<{ id: number }>("update app_users set allowed_roles = $2 where email = $1 returning id", [command.email, roles]);
+      const r = await needDb(deps).query<{ id: number }>(
+        "update app_users set allowed_roles = $2 where email = $1 returning id",
+        [command.email, roles],
+      );
       const id = r.rows[0]?.id;
       if (id === undefined) throw new AdminError(`no user has the address ${command.email}`);
       await announceUserChange(needDb(deps), id);
@@ -175,7 +187,9 @@ export async function runAdminCommand(deps: AdminDeps, command: AdminCommand, wr
         return { id, ...counts.rows[0]! };
       });
       deps.log.info("admin: notification published", { notificationId: r.id, inbox: r.inbox, push: r.push });
-      write(`notification ${r.id} published to ${r.inbox} inbox${r.inbox === 1 ? "" : "es"}, ${r.push} push message${r.push === 1 ? "" : "s"} queued\n`);
+      write(
+        `notification ${r.id} published to ${r.inbox} inbox${r.inbox === 1 ? "" : "es"}, ${r.push} push message${r.push === 1 ? "" : "s"} queued\n`,
+      );
       return;
     }
 

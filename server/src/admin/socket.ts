@@ -46,9 +46,12 @@ export async function startAdminSocket(deps: AdminSocketDeps): Promise<{ close()
 
   const file = adminSocketPath(deps.config.dataDir);
   if (!socketPathFits(deps.config.dataDir)) {
-    deps.log.warn("admin socket not started: the path of DATA_DIR is too long for a Unix socket; stop the server to run admin commands", {
-      socket: file,
-    });
+    deps.log.warn(
+      "admin socket not started: the path of DATA_DIR is too long for a Unix socket; stop the server to run admin commands",
+      {
+        socket: file,
+      },
+    );
     return { async close() {} };
   }
   const dir = path.dirname(file);
@@ -112,7 +115,8 @@ function serve(deps: AdminSocketDeps, socket: net.Socket) {
     } catch {
       return finish(EXIT_USAGE, "malformed request");
     }
-    if (!Array.isArray(args) || !args.every((a) => typeof a === "string")) return finish(EXIT_USAGE, "malformed request");
+    if (!Array.isArray(args) || !args.every((a) => typeof a === "string"))
+      return finish(EXIT_USAGE, "malformed request");
     void (async () => {
       try {
         const command = parseAdminArgs(args);
@@ -139,7 +143,8 @@ export async function runThroughSocket(
   err: (text: string) => void,
   waitMs = 3000,
 ): Promise<number> {
-  if (!socketPathFits(dataDir)) throw new Error("the path of DATA_DIR is too long for the admin socket; stop the server to run admin commands");
+  if (!socketPathFits(dataDir))
+    throw new Error("the path of DATA_DIR is too long for the admin socket; stop the server to run admin commands");
   // A server that has just taken DATA_DIR opens its socket a moment later.
   const deadline = Date.now() + waitMs;
   for (;;) {
@@ -153,7 +158,12 @@ export async function runThroughSocket(
   }
 }
 
-function connectOnce(dataDir: string, args: string[], out: (text: string) => void, err: (text: string) => void): Promise<number> {
+function connectOnce(
+  dataDir: string,
+  args: string[],
+  out: (text: string) => void,
+  err: (text: string) => void,
+): Promise<number> {
   return new Promise((resolve, reject) => {
     const socket = net.createConnection(adminSocketPath(dataDir));
     let buffer = "";

@@ -52,7 +52,9 @@ export async function createAuthService(deps: AuthDeps): Promise<AuthService> {
   const users = new UserLookup(deps.db, now);
   const unsubscribe = onUserChanged((id) => users.forget(id));
   // On PostgreSQL the admin command line changes users from another process, and says so on the database.
-  const listener = deps.config.databaseUrl ? listenForUserChanges(deps.config.databaseUrl, (id) => users.forget(id), deps.log) : undefined;
+  const listener = deps.config.databaseUrl
+    ? listenForUserChanges(deps.config.databaseUrl, (id) => users.forget(id), deps.log)
+    : undefined;
   await listener?.ready;
 
   return {

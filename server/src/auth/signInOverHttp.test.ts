@@ -5,7 +5,9 @@ import { decodeJwt, decodeProtectedHeader } from "jose";
 import { smtpCapture, type SmtpCapture } from "../../testing/smtpCapture.ts";
 import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
 
-const { spawnServer } = createRequire(import.meta.url)("../../testing/spawn-server.cjs") as typeof import("../../testing/spawn-server.cjs");
+const { spawnServer } = createRequire(import.meta.url)(
+  "../../testing/spawn-server.cjs",
+) as typeof import("../../testing/spawn-server.cjs");
 type Server = Awaited<ReturnType<typeof spawnServer>>;
 
 // The app's own documents, as its sign-in and verification screens send them.
@@ -28,7 +30,10 @@ async function post(token: string, query: string, variables: Record<string, unkn
     body: JSON.stringify({ query, variables, operationName }),
   });
   assert.equal(res.status, 200);
-  return (await res.json()) as { data?: Record<string, Record<string, unknown>>; errors?: { message: string; extensions?: { code?: string } }[] };
+  return (await res.json()) as {
+    data?: Record<string, Record<string, unknown>>;
+    errors?: { message: string; extensions?: { code?: string } }[];
+  };
 }
 
 const anon = (query: string, variables: Record<string, unknown>, operationName?: string) =>
@@ -59,7 +64,8 @@ describe("sign-in over HTTP", () => {
     const code = /\b(\d{6})\b/.exec(mail.text)![1]!;
     secrets.push(code);
 
-    const login = (await anon(VERIFY, { auth_code: code, email: "new.person@org.test" }, "update")).data!.loginWithTotp!;
+    const login = (await anon(VERIFY, { auth_code: code, email: "new.person@org.test" }, "update")).data!
+      .loginWithTotp!;
     assert.equal(login.status, "Success");
     assert.equal(login.profile_updated, false);
     assert.equal(typeof login.user_id, "number");
@@ -71,7 +77,9 @@ describe("sign-in over HTTP", () => {
     assert.equal(decodeProtectedHeader(login.access_token as string).alg, "HS256");
     secrets.push(login.access_token as string, login.refresh_token as string);
 
-    const renewed = (await anon(RENEW, { email: "New.Person@Org.test", refresh_token: login.refresh_token }, "MyMutation")).data!.refreshToken!;
+    const renewed = (
+      await anon(RENEW, { email: "New.Person@Org.test", refresh_token: login.refresh_token }, "MyMutation")
+    ).data!.refreshToken!;
     assert.equal(renewed.status, "Success");
     secrets.push(renewed.access_token as string, renewed.refresh_token as string);
 
@@ -79,7 +87,11 @@ describe("sign-in over HTTP", () => {
     assert.equal((await anon(CODE_REQUEST, { email: "guest@partner.test" })).data!.getTotpViaEmail!.status, "Success");
     await assert.rejects(smtp.next("guest@partner.test", 500));
     assert.match(await server.admin(["add-user", "guest@partner.test"]), /added user \d+ guest@partner\.test/);
-    assert.equal((await anon(CODE_REQUEST, { email: "guest@partner.test" })).data!.getTotpViaEmail!.status, "Fail", "30 s gap");
+    assert.equal(
+      (await anon(CODE_REQUEST, { email: "guest@partner.test" })).data!.getTotpViaEmail!.status,
+      "Fail",
+      "30 s gap",
+    );
   });
 
   it("answers Fail with a message when the mail relay refuses", async () => {
@@ -115,7 +127,8 @@ describe("sign-in over HTTP", () => {
       await new Promise((r) => setTimeout(r, 50));
     }
     assert.equal(refusal, "access-denied");
-    const renewal = (await anon(RENEW, { email: "leaver@org.test", refresh_token: login.refresh_token })).data!.refreshToken!;
+    const renewal = (await anon(RENEW, { email: "leaver@org.test", refresh_token: login.refresh_token })).data!
+      .refreshToken!;
     assert.deepEqual([renewal.status, renewal.message], ["Fail", "Refresh token not match"]);
   });
 

@@ -20,7 +20,12 @@ export class Tokens {
    */
   signAccess(user: { id: number; email: string; name: string }, nowMs: number): Promise<string> {
     const now = Math.floor(nowMs / 1000);
-    return this.sign({ role: "user", name: user.name, email: user.email }, String(user.id), now, now + this.config.accessTokenTtl);
+    return this.sign(
+      { role: "user", name: user.name, email: user.email },
+      String(user.id),
+      now,
+      now + this.config.accessTokenTtl,
+    );
   }
 
   /** The token the app sends before sign-in: it reaches the three sign-in actions and nothing else. */

@@ -72,7 +72,10 @@ export function listenForUserChanges(
       await c.connect();
       await c.query(`listen ${USER_CHANGED_CHANNEL}`);
     } catch (e) {
-      if (!warned) log.warn("not listening for user changes; they apply within the cache time", { error: e instanceof Error ? e.message : String(e) });
+      if (!warned)
+        log.warn("not listening for user changes; they apply within the cache time", {
+          error: e instanceof Error ? e.message : String(e),
+        });
       warned = true;
       lost();
       return;

@@ -38,7 +38,9 @@ export class UserLookup {
       [id],
     );
     const row = r.rows[0];
-    const state = row ? { email: row.email, management: holdsManagement(row.allowed_roles), disabled: row.disabled } : undefined;
+    const state = row
+      ? { email: row.email, management: holdsManagement(row.allowed_roles), disabled: row.disabled }
+      : undefined;
     if (this.cache.size >= MAX_ENTRIES) this.cache.clear();
     this.cache.set(id, { at: t, state });
     return state;

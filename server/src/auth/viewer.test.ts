@@ -33,7 +33,9 @@ after(async () => {
 
 async function user(email: string): Promise<number> {
   const out: string[] = [];
-  await runAdminCommand({ config, db, log }, { name: "add-user", email, management: false, approver: undefined }, (t) => out.push(t));
+  await runAdminCommand({ config, db, log }, { name: "add-user", email, management: false, approver: undefined }, (t) =>
+    out.push(t),
+  );
   return Number(/user (\d+)/.exec(out.join(""))![1]);
 }
 
@@ -48,7 +50,14 @@ async function refusal(header: string | undefined): Promise<string> {
 }
 
 /** A token like ours but with one thing changed. */
-function forged(over: { secret?: Uint8Array; alg?: string; iss?: string; aud?: string; exp?: number | null; sub?: string }) {
+function forged(over: {
+  secret?: Uint8Array;
+  alg?: string;
+  iss?: string;
+  aud?: string;
+  exp?: number | null;
+  sub?: string;
+}) {
   const now = Math.floor(clock.now() / 1000);
   const jwt = new SignJWT({ role: "user", name: "x", email: "x@org.test" })
     .setProtectedHeader({ alg: over.alg ?? "HS256" })
@@ -63,9 +72,16 @@ function forged(over: { secret?: Uint8Array; alg?: string; iss?: string; aud?: s
 describe("viewerFromAuthorization", () => {
   it("maps our tokens to their viewers", async () => {
     const id = await user("viewer@org.test");
-    assert.deepEqual(await auth.viewerFromAuthorization(`Bearer ${await tokens.signAnonymous(clock.now())}`), { role: "anonymous" });
+    assert.deepEqual(await auth.viewerFromAuthorization(`Bearer ${await tokens.signAnonymous(clock.now())}`), {
+      role: "anonymous",
+    });
     const access = await tokens.signAccess({ id, email: "viewer@org.test", name: "V" }, clock.now());
-    assert.deepEqual(await auth.viewerFromAuthorization(`Bearer ${access}`), { role: "user", id, email: "viewer@org.test", management: false });
+    assert.deepEqual(await auth.viewerFromAuthorization(`Bearer ${access}`), {
+      role: "user",
+      id,
+      email: "viewer@org.test",
+      management: false,
+    });
   });
 
   it("refuses headers and tokens that are not ours", async () => {
@@ -75,9 +91,20 @@ describe("viewerFromAuthorization", () => {
       ["no header", undefined],
       ["not bearer", "Basic abc"],
       ["not a JWT", "Bearer abc"],
-      ["another secret", `Bearer ${await forged({ secret: new TextEncoder().encode("another-secret-of-at-least-32-chars!!"), sub: String(id) })}`],
+      [
+        "another secret",
+        `Bearer ${await forged({ secret: new TextEncoder().encode("another-secret-of-at-least-32-chars!!"), sub: String(id) })}`,
+      ],
       ["another algorithm", `Bearer ${await forged({ alg: "HS512", sub: String(id) })}`],
-      ["alg none", `Bearer ${new UnsecuredJWT({ role: "user" }).setSubject(String(id)).setIssuer(config.jwtIssuer).setAudience(config.jwtAudience).setExpirationTime(now + 600).encode()}`],
+      [
+        "alg none",
+        `Bearer ${new UnsecuredJWT({ role: "user" })
+          .setSubject(String(id))
+          .setIssuer(config.jwtIssuer)
+          .setAudience(config.jwtAudience)
+          .setExpirationTime(now + 600)
+          .encode()}`,
+      ],
       ["another issuer", `Bearer ${await forged({ iss: "elsewhere", sub: String(id) })}`],
       ["another audience", `Bearer ${await forged({ aud: "elsewhere", sub: String(id) })}`],
       ["no expiry", `Bearer ${await forged({ exp: null, sub: String(id) })}`],
@@ -96,35 +123,52 @@ describe("viewerFromAuthorization", () => {
     // Changed by another process (the admin command on PostgreSQL): seen once the short cache ends.
     await db.query("update app_users set allowed_roles = 'normal_user,management' where id = $1", [id]);
     clock.advance(USER_CACHE_MS);
-    assert.deepEqual(await auth.viewerFromAuthorization(header), { role: "user", id, email: "leaver@org.test", management: true });
+    assert.deepEqual(await auth.viewerFromAuthorization(header), {
+      role: "user",
+      id,
+      email: "leaver@org.test",
+      management: true,
+    });
 
     // Disabled through this process's admin socket: refused on the very next request.
     await runAdminCommand({ config, db, log }, { name: "disable-user", email: "leaver@org.test" }, () => {});
     assert.equal(await refusal(header), "access-denied");
   });
 
-  it("on PostgreSQL, hears at once of a change another process announced", { skip: testEngine() !== "postgres" }, async () => {
-    // The clock stands still, so the cached state never runs out: only the announcement can end it.
-    const still = testClock();
-    const listening = await createAuthService({ config: { ...config, databaseUrl: tdb.databaseUrl }, db, log, now: still.now });
-    try {
-      const id = await user("elsewhere@org.test");
-      const header = `Bearer ${await tokens.signAccess({ id, email: "elsewhere@org.test", name: "E" }, still.now())}`;
-      assert.equal((await listening.viewerFromAuthorization(header)).role, "user");
-      // What the admin command line does in its own process: the change, announced in the same transaction.
-      await db.transaction(async (tx) => {
-        await tx.query("insert into disabled_users (user_id) values ($1)", [id]);
-        await announceUserChange(tx, id);
+  it(
+    "on PostgreSQL, hears at once of a change another process announced",
+    { skip: testEngine() !== "postgres" },
+    async () => {
+      // The clock stands still, so the cached state never runs out: only the announcement can end it.
+      const still = testClock();
+      const listening = await createAuthService({
+        config: { ...config, databaseUrl: tdb.databaseUrl },
+        db,
+        log,
+        now: still.now,
       });
-      const deadline = Date.now() + 2000;
-      let role: string | undefined = "user";
-      while (role === "user" && Date.now() < deadline) {
-        await new Promise((r) => setTimeout(r, 20));
-        role = await listening.viewerFromAuthorization(header).then((v) => v.role, () => undefined);
+      try {
+        const id = await user("elsewhere@org.test");
+        const header = `Bearer ${await tokens.signAccess({ id, email: "elsewhere@org.test", name: "E" }, still.now())}`;
+        assert.equal((await listening.viewerFromAuthorization(header)).role, "user");
+        // What the admin command line does in its own process: the change, announced in the same transaction.
+        await db.transaction(async (tx) => {
+          await tx.query("insert into disabled_users (user_id) values ($1)", [id]);
+          await announceUserChange(tx, id);
+        });
+        const deadline = Date.now() + 2000;
+        let role: string | undefined = "user";
+        while (role === "user" && Date.now() < deadline) {
+          await new Promise((r) => setTimeout(r, 20));
+          role = await listening.viewerFromAuthorization(header).then(
+            (v) => v.role,
+            () => undefined,
+          );
+        }
+        assert.equal(role, undefined, "refused");
+      } finally {
+        await listening.close();
       }
-      assert.equal(role, undefined, "refused");
-    } finally {
-      await listening.close();
-    }
-  });
+    },
+  );
 });

@@ -53,10 +53,12 @@ describe("database", () => {
     );
     const fid = f.rows[0]!.id;
     const stamp = async () =>
-      (await db.query<{ a: string | null; r: string | null; u: string }>(
-        "select approved_date as a, rejected_date as r, updated_at as u from form_hdf where id = $1",
-        [fid],
-      )).rows[0]!;
+      (
+        await db.query<{ a: string | null; r: string | null; u: string }>(
+          "select approved_date as a, rejected_date as r, updated_at as u from form_hdf where id = $1",
+          [fid],
+        )
+      ).rows[0]!;
     assert.deepEqual([(await stamp()).a, (await stamp()).r], [null, null]);
     await db.query("update form_hdf set status = 'Approved' where id = $1", [fid]);
     const approved = await stamp();

@@ -27,7 +27,9 @@ export function listMigrations(dir = migrationsDir): Migration[] {
   found.sort((a, b) => a.version - b.version);
   for (let i = 1; i < found.length; i++) {
     if (found[i]!.version === found[i - 1]!.version) {
-      throw new Error(`Two migrations are numbered ${found[i]!.version}: ${path.basename(found[i - 1]!.file)} and ${path.basename(found[i]!.file)}`);
+      throw new Error(
+        `Two migrations are numbered ${found[i]!.version}: ${path.basename(found[i - 1]!.file)} and ${path.basename(found[i]!.file)}`,
+      );
     }
   }
   return found;

@@ -13,7 +13,15 @@ import { InFlight, type Engine, type ScriptQueryable } from "./engine.ts";
  */
 export function durableStartParams(): string[] {
   const defaults = (PGlite as unknown as { defaultStartParams: string[] }).defaultStartParams;
-  return [...defaults.filter((p) => p !== "-F"), "-c", "fsync=on", "-c", "synchronous_commit=on", "-c", "wal_sync_method=fsync"];
+  return [
+    ...defaults.filter((p) => p !== "-F"),
+    "-c",
+    "fsync=on",
+    "-c",
+    "synchronous_commit=on",
+    "-c",
+    "wal_sync_method=fsync",
+  ];
 }
 
 interface HostStream {
@@ -41,7 +49,9 @@ export function syncToHostDisk(pg: PGlite): void {
   };
   const { FS, NODEFS } = mod;
   if (!FS?.ErrnoError || !NODEFS?.stream_ops || typeof NODEFS.realPath !== "function") {
-    throw new Error("this PGlite build does not expose its host file system bridge, so commits cannot be synced to disk");
+    throw new Error(
+      "this PGlite build does not expose its host file system bridge, so commits cannot be synced to disk",
+    );
   }
   NODEFS.stream_ops.fsync = (stream: HostStream) => {
     try {

@@ -18,7 +18,10 @@ const typeParsers: pg.CustomTypesConfig = {
 export const STATEMENT_TIMEOUT_MS = 10_000;
 
 /** PostgreSQL 15 through a node-postgres pool. */
-export async function openPostgres(databaseUrl: string, options: { max?: number; statementTimeoutMs?: number } = {}): Promise<Engine> {
+export async function openPostgres(
+  databaseUrl: string,
+  options: { max?: number; statementTimeoutMs?: number } = {},
+): Promise<Engine> {
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: options.max ?? 10,

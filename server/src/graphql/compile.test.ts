@@ -45,7 +45,7 @@ describe("compiler", () => {
       ["{q1_ans: {_eq: 1}}", [0]],
       ["{q1_ans: {_neq: 1}}", [1]],
       ["{body_temperature: {_gt: 36.5}}", [1]],
-      ["{body_temperature: {_gte: \"36.5\"}}", [0, 1]],
+      ['{body_temperature: {_gte: "36.5"}}', [0, 1]],
       ["{body_temperature: {_lt: 37}}", [0]],
       ["{body_temperature: {_lte: 37.2}}", [0, 1]],
       ["{q1_ans: {_in: [0, 1]}}", [0, 1]],
@@ -54,18 +54,23 @@ describe("compiler", () => {
       ["{q1_ans: {_nin: [1]}}", [1]],
       ["{q1_ans: {_nin: []}}", [0, 1, 2]],
       ["{q1_ans: {_in: $v}}", [1], { v: [0] }, "($v: [Int!])"],
-      ["{location_type: {_in: $v}}", [1, 2], { v: ["home", "a'b,\"c\"{}"] }, "($v: [String!])"],
+      ["{location_type: {_in: $v}}", [1, 2], { v: ["home", 'a\'b,"c"{}'] }, "($v: [String!])"],
       ["{location_type: {_nin: $v}}", [0], { v: ["home"] }, "($v: [String!])"],
       ["{q1_ans: {_is_null: true}}", [2]],
       ["{q1_ans: {_is_null: false}}", [0, 1]],
       ["{q1_ans: {_is_null: $v}}", [2], { v: true }, "($v: Boolean)"],
-      ["{alt_location: {_like: \"Star%\"}}", [0]],
-      ["{alt_location: {_ilike: \"%SITE\"}}", [2]],
-      ["{alt_location: {_nilike: \"%site\"}}", [0]],
-      ["{created_at: {_gt: \"2000-01-01T00:00:00+08:00\", _lt: $v}}", [0, 1, 2], { v: "2999-12-31T23:59:59.5Z" }, "($v: timestamptz)"],
-      ["{_and: [{location_type: {_eq: \"home\"}}, {q1_ans: {_eq: 0}}]}", [1]],
+      ['{alt_location: {_like: "Star%"}}', [0]],
+      ['{alt_location: {_ilike: "%SITE"}}', [2]],
+      ['{alt_location: {_nilike: "%site"}}', [0]],
+      [
+        '{created_at: {_gt: "2000-01-01T00:00:00+08:00", _lt: $v}}',
+        [0, 1, 2],
+        { v: "2999-12-31T23:59:59.5Z" },
+        "($v: timestamptz)",
+      ],
+      ['{_and: [{location_type: {_eq: "home"}}, {q1_ans: {_eq: 0}}]}', [1]],
       ["{_or: [{q1_ans: {_eq: 1}}, {q1_ans: {_is_null: true}}]}", [0, 2]],
-      ["{_not: {location_type: {_eq: \"home\"}}}", [0]],
+      ['{_not: {location_type: {_eq: "home"}}}', [0]],
       ["{_and: []}", [0, 1, 2]],
       ["{_or: []}", []],
       ["{}", [0, 1, 2]],
@@ -84,10 +89,19 @@ describe("compiler", () => {
 
   it("filters through a relation", async () => {
     const manager = await f.addUser("boss@org.test", { management: true });
-    const post = await f.run(manager, 'mutation { a: insert_notifications(objects: [{title: "one"}, {title: "two"}]) { affected_rows } }');
+    const post = await f.run(
+      manager,
+      'mutation { a: insert_notifications(objects: [{title: "one"}, {title: "two"}]) { affected_rows } }',
+    );
     assert.equal(post.data!.a.affected_rows, 2);
-    await f.db.query("update inbox_users set is_read = 1 where user_id = $1 and notification_id = (select id from notifications where title = 'one')", [me.id]);
-    const r = await f.run(me, "{ notifications(where: {inbox_users: {is_read: {_eq: 0}}}) { title inbox_users { is_read } } }");
+    await f.db.query(
+      "update inbox_users set is_read = 1 where user_id = $1 and notification_id = (select id from notifications where title = 'one')",
+      [me.id],
+    );
+    const r = await f.run(
+      me,
+      "{ notifications(where: {inbox_users: {is_read: {_eq: 0}}}) { title inbox_users { is_read } } }",
+    );
     assert.deepEqual(r.data, { notifications: [{ title: "two", inbox_users: [{ is_read: 0 }] }] });
   });
 
@@ -104,7 +118,10 @@ describe("compiler", () => {
     assert.deepEqual(await order("order_by: [{location_type: asc}, {id: desc}]"), [2, 1, 0]);
     assert.deepEqual(await order("order_by: {location_type: desc, id: asc}"), [0, 1, 2], "keys in the order written");
     assert.deepEqual(await order("order_by: {id: asc}, limit: 1, offset: 1"), [1]);
-    assert.deepEqual(await order("order_by: $o, limit: $l", { o: [{ id: "desc" }], l: 2 }, "($o: [user_checkin_order_by!], $l: Int)"), [2, 1]);
+    assert.deepEqual(
+      await order("order_by: $o, limit: $l", { o: [{ id: "desc" }], l: 2 }, "($o: [user_checkin_order_by!], $l: Int)"),
+      [2, 1],
+    );
     const negative = await f.run(me, "{ user_checkin(limit: -1) { id } }");
     assert.match(negative.errors![0]!.message, /limit must not be negative/);
     const negativeVar = await f.run(me, "query ($o: Int) { user_checkin(offset: $o) { id } }", { o: -2 });
@@ -114,7 +131,11 @@ describe("compiler", () => {
   it("answers at most 1000 rows per list, with or without a limit", async () => {
     const other = await f.addUser("many@org.test");
     await f.db.query("insert into user_checkin (user_id) select $1 from generate_series(1, 1005)", [other.id]);
-    for (const q of ["{ user_checkin { id } }", "{ user_checkin(limit: 5000) { id } }", "query ($l: Int) { user_checkin(limit: $l) { id } }"]) {
+    for (const q of [
+      "{ user_checkin { id } }",
+      "{ user_checkin(limit: 5000) { id } }",
+      "query ($l: Int) { user_checkin(limit: $l) { id } }",
+    ]) {
       const r = await f.run(other, q, { l: 100000 });
       assert.equal(r.data!.user_checkin.length, 1000, q);
     }
@@ -122,7 +143,8 @@ describe("compiler", () => {
   });
 
   it("takes float8 as numbers or numeric text and point as x,y text", async () => {
-    const insert = "mutation ($t: float8, $p: point) { insert_user_checkin(objects: {body_temperature: $t, geo_location: $p}) { returning { body_temperature geo_location } } }";
+    const insert =
+      "mutation ($t: float8, $p: point) { insert_user_checkin(objects: {body_temperature: $t, geo_location: $p}) { returning { body_temperature geo_location } } }";
     const ok: [unknown, unknown, unknown, string][] = [
       ["36.5", "3.1390,101.6869", 36.5, "(3.139,101.6869)"],
       [37, "(1.5,-2)", 37, "(1.5,-2)"],
@@ -130,7 +152,11 @@ describe("compiler", () => {
     ];
     for (const [t, p, bt, gl] of ok) {
       const r = await f.run(me, insert, { t, p });
-      assert.deepEqual(r.data?.insert_user_checkin.returning, [{ body_temperature: bt, geo_location: gl }], JSON.stringify([t, p]));
+      assert.deepEqual(
+        r.data?.insert_user_checkin.returning,
+        [{ body_temperature: bt, geo_location: gl }],
+        JSON.stringify([t, p]),
+      );
     }
     const bad: [unknown, unknown, RegExp][] = [
       ["abc", "1,2", /float8 expects a number or numeric text/],
@@ -147,9 +173,14 @@ describe("compiler", () => {
       assert.match(r.errors?.[0]?.message ?? "", message, JSON.stringify([t, p]));
       assert.equal(r.errors![0]!.extensions!.code, "validation-failed");
     }
-    const when = await f.run(me, 'query ($t: timestamptz) { user_checkin(where: {created_at: {_gt: $t}}) { id } }', { t: "2024-03-01" });
+    const when = await f.run(me, "query ($t: timestamptz) { user_checkin(where: {created_at: {_gt: $t}}) { id } }", {
+      t: "2024-03-01",
+    });
     assert.match(when.errors![0]!.message, /timestamptz expects ISO 8601 text with an offset/);
-    const literal = await f.run(me, 'mutation { insert_user_checkin(objects: {body_temperature: "36.9", geo_location: "1,2"}) { returning { body_temperature } } }');
+    const literal = await f.run(
+      me,
+      'mutation { insert_user_checkin(objects: {body_temperature: "36.9", geo_location: "1,2"}) { returning { body_temperature } } }',
+    );
     assert.deepEqual(literal.data?.insert_user_checkin.returning, [{ body_temperature: 36.9 }]);
     assert.equal(Number(await count()), Number(before) + 1);
   });
@@ -191,21 +222,38 @@ describe("compiler", () => {
       { objects: [{ alt_location: "a", q1_ans: 1 }, { alt_location: "b" }] },
     );
     assert.deepEqual(many.data, {
-      insert_user_checkin: { affected_rows: 2, returning: [{ alt_location: "a", q1_ans: 1 }, { alt_location: "b", q1_ans: null }] },
+      insert_user_checkin: {
+        affected_rows: 2,
+        returning: [
+          { alt_location: "a", q1_ans: 1 },
+          { alt_location: "b", q1_ans: null },
+        ],
+      },
     });
-    const single = await f.run(me, "mutation ($alt: String) { insert_user_checkin(objects: {alt_location: $alt}) { affected_rows } }", { alt: "c" });
+    const single = await f.run(
+      me,
+      "mutation ($alt: String) { insert_user_checkin(objects: {alt_location: $alt}) { affected_rows } }",
+      { alt: "c" },
+    );
     assert.deepEqual(single.data, { insert_user_checkin: { affected_rows: 1 } });
     // List coercion applies to values, not to a variable's declared type.
-    const wrongType = await f.run(me, "mutation ($o: user_checkin_insert_input!) { insert_user_checkin(objects: $o) { affected_rows } }", { o: {} });
+    const wrongType = await f.run(
+      me,
+      "mutation ($o: user_checkin_insert_input!) { insert_user_checkin(objects: $o) { affected_rows } }",
+      { o: {} },
+    );
     assert.equal(wrongType.errors![0]!.extensions!.code, "validation-failed");
     const none = await f.run(me, "mutation { insert_user_checkin(objects: []) { affected_rows returning { id } } }");
     assert.deepEqual(none.data, { insert_user_checkin: { affected_rows: 0, returning: [] } });
   });
 
   it("updates only the columns sent: a variable left out leaves its column alone", async () => {
-    const doc = "mutation ($id: Int, $alt: String, $q1: Int) { update_user_checkin(where: {id: {_eq: $id}}, _set: {alt_location: $alt, q1_ans: $q1}) { affected_rows returning { alt_location q1_ans } } }";
+    const doc =
+      "mutation ($id: Int, $alt: String, $q1: Int) { update_user_checkin(where: {id: {_eq: $id}}, _set: {alt_location: $alt, q1_ans: $q1}) { affected_rows returning { alt_location q1_ans } } }";
     const r = await f.run(me, doc, { id: ids[0], q1: 0 });
-    assert.deepEqual(r.data, { update_user_checkin: { affected_rows: 1, returning: [{ alt_location: "Starbucks", q1_ans: 0 }] } });
+    assert.deepEqual(r.data, {
+      update_user_checkin: { affected_rows: 1, returning: [{ alt_location: "Starbucks", q1_ans: 0 }] },
+    });
     const cleared = await f.run(me, doc, { id: ids[0], alt: null, q1: 1 });
     assert.deepEqual(cleared.data!.update_user_checkin.returning, [{ alt_location: null, q1_ans: 1 }]);
     const nothing = await f.run(me, doc, { id: ids[0] });
@@ -220,7 +268,9 @@ describe("compiler", () => {
         if new.alt_location = 'boom' then raise exception using errcode = '23514', message = 'alt_location may not be boom'; end if;
         return new;
       end $$`);
-    await f.db.query("create trigger refuse_boom before insert or update on user_checkin for each row execute function refuse_boom()");
+    await f.db.query(
+      "create trigger refuse_boom before insert or update on user_checkin for each row execute function refuse_boom()",
+    );
     try {
       const r = await f.run(
         me,

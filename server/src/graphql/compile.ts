@@ -94,7 +94,12 @@ export function compileVariant(
   vars: Vars,
 ): Variant {
   const ctx: Ctx = { rs, fragments, vars, aliasCount: 0, guards: [] };
-  const operation = op.operation === "mutation" ? "mutation" : op.operation === "query" ? "query" : refuse("Subscriptions are not supported");
+  const operation =
+    op.operation === "mutation"
+      ? "mutation"
+      : op.operation === "query"
+        ? "query"
+        : refuse("Subscriptions are not supported");
   const rootType = operation === "mutation" ? rs.schema.getMutationType()! : rs.schema.getQueryType()!;
   const roots = operation === "mutation" ? rs.mutationRoots : rs.queryRoots;
   const fields = collectFields(ctx, op.selectionSet);
@@ -255,7 +260,10 @@ function fromValue(value: unknown, type: GraphQLInputType, depth: number): In {
     const defs = type.getFields();
     return {
       k: "obj",
-      fields: Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, fromValue(v, defs[k]!.type, depth + 1)]),
+      fields: Object.entries(value as Record<string, unknown>).map(([k, v]) => [
+        k,
+        fromValue(v, defs[k]!.type, depth + 1),
+      ]),
     };
   }
   return { k: "leaf", src: { kind: "const", value } };
@@ -308,7 +316,9 @@ function comparison(ctx: Ctx, scope: RowScope, column: Column, exp: In): SQL {
     if (op === "_in" || op === "_nin") {
       let test: SQL;
       if (v.k === "list") {
-        const items = v.items.filter((i) => !isNullLeaf(i)).map((i) => bindOf((i as Extract<In, { k: "leaf" }>).src, column));
+        const items = v.items
+          .filter((i) => !isNullLeaf(i))
+          .map((i) => bindOf((i as Extract<In, { k: "leaf" }>).src, column));
         test = items.length ? sql`${col} in (${sql.join(items, ", ")})` : sql`false`;
       } else if (v.k === "leaf") {
         test = sql`${col} = any(${sql.bind(v.src, `${sqlTypeOf[column.type]}[]`)})`;
@@ -437,7 +447,9 @@ function orderSql(scope: RowScope, orderBy: In | undefined): SQL[] {
 const nonNegative =
   (name: string): BindCheck =>
   (value) =>
-    value === null || value === undefined || (typeof value === "number" && value >= 0) ? undefined : `${name} must not be negative`;
+    value === null || value === undefined || (typeof value === "number" && value >= 0)
+      ? undefined
+      : `${name} must not be negative`;
 
 function limitSql(limit: In | undefined): SQL {
   if (!limit || limit.k !== "leaf") return sql.value(MAX_ROWS, "integer");
@@ -466,12 +478,21 @@ function jsonObject(entries: [string, SQL][]): SQL {
   const chunks: SQL[] = [];
   for (let i = 0; i < entries.length; i += 50) {
     const part = entries.slice(i, i + 50);
-    chunks.push(sql`json_build_object(${sql.join(part.map(([k, v]) => sql`${sql.key(k)}, ${v}`), ", ")})`);
+    chunks.push(
+      sql`json_build_object(${sql.join(
+        part.map(([k, v]) => sql`${sql.key(k)}, ${v}`),
+        ", ",
+      )})`,
+    );
   }
   if (chunks.length === 1) return chunks[0]!;
   // '{"a" : 1}' and '{"b" : 2}' → '{"a" : 1, "b" : 2}' (neither piece is ever empty).
   const texts = chunks.map((c, i) =>
-    i === 0 ? sql`left(${c}::text, -1)` : i === chunks.length - 1 ? sql`right(${c}::text, -1)` : sql`substr(left(${c}::text, -1), 2)`,
+    i === 0
+      ? sql`left(${c}::text, -1)`
+      : i === chunks.length - 1
+        ? sql`right(${c}::text, -1)`
+        : sql`substr(left(${c}::text, -1), 2)`,
   );
   return sql`(${sql.join(
     texts.map((t, i) => (i === 0 ? t : sql` || ', ' || ${t}`)),
@@ -499,7 +520,13 @@ function objectSql(ctx: Ctx, scope: RowScope, type: GraphQLObjectType, fields: M
     const target = tables[rel!.target];
     entries.push([
       key,
-      listSql(ctx, target, args, subFields(ctx, nodes), (alias) => sql`${sql.ident(alias, rel!.targetColumn)} = ${sql.ident(scope.alias, rel!.sourceColumn)}`),
+      listSql(
+        ctx,
+        target,
+        args,
+        subFields(ctx, nodes),
+        (alias) => sql`${sql.ident(alias, rel!.targetColumn)} = ${sql.ident(scope.alias, rel!.sourceColumn)}`,
+      ),
     ]);
   }
   return jsonObject(entries);
@@ -542,7 +569,10 @@ function responseSql(ctx: Ctx, table: Table, cte: SQL, fields: Map<string, Field
       const alias = nextAlias(ctx);
       const scope: RowScope = { table, alias };
       const obj = objectSql(ctx, scope, rowType, subFields(ctx, nodes));
-      entries.push([key, sql`(select coalesce(json_agg(${obj} order by ${sql.ident(alias, table.primaryKey)}), '[]') from m ${sql.ident(alias)})`]);
+      entries.push([
+        key,
+        sql`(select coalesce(json_agg(${obj} order by ${sql.ident(alias, table.primaryKey)}), '[]') from m ${sql.ident(alias)})`,
+      ]);
     } else refuse(`Unknown field ${name} of ${responseType.name}`);
   }
   return sql`with m as (${cte}) select (${jsonObject(entries)})::text as c0`;
@@ -554,7 +584,13 @@ function inputColumn(table: Table, name: string, allowed: readonly string[]): Co
   return column!;
 }
 
-function insertSql(ctx: Ctx, table: Table, args: Map<string, In>, fields: Map<string, FieldNode[]>, guards: Guard[]): SQL {
+function insertSql(
+  ctx: Ctx,
+  table: Table,
+  args: Map<string, In>,
+  fields: Map<string, FieldNode[]>,
+  guards: Guard[],
+): SQL {
   const perm = permissions[table.name].insert;
   if (!perm) return refuse(`Rows of ${table.name} may not be inserted`);
   if (perm.guard) guards.push(perm.guard);
@@ -563,7 +599,14 @@ function insertSql(ctx: Ctx, table: Table, args: Map<string, In>, fields: Map<st
     return sql`with m as (select * from ${sql.ident(table.name)} where false) select ${jsonObject(
       [...fields].map(([key, nodes]) => {
         const name = nodes[0]!.name.value;
-        return [key, name === "affected_rows" ? sql`0` : name === "returning" ? sql`'[]'::json` : sql.key(`${table.name}_mutation_response`)];
+        return [
+          key,
+          name === "affected_rows"
+            ? sql`0`
+            : name === "returning"
+              ? sql`'[]'::json`
+              : sql.key(`${table.name}_mutation_response`),
+        ];
       }),
     )}::text as c0`;
   }
@@ -620,7 +663,13 @@ function deleteSql(ctx: Ctx, table: Table, args: Map<string, In>, fields: Map<st
   return responseSql(ctx, table, cte, fields);
 }
 
-function rootStatement(ctx: Ctx, root: Exclude<RootField, { kind: "action" }>, args: Map<string, In>, nodes: FieldNode[], guards: Guard[]): SQL {
+function rootStatement(
+  ctx: Ctx,
+  root: Exclude<RootField, { kind: "action" }>,
+  args: Map<string, In>,
+  nodes: FieldNode[],
+  guards: Guard[],
+): SQL {
   const fields = subFields(ctx, nodes);
   switch (root.kind) {
     case "select":

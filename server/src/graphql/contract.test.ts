@@ -11,7 +11,11 @@ import { engineFixture, type EngineFixture, type SignedIn } from "./__tests__/fi
  * validate and answer without errors, with the values the screens read.
  */
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), "__tests__", "contract");
-const documents = new Map(readdirSync(dir).filter((f) => f.endsWith(".graphql")).map((f) => [f, readFileSync(path.join(dir, f), "utf8")]));
+const documents = new Map(
+  readdirSync(dir)
+    .filter((f) => f.endsWith(".graphql"))
+    .map((f) => [f, readFileSync(path.join(dir, f), "utf8")]),
+);
 const used = new Set<string>();
 
 describe("the app's operations", () => {
@@ -20,7 +24,11 @@ describe("the app's operations", () => {
   let approver: SignedIn;
   let manager: SignedIn;
 
-  const send = async (file: string, viewer: SignedIn | { role: "anonymous" }, variables: Record<string, unknown> = {}) => {
+  const send = async (
+    file: string,
+    viewer: SignedIn | { role: "anonymous" },
+    variables: Record<string, unknown> = {},
+  ) => {
     const query = documents.get(file);
     assert.ok(query, `no document ${file}`);
     used.add(file);
@@ -46,7 +54,10 @@ describe("the app's operations", () => {
     approver = await f.addUser("hod@org.test");
     employee = await f.addUser("staff@org.test", { approver: approver.email });
     manager = await f.addUser("boss@org.test", { management: true });
-    await f.db.query("update app_users set full_name = 'Rahman Yusof', staff_id = '000042', push_token = 'ExponentPushToken[hod]', device_id = 'install-9' where id = $1", [approver.id]);
+    await f.db.query(
+      "update app_users set full_name = 'Rahman Yusof', staff_id = '000042', push_token = 'ExponentPushToken[hod]', device_id = 'install-9' where id = $1",
+      [approver.id],
+    );
   });
   after(() => f.close());
 
@@ -55,10 +66,13 @@ describe("the app's operations", () => {
     const asked = await send("SignIn.codeRequest.graphql", anonymous, { email: "Staff@org.test" });
     assert.equal(asked.getTotpViaEmail.status, "Success");
     const code = /\b(\d{6})\b/.exec(f.mailer.sent.at(-1)!.text)![1];
-    const login = (await send("VerifyCode.update.graphql", anonymous, { auth_code: code, email: "staff@org.test" })).loginWithTotp;
+    const login = (await send("VerifyCode.update.graphql", anonymous, { auth_code: code, email: "staff@org.test" }))
+      .loginWithTotp;
     assert.equal(login.status, "Success");
     assert.equal(login.user_id, employee.id);
-    const renewed = (await send("SignIn.renewal.graphql", anonymous, { email: "staff@org.test", refresh_token: login.refresh_token })).refreshToken;
+    const renewed = (
+      await send("SignIn.renewal.graphql", anonymous, { email: "staff@org.test", refresh_token: login.refresh_token })
+    ).refreshToken;
     assert.equal(renewed.status, "Success");
     assert.notEqual(renewed.refresh_token, login.refresh_token);
   });
@@ -106,7 +120,13 @@ describe("the app's operations", () => {
       device_id: "install-1",
     });
     assert.deepEqual(edit.update_app_users.returning, [
-      { email: "staff@org.test", push_token: "ExponentPushToken[abc]", device_id: "install-1", full_name: "Siti Aminah Binti Ali", mobile_no: "0123456780" },
+      {
+        email: "staff@org.test",
+        push_token: "ExponentPushToken[abc]",
+        device_id: "install-1",
+        full_name: "Siti Aminah Binti Ali",
+        mobile_no: "0123456780",
+      },
     ]);
   });
 
@@ -114,13 +134,28 @@ describe("the app's operations", () => {
     const home = await send("MainPage.MainPageView.graphql", employee, { _eq: employee.id });
     assert.deepEqual(home.form_hdf, []);
     assert.deepEqual(home.app_users, [
-      { staff_id: "001235", profile_type: "staff", email: "staff@org.test", full_name: "Siti Aminah Binti Ali", allowed_roles: "normal_user", enable_notification: 2 },
+      {
+        staff_id: "001235",
+        profile_type: "staff",
+        email: "staff@org.test",
+        full_name: "Siti Aminah Binti Ali",
+        allowed_roles: "normal_user",
+        enable_notification: 2,
+      },
     ]);
 
     // The approver lookup sees the directory columns of another user only.
     const look = await send("ApproverEmail.Approver.graphql", employee, { _eq: "hod@org.test" });
     assert.deepEqual(look.app_users, [
-      { full_name: "Rahman Yusof", mobile_no: null, staff_id: "000042", email: "hod@org.test", device_id: null, push_token: null, profile_type: null },
+      {
+        full_name: "Rahman Yusof",
+        mobile_no: null,
+        staff_id: "000042",
+        email: "hod@org.test",
+        device_id: null,
+        push_token: null,
+        profile_type: null,
+      },
     ]);
 
     const profile = await send("HDF.MyQuery.graphql", employee, { _eq: employee.id });
@@ -141,7 +176,14 @@ describe("the app's operations", () => {
       inform_hr: 1,
     });
     assert.deepEqual(declared.insert_form_hdf.returning, [
-      { status: "Completed", user_id: employee.id, employee_name: "Siti Aminah Binti Ali", employee_staff_id: "001235", employee_phone_no: "0123456780", inform_hr: 1 },
+      {
+        status: "Completed",
+        user_id: employee.id,
+        employee_name: "Siti Aminah Binti Ali",
+        employee_staff_id: "001235",
+        employee_phone_no: "0123456780",
+        inform_hr: 1,
+      },
     ]);
 
     const office = await send("OfficeData.insert.graphql", employee, {
@@ -152,14 +194,17 @@ describe("the app's operations", () => {
       ...place,
     });
     const row = office.insert_user_checkin.returning[0];
-    assert.deepEqual({ ...row, id: 0 }, {
-      body_temperature: 36.5,
-      body_temperature_verified: null,
-      geo_location: "(3.139,101.6869)",
-      location_type: "office",
-      user_id: employee.id,
-      id: 0,
-    });
+    assert.deepEqual(
+      { ...row, id: 0 },
+      {
+        body_temperature: 36.5,
+        body_temperature_verified: null,
+        geo_location: "(3.139,101.6869)",
+        location_type: "office",
+        user_id: employee.id,
+        id: 0,
+      },
+    );
 
     const wfh = await send("WFHData.insert.graphql", employee, {
       q1_ans: 0,
@@ -228,16 +273,29 @@ describe("the app's operations", () => {
     assert.equal(mine.form_hdf.length, 1);
     const form = mine.form_hdf[0];
     assert.equal(form.approver_email, "hod@org.test", "the assigned approver, not the client's");
-    assert.deepEqual(Object.keys(form), ["created_at", "updated_at", "status", "approver_email", "id", "user_id", "employee_name"]);
+    assert.deepEqual(Object.keys(form), [
+      "created_at",
+      "updated_at",
+      "status",
+      "approver_email",
+      "id",
+      "user_id",
+      "employee_name",
+    ]);
 
     const queue = await send("Forms.FormsApproverList.graphql", approver, { approver_email: approver.email });
-    assert.deepEqual(queue.form_hdf.map((r: { id: number }) => r.id), [form.id]);
+    assert.deepEqual(
+      queue.form_hdf.map((r: { id: number }) => r.id),
+      [form.id],
+    );
 
-    const approved = (await send("Forms.updateApproved.graphql", approver, { status: "Approved", id: form.id })).update_form_hdf.returning[0];
+    const approved = (await send("Forms.updateApproved.graphql", approver, { status: "Approved", id: form.id }))
+      .update_form_hdf.returning[0];
     assert.equal(approved.status, "Approved");
     assert.ok(approved.approved_date);
     assert.equal(approved.rejected_date, null);
-    const rejected = (await send("Forms.updateApproved.graphql", approver, { status: "Rejected", id: form.id })).update_form_hdf.returning[0];
+    const rejected = (await send("Forms.updateApproved.graphql", approver, { status: "Rejected", id: form.id }))
+      .update_form_hdf.returning[0];
     assert.ok(rejected.rejected_date);
 
     const viewed = (await send("ViewHDF.ViewHDF.graphql", employee, { _eq: form.id })).form_hdf[0];
@@ -249,10 +307,14 @@ describe("the app's operations", () => {
     assert.equal(profile.form_hdf[0].id, form.id);
     assert.equal(profile.app_users[0].enable_notification, 2);
     const off = await send("Profile.update.graphql", employee, { _eq: employee.id, enable_notification: 0 });
-    assert.deepEqual(off.update_app_users.returning, [{ id: employee.id, email: "staff@org.test", push_token: "ExponentPushToken[abc]", enable_notification: 0 }]);
+    assert.deepEqual(off.update_app_users.returning, [
+      { id: employee.id, email: "staff@org.test", push_token: "ExponentPushToken[abc]", enable_notification: 0 },
+    ]);
 
     const deleted = await send("Forms.delete_hdf.graphql", employee, { _eq: form.id });
-    assert.deepEqual(deleted.delete_form_hdf.returning, [{ approver_email: "hod@org.test", id: form.id, status: "Rejected", user_id: employee.id }]);
+    assert.deepEqual(deleted.delete_form_hdf.returning, [
+      { approver_email: "hod@org.test", id: form.id, status: "Rejected", user_id: employee.id },
+    ]);
     assert.deepEqual((await send("MainPage.MainPageView.graphql", employee, { _eq: employee.id })).form_hdf, []);
   });
 
@@ -267,37 +329,69 @@ describe("the app's operations", () => {
       user_id: manager.id,
     });
     const note = posted.insert_notifications.returning[0];
-    assert.deepEqual({ ...note, id: 0 }, { id: 0, title: "Town hall", body: "Friday 3pm", img_url: "", img_position: 0, external_link: null, created_by: String(manager.id) });
+    assert.deepEqual(
+      { ...note, id: 0 },
+      {
+        id: 0,
+        title: "Town hall",
+        body: "Friday 3pm",
+        img_url: "",
+        img_position: 0,
+        external_link: null,
+        created_by: String(manager.id),
+      },
+    );
 
     const inbox = await send("Inbox.getNotifications.graphql", employee, { _user_id: employee.id });
     assert.equal(inbox.notifications.length, 1);
-    assert.deepEqual(inbox.notifications[0].inbox_users, [{ user_id: employee.id, notification_id: note.id, is_read: 0 }]);
+    assert.deepEqual(inbox.notifications[0].inbox_users, [
+      { user_id: employee.id, notification_id: note.id, is_read: 0 },
+    ]);
     const unread = await send("MainPage.MainPageView.graphql", employee, { _eq: employee.id });
     assert.equal(unread.inbox_users.length, 1);
 
-    const details = await send("InboxDetails.getNotifications.graphql", employee, { _eq: note.id, _user_id: employee.id });
+    const details = await send("InboxDetails.getNotifications.graphql", employee, {
+      _eq: note.id,
+      _user_id: employee.id,
+    });
     assert.equal(details.notifications[0].title, "Town hall");
     assert.deepEqual(details.inbox_users, [{ notification_id: note.id, is_read: 0, user_id: employee.id }]);
-    const marked = await send("InboxDetails.UpdateUserInbox.graphql", employee, { _user_id: employee.id, _notification_id: note.id });
-    assert.deepEqual(marked.update_inbox_users.returning, [{ is_read: 1, notification_id: note.id, user_id: employee.id }]);
+    const marked = await send("InboxDetails.UpdateUserInbox.graphql", employee, {
+      _user_id: employee.id,
+      _notification_id: note.id,
+    });
+    assert.deepEqual(marked.update_inbox_users.returning, [
+      { is_read: 1, notification_id: note.id, user_id: employee.id },
+    ]);
     assert.deepEqual((await send("MainPage.MainPageView.graphql", employee, { _eq: employee.id })).inbox_users, []);
 
     // A user who joins later finds the notification unread.
     const newcomer = await f.addUser("new@org.test");
     assert.deepEqual(
-      (await send("MainPage.MainPageView.graphql", newcomer, { _eq: newcomer.id })).inbox_users.map((r: { notification_id: number; is_read: number }) => [r.notification_id, r.is_read]),
+      (await send("MainPage.MainPageView.graphql", newcomer, { _eq: newcomer.id })).inbox_users.map(
+        (r: { notification_id: number; is_read: number }) => [r.notification_id, r.is_read],
+      ),
       [[note.id, 0]],
     );
 
     const list = await send("InboxMaintenance.Notifications.graphql", manager);
-    assert.deepEqual(list.notifications.map((n: { id: number }) => n.id), [note.id]);
+    assert.deepEqual(
+      list.notifications.map((n: { id: number }) => n.id),
+      [note.id],
+    );
     const one = await send("InboxDetailsMaintenance.getNotifications.graphql", manager, { _eq: note.id });
     assert.equal(one.notifications[0].body, "Friday 3pm");
-    const gone = await send("InboxDetailsMaintenance.deleteNotification.graphql", manager, { _eq: note.id, _user_id: manager.id });
+    const gone = await send("InboxDetailsMaintenance.deleteNotification.graphql", manager, {
+      _eq: note.id,
+      _user_id: manager.id,
+    });
     assert.deepEqual(gone.delete_notifications.returning, [{ id: note.id, user_id: manager.id }]);
   });
 
   it("runs every document in the folder", () => {
-    assert.deepEqual([...documents.keys()].filter((d) => !used.has(d)), []);
+    assert.deepEqual(
+      [...documents.keys()].filter((d) => !used.has(d)),
+      [],
+    );
   });
 });

@@ -1,5 +1,12 @@
 import { STATEMENT_TIMEOUT_MS } from "../db/postgres.ts";
-import { GraphQLError, Kind, type ASTVisitor, type FragmentDefinitionNode, type SelectionSetNode, type ValidationContext } from "graphql";
+import {
+  GraphQLError,
+  Kind,
+  type ASTVisitor,
+  type FragmentDefinitionNode,
+  type SelectionSetNode,
+  type ValidationContext,
+} from "graphql";
 
 /** Bounds on what one request may ask for. Each is checked before anything runs. */
 export interface Limits {
@@ -43,7 +50,8 @@ interface Measure {
 export function limitsRule(limits: Limits) {
   return (context: ValidationContext): ASTVisitor => {
     const fragments = new Map<string, FragmentDefinitionNode>();
-    for (const d of context.getDocument().definitions) if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
+    for (const d of context.getDocument().definitions)
+      if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
     const memo = new Map<string, Measure>();
 
     const measure = (set: SelectionSetNode, stack: Set<string>): Measure => {
@@ -96,19 +104,33 @@ export function limitsRule(limits: Limits) {
       OperationDefinition(op) {
         const m = measure(op.selectionSet, new Set());
         if (m.depth > limits.maxDepth) {
-          context.reportError(new GraphQLError(`The operation is nested ${m.depth} levels deep; at most ${limits.maxDepth} are allowed`, { nodes: op }));
+          context.reportError(
+            new GraphQLError(`The operation is nested ${m.depth} levels deep; at most ${limits.maxDepth} are allowed`, {
+              nodes: op,
+            }),
+          );
         }
         if (m.fullDepth > limits.maxIntrospectionDepth) {
           context.reportError(
-            new GraphQLError(`The operation is nested ${m.fullDepth} levels deep; at most ${limits.maxIntrospectionDepth} are allowed`, { nodes: op }),
+            new GraphQLError(
+              `The operation is nested ${m.fullDepth} levels deep; at most ${limits.maxIntrospectionDepth} are allowed`,
+              { nodes: op },
+            ),
           );
         }
         if (m.roots > limits.maxRootFields) {
-          context.reportError(new GraphQLError(`The operation has ${m.roots} root fields; at most ${limits.maxRootFields} are allowed`, { nodes: op }));
+          context.reportError(
+            new GraphQLError(`The operation has ${m.roots} root fields; at most ${limits.maxRootFields} are allowed`, {
+              nodes: op,
+            }),
+          );
         }
         if (m.fields > limits.maxFields) {
           context.reportError(
-            new GraphQLError(`The operation selects ${m.fields > limits.maxFields * 10 ? "over " + limits.maxFields * 10 : m.fields} fields; at most ${limits.maxFields} are allowed`, { nodes: op }),
+            new GraphQLError(
+              `The operation selects ${m.fields > limits.maxFields * 10 ? "over " + limits.maxFields * 10 : m.fields} fields; at most ${limits.maxFields} are allowed`,
+              { nodes: op },
+            ),
           );
         }
         return false;

@@ -19,11 +19,12 @@ function toFloat8(value: unknown): number {
 
 export const GraphQLFloat8 = new GraphQLScalarType<number, number>({
   name: "float8",
-  description: "A double-precision number. Numeric text such as \"36.5\" is accepted as input.",
+  description: 'A double-precision number. Numeric text such as "36.5" is accepted as input.',
   serialize: (v) => toFloat8(v),
   parseValue: toFloat8,
   parseLiteral(ast: ValueNode) {
-    if (ast.kind === Kind.INT || ast.kind === Kind.FLOAT || ast.kind === Kind.STRING) return toFloat8(ast.kind === Kind.STRING ? ast.value : Number(ast.value));
+    if (ast.kind === Kind.INT || ast.kind === Kind.FLOAT || ast.kind === Kind.STRING)
+      return toFloat8(ast.kind === Kind.STRING ? ast.value : Number(ast.value));
     throw new GraphQLError("float8 expects a number or numeric text", { nodes: ast });
   },
 });
@@ -46,22 +47,28 @@ function toPoint(value: unknown): string {
 
 export const GraphQLPoint = new GraphQLScalarType<string, string>({
   name: "point",
-  description: "A position as text: \"x,y\" or \"(x,y)\" on input, \"(x,y)\" on output.",
+  description: 'A position as text: "x,y" or "(x,y)" on input, "(x,y)" on output.',
   serialize: (v) => String(v),
   parseValue: toPoint,
   parseLiteral(ast: ValueNode) {
     if (ast.kind === Kind.STRING) return toPoint(ast.value);
-    throw new GraphQLError("point expects text \"x,y\"", { nodes: ast });
+    throw new GraphQLError('point expects text "x,y"', { nodes: ast });
   },
 });
 
 const ISO = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,6})?)?(Z|[+-]\d{2}(:?\d{2})?)$/i;
 
 function toTimestamptz(value: unknown): string {
-  if (typeof value === "string" && ISO.test(value.trim()) && !Number.isNaN(Date.parse(value.trim().replace(" ", "T")))) {
+  if (
+    typeof value === "string" &&
+    ISO.test(value.trim()) &&
+    !Number.isNaN(Date.parse(value.trim().replace(" ", "T")))
+  ) {
     return value.trim();
   }
-  throw new GraphQLError(`timestamptz expects ISO 8601 text with an offset such as "2024-03-01T09:30:00+08:00", got ${preview(value)}`);
+  throw new GraphQLError(
+    `timestamptz expects ISO 8601 text with an offset such as "2024-03-01T09:30:00+08:00", got ${preview(value)}`,
+  );
 }
 
 export const GraphQLTimestamptz = new GraphQLScalarType<string, string>({

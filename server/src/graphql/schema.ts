@@ -71,7 +71,21 @@ export const comparisonOperators: Record<ScalarName, readonly string[]> = {
   float8: ["_eq", "_neq", "_gt", "_gte", "_lt", "_lte", "_in", "_nin", "_is_null"],
   timestamptz: ["_eq", "_neq", "_gt", "_gte", "_lt", "_lte", "_in", "_nin", "_is_null"],
   Boolean: ["_eq", "_neq", "_in", "_nin", "_is_null"],
-  String: ["_eq", "_neq", "_gt", "_gte", "_lt", "_lte", "_in", "_nin", "_is_null", "_like", "_nlike", "_ilike", "_nilike"],
+  String: [
+    "_eq",
+    "_neq",
+    "_gt",
+    "_gte",
+    "_lt",
+    "_lte",
+    "_in",
+    "_nin",
+    "_is_null",
+    "_like",
+    "_nlike",
+    "_ilike",
+    "_nilike",
+  ],
   point: ["_is_null"],
 };
 
@@ -137,7 +151,10 @@ function buildTableTypes(): Record<TableName, TableTypes> {
     });
     const listArgs = () => ({
       where: { type: boolExp, description: "filter the rows returned" },
-      order_by: { type: new GraphQLList(new GraphQLNonNull(orderBy)), description: "sort the rows by one or more columns" },
+      order_by: {
+        type: new GraphQLList(new GraphQLNonNull(orderBy)),
+        description: "sort the rows by one or more columns",
+      },
       limit: { type: GraphQLInt, description: "limit the number of rows returned (at most 1000 are returned)" },
       offset: { type: GraphQLInt, description: "skip the first n rows. Use only with order_by" },
     });
@@ -178,16 +195,27 @@ function buildTableTypes(): Record<TableName, TableTypes> {
       orderBy,
       listArgs,
       insertInput: perms.insert
-        ? inputOf(`${table.name}_insert_input`, perms.insert.columns, `Input type for inserting data into table "${table.name}".`)
+        ? inputOf(
+            `${table.name}_insert_input`,
+            perms.insert.columns,
+            `Input type for inserting data into table "${table.name}".`,
+          )
         : undefined,
       setInput: perms.update
-        ? inputOf(`${table.name}_set_input`, perms.update.columns, `Input type for updating data in table "${table.name}".`)
+        ? inputOf(
+            `${table.name}_set_input`,
+            perms.update.columns,
+            `Input type for updating data in table "${table.name}".`,
+          )
         : undefined,
       mutationResponse: new GraphQLObjectType({
         name: `${table.name}_mutation_response`,
         description: `Response of any mutation on the table "${table.name}".`,
         fields: () => ({
-          affected_rows: { type: new GraphQLNonNull(GraphQLInt), description: "number of rows affected by the mutation" },
+          affected_rows: {
+            type: new GraphQLNonNull(GraphQLInt),
+            description: "number of rows affected by the mutation",
+          },
           returning: {
             type: new GraphQLNonNull(new GraphQLList(new GraphQLNonNull(object))),
             description: "data from the rows affected by the mutation",
@@ -234,32 +262,56 @@ export function buildSchemas(actions: GraphQLFieldConfigMap<unknown, RequestCont
   for (const table of tableList) {
     const t = types[table.name];
     const perms = permissions[table.name];
-    add(queryFields, queryRoots, table.name, { kind: "select", table }, {
-      type: new GraphQLNonNull(new GraphQLList(new GraphQLNonNull(t.object))),
-      description: `fetch data from the table: "${table.name}"`,
-      args: t.listArgs(),
-    });
+    add(
+      queryFields,
+      queryRoots,
+      table.name,
+      { kind: "select", table },
+      {
+        type: new GraphQLNonNull(new GraphQLList(new GraphQLNonNull(t.object))),
+        description: `fetch data from the table: "${table.name}"`,
+        args: t.listArgs(),
+      },
+    );
     const response: GraphQLOutputType = t.mutationResponse;
     if (t.insertInput) {
-      add(mutationFields, mutationRoots, `insert_${table.name}`, { kind: "insert", table }, {
-        type: response,
-        description: `insert data into the table: "${table.name}"`,
-        args: { objects: { type: new GraphQLNonNull(new GraphQLList(new GraphQLNonNull(t.insertInput))) } },
-      });
+      add(
+        mutationFields,
+        mutationRoots,
+        `insert_${table.name}`,
+        { kind: "insert", table },
+        {
+          type: response,
+          description: `insert data into the table: "${table.name}"`,
+          args: { objects: { type: new GraphQLNonNull(new GraphQLList(new GraphQLNonNull(t.insertInput))) } },
+        },
+      );
     }
     if (t.setInput) {
-      add(mutationFields, mutationRoots, `update_${table.name}`, { kind: "update", table }, {
-        type: response,
-        description: `update data of the table: "${table.name}"`,
-        args: { where: { type: new GraphQLNonNull(t.boolExp) }, _set: { type: t.setInput } },
-      });
+      add(
+        mutationFields,
+        mutationRoots,
+        `update_${table.name}`,
+        { kind: "update", table },
+        {
+          type: response,
+          description: `update data of the table: "${table.name}"`,
+          args: { where: { type: new GraphQLNonNull(t.boolExp) }, _set: { type: t.setInput } },
+        },
+      );
     }
     if (perms.delete) {
-      add(mutationFields, mutationRoots, `delete_${table.name}`, { kind: "delete", table }, {
-        type: response,
-        description: `delete data from the table: "${table.name}"`,
-        args: { where: { type: new GraphQLNonNull(t.boolExp) } },
-      });
+      add(
+        mutationFields,
+        mutationRoots,
+        `delete_${table.name}`,
+        { kind: "delete", table },
+        {
+          type: response,
+          description: `delete data from the table: "${table.name}"`,
+          args: { where: { type: new GraphQLNonNull(t.boolExp) } },
+        },
+      );
     }
   }
   const user: RoleSchema = {
@@ -273,4 +325,3 @@ export function buildSchemas(actions: GraphQLFieldConfigMap<unknown, RequestCont
   };
   return { anonymous, user };
 }
-

@@ -24,11 +24,46 @@ describe("requests the service refuses", () => {
       ["syntax", "{ user_checkin { id }", {}, undefined, /Syntax Error/, "parse-failed"],
       ["too many tokens", `{ ${"__typename ".repeat(500)} }`, {}, undefined, /more th.t 400 tokens/, "parse-failed"],
       ["unknown field", "{ user_checkin { idd } }", {}, undefined, /Cannot query field "idd"/, "validation-failed"],
-      ["wrong variable type", "query ($id: Int) { user_checkin(where: {id: {_eq: $id}}) { id } }", { id: "x" }, undefined, /Int cannot represent/, "validation-failed"],
-      ["variable in the wrong place", "query ($id: String) { user_checkin(where: {id: {_eq: $id}}) { id } }", {}, undefined, /Variable "\$id" of type "String" used in position expecting type "Int"/, "validation-failed"],
-      ["unknown operation", "query a { __typename } query b { __typename }", {}, "c", /Unknown operation named "c"/, "validation-failed"],
-      ["several operations, none named", "query a { __typename } query b { __typename }", {}, undefined, /Must provide operation name/, "validation-failed"],
-      ["too many root fields", `{ ${Array.from({ length: 6 }, (_, i) => `a${i}: user_checkin { id }`).join(" ")} }`, {}, undefined, /6 root fields; at most 5/, "validation-failed"],
+      [
+        "wrong variable type",
+        "query ($id: Int) { user_checkin(where: {id: {_eq: $id}}) { id } }",
+        { id: "x" },
+        undefined,
+        /Int cannot represent/,
+        "validation-failed",
+      ],
+      [
+        "variable in the wrong place",
+        "query ($id: String) { user_checkin(where: {id: {_eq: $id}}) { id } }",
+        {},
+        undefined,
+        /Variable "\$id" of type "String" used in position expecting type "Int"/,
+        "validation-failed",
+      ],
+      [
+        "unknown operation",
+        "query a { __typename } query b { __typename }",
+        {},
+        "c",
+        /Unknown operation named "c"/,
+        "validation-failed",
+      ],
+      [
+        "several operations, none named",
+        "query a { __typename } query b { __typename }",
+        {},
+        undefined,
+        /Must provide operation name/,
+        "validation-failed",
+      ],
+      [
+        "too many root fields",
+        `{ ${Array.from({ length: 6 }, (_, i) => `a${i}: user_checkin { id }`).join(" ")} }`,
+        {},
+        undefined,
+        /6 root fields; at most 5/,
+        "validation-failed",
+      ],
       [
         "fragments fanned out",
         "{ user_checkin { ...A } } fragment A on user_checkin { ...B ...B2 } fragment B on user_checkin { ...C ...C2 } fragment B2 on user_checkin { ...C ...C2 } fragment C on user_checkin { ...D ...D2 } fragment C2 on user_checkin { ...D ...D2 } fragment D on user_checkin { a: id b: id c: id d: id e: id f: id g: id h: id } fragment D2 on user_checkin { ...D }",
@@ -37,7 +72,14 @@ describe("requests the service refuses", () => {
         /selects \d+ fields; at most 60/,
         "validation-failed",
       ],
-      ["filters nested too deep", `{ user_checkin(where: ${"{_not: ".repeat(40)}{}${"}".repeat(40)}) { id } }`, {}, undefined, /nest at most 32 levels/, "validation-failed"],
+      [
+        "filters nested too deep",
+        `{ user_checkin(where: ${"{_not: ".repeat(40)}{}${"}".repeat(40)}) { id } }`,
+        {},
+        undefined,
+        /nest at most 32 levels/,
+        "validation-failed",
+      ],
       [
         "variables nested too deep",
         "query ($w: user_checkin_bool_exp) { user_checkin(where: $w) { id } }",
@@ -46,7 +88,14 @@ describe("requests the service refuses", () => {
         /variables may nest at most 40 levels/,
         "bad-request",
       ],
-      ["SQL in a value", 'mutation { insert_user_checkin(objects: {alt_location: "x\'); drop table user_checkin; --"}) { affected_rows } }', {}, undefined, /^$/, ""],
+      [
+        "SQL in a value",
+        'mutation { insert_user_checkin(objects: {alt_location: "x\'); drop table user_checkin; --"}) { affected_rows } }',
+        {},
+        undefined,
+        /^$/,
+        "",
+      ],
     ];
     for (const [name, query, variables, operationName, message, code] of table) {
       const r = await f.run(me, query as string, variables as Record<string, unknown>, operationName as string);
@@ -145,8 +194,13 @@ describe("faults", () => {
     };
     const auth = { actionFields: {}, viewerFromAuthorization: async () => me, forgetUser() {}, close: async () => {} };
     const service = createGraphqlService({ config: f.config, db: broken, auth, log: f.log });
-    for (const query of ["{ app_users { id } }", "mutation { update_app_users(where: {}, _set: {full_name: \"x\"}) { affected_rows } }"]) {
-      const body = responseBody(await service.execute({ query, variables: {}, operationName: undefined, viewer: me, requestId: "req-42" }));
+    for (const query of [
+      "{ app_users { id } }",
+      'mutation { update_app_users(where: {}, _set: {full_name: "x"}) { affected_rows } }',
+    ]) {
+      const body = responseBody(
+        await service.execute({ query, variables: {}, operationName: undefined, viewer: me, requestId: "req-42" }),
+      );
       const answer = JSON.parse(body);
       assert.equal(answer.errors[0].message, "Internal error");
       assert.deepEqual(answer.errors[0].extensions, { code: "internal", requestId: "req-42" });
@@ -155,15 +209,26 @@ describe("faults", () => {
     assert.ok(f.log.lines.some((l) => l.includes("req-42") && l.includes("connection lost")));
   });
 
-  it("cancels a write that runs too long, and keeps nothing of it", { skip: process.env.TEST_DATABASE_URL ? false : "the embedded engine cannot interrupt a statement" }, async () => {
-    await f.db.query(`create function slow_checkin() returns trigger language plpgsql as $$ begin perform pg_sleep(2); return new; end $$`);
-    await f.db.query("create trigger slow_checkin before insert on user_checkin for each row execute function slow_checkin()");
-    try {
-      const r = await f.run(me, 'mutation { insert_user_checkin(objects: {alt_location: "slow"}) { affected_rows } }');
-      assert.equal(r.errors![0]!.extensions!.code, "timeout");
-      assert.equal((await f.db.query("select 1 from user_checkin")).rows.length, 0);
-    } finally {
-      await f.db.query("drop trigger slow_checkin on user_checkin");
-    }
-  });
+  it(
+    "cancels a write that runs too long, and keeps nothing of it",
+    { skip: process.env.TEST_DATABASE_URL ? false : "the embedded engine cannot interrupt a statement" },
+    async () => {
+      await f.db.query(
+        `create function slow_checkin() returns trigger language plpgsql as $$ begin perform pg_sleep(2); return new; end $$`,
+      );
+      await f.db.query(
+        "create trigger slow_checkin before insert on user_checkin for each row execute function slow_checkin()",
+      );
+      try {
+        const r = await f.run(
+          me,
+          'mutation { insert_user_checkin(objects: {alt_location: "slow"}) { affected_rows } }',
+        );
+        assert.equal(r.errors![0]!.extensions!.code, "timeout");
+        assert.equal((await f.db.query("select 1 from user_checkin")).rows.length, 0);
+      } finally {
+        await f.db.query("drop trigger slow_checkin on user_checkin");
+      }
+    },
+  );
 });

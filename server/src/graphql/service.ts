@@ -74,7 +74,8 @@ function resultOf(body: string): ExecutionResult {
   const result = {} as ExecutionResult & { [RESPONSE_BODY]: string };
   Object.defineProperty(result, RESPONSE_BODY, { value: body, enumerable: false });
   Object.defineProperty(result, "data", { enumerable: true, get: () => read().data });
-  if (body.includes('"errors":')) Object.defineProperty(result, "errors", { enumerable: true, get: () => read().errors });
+  if (body.includes('"errors":'))
+    Object.defineProperty(result, "errors", { enumerable: true, get: () => read().errors });
   return result;
 }
 
@@ -186,7 +187,12 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
   }
 
   function internal(e: unknown, requestId: string, where: string): GraphQLFormattedError {
-    log.error("graphql request failed", { requestId, where, error: e instanceof Error ? e.message : String(e), code: (e as { code?: unknown }).code });
+    log.error("graphql request failed", {
+      requestId,
+      where,
+      error: e instanceof Error ? e.message : String(e),
+      code: (e as { code?: unknown }).code,
+    });
     return { message: "Internal error", extensions: { code: "internal", requestId } };
   }
 
@@ -217,7 +223,11 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     return st.name ? { name: st.name } : undefined;
   }
 
-  function bindValues(compiled: Compiled, vars: Record<string, unknown>, viewer: Extract<Viewer, { role: "user" }>): unknown[] {
+  function bindValues(
+    compiled: Compiled,
+    vars: Record<string, unknown>,
+    viewer: Extract<Viewer, { role: "user" }>,
+  ): unknown[] {
     return compiled.binds.map((b) => {
       const value = b.kind === "const" ? b.value : b.kind === "var" ? (vars[b.name] ?? null) : viewer[b.key];
       if (b.check) {
@@ -257,7 +267,13 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     return { json: JSON.stringify(value ?? null), errors };
   }
 
-  async function run(plan: Plan, variant: Variant, vars: Record<string, unknown>, rawVars: Record<string, unknown>, req: GraphqlRequest): Promise<ExecutionResult> {
+  async function run(
+    plan: Plan,
+    variant: Variant,
+    vars: Record<string, unknown>,
+    rawVars: Record<string, unknown>,
+    req: GraphqlRequest,
+  ): Promise<ExecutionResult> {
     const viewer = req.viewer;
     const values = new Map<string, string>();
     const errors: GraphQLFormattedError[] = [];
@@ -265,7 +281,8 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     const sqlSteps = variant.steps.filter((s) => s.kind === "sql");
 
     if (sqlSteps.length) {
-      if (viewer.role !== "user") return errorResult([{ message: "Sign in to read or write data", extensions: { code: "access-denied" } }]);
+      if (viewer.role !== "user")
+        return errorResult([{ message: "Sign in to read or write data", extensions: { code: "access-denied" } }]);
       for (const guard of variant.guards) {
         const problem = guard(viewer);
         if (problem) return errorResult([{ message: problem, extensions: { code: "permission-error" } }]);
@@ -358,7 +375,8 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         const rs = schemas[role];
         const opName = operationName ?? undefined;
         // Long documents are kept under a digest of their text, so the cache's size does not grow with them.
-        const text = query.length > 2048 ? ["sha256", createHash("sha256").update(query).digest("base64")] : ["text", query];
+        const text =
+          query.length > 2048 ? ["sha256", createHash("sha256").update(query).digest("base64")] : ["text", query];
         const cacheKey = JSON.stringify([role, opName ?? null, ...text]);
         let prepared = cache.get(cacheKey);
         if (!prepared) {
@@ -369,7 +387,12 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         const plan = prepared.plan;
         const rawVars = (variables ?? {}) as Record<string, unknown>;
         if (nestsDeeper(rawVars, MAX_VARIABLE_DEPTH)) {
-          return errorResult([{ message: `variables may nest at most ${MAX_VARIABLE_DEPTH} levels deep`, extensions: { code: "bad-request" } }]);
+          return errorResult([
+            {
+              message: `variables may nest at most ${MAX_VARIABLE_DEPTH} levels deep`,
+              extensions: { code: "bad-request" },
+            },
+          ]);
         }
         const coerced = getVariableValues(rs.schema, plan.op.variableDefinitions ?? [], rawVars, {
           hideSuggestions: production,

@@ -25,7 +25,8 @@ describe("statement shapes", () => {
     me = await f.addUser("me@org.test");
     const { query, transaction } = f.db;
     f.db.query = (text, values) => (seen.push(text), query(text, values));
-    f.db.transaction = (fn) => transaction((tx) => fn({ query: (text, values) => (seen.push(text), tx.query(text, values)) }));
+    f.db.transaction = (fn) =>
+      transaction((tx) => fn({ query: (text, values) => (seen.push(text), tx.query(text, values)) }));
   });
   after(() => f.close());
 

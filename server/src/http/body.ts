@@ -44,7 +44,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       chunks.push(chunk);
     };
     const onEnd = () => finish();
-    const onError = (e: Error) => finish(new BodyError(400, "bad-request", `Request body could not be read: ${e.message}`));
+    const onError = (e: Error) =>
+      finish(new BodyError(400, "bad-request", `Request body could not be read: ${e.message}`));
     const onAborted = () => finish(new BodyError(400, "bad-request", "Request was aborted"));
     req.on("data", onData);
     req.on("end", onEnd);

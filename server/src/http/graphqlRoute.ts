@@ -70,10 +70,16 @@ export async function graphqlRoute(
 ): Promise<void> {
   if (req.method === "OPTIONS") return preflight(res);
   if (req.method !== "POST") {
-    return sendError(res, 405, `${req.method} is not supported here; send POST with a JSON body`, "method-not-allowed", {
-      ...CORS_HEADERS,
-      allow: "POST, OPTIONS",
-    });
+    return sendError(
+      res,
+      405,
+      `${req.method} is not supported here; send POST with a JSON body`,
+      "method-not-allowed",
+      {
+        ...CORS_HEADERS,
+        allow: "POST, OPTIONS",
+      },
+    );
   }
   const contentType = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
   if (contentType !== "application/json") {

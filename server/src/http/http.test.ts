@@ -63,7 +63,11 @@ describe("HTTP", () => {
   });
 
   it("runs a well-formed request through the anonymous token", async () => {
-    const r = await postGraphql(url, { query: 'mutation { getTotpViaEmail(email: "nobody@else.test") { status } }' }, anonymous);
+    const r = await postGraphql(
+      url,
+      { query: 'mutation { getTotpViaEmail(email: "nobody@else.test") { status } }' },
+      anonymous,
+    );
     assert.equal(r.status, 200);
     assert.equal(r.json().data.getTotpViaEmail.status, "Success");
     assert.match(String(r.headers["x-request-id"]), /^[0-9a-f]{16}$/);
@@ -83,16 +87,39 @@ describe("HTTP", () => {
   }[] = [
     { name: "GET on the endpoint", method: "GET", status: 405, code: "method-not-allowed" },
     { name: "PUT on the endpoint", method: "PUT", headers: json, body: "{}", status: 405, code: "method-not-allowed" },
-    { name: "a form post", headers: { "content-type": "application/x-www-form-urlencoded" }, body: "query=x", status: 415 },
+    {
+      name: "a form post",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      body: "query=x",
+      status: 415,
+    },
     { name: "no content type", headers: {}, body: '{"query":"{a}"}', status: 415 },
     { name: "malformed JSON", headers: json, body: '{"query": ', status: 400, message: /^Malformed JSON/ },
     { name: "an empty body", headers: json, body: "", status: 400, message: /empty/ },
-    { name: "a batch", headers: json, body: '[{"query":"{a}"},{"query":"{b}"}]', status: 400, message: /^batching is not supported$/ },
+    {
+      name: "a batch",
+      headers: json,
+      body: '[{"query":"{a}"},{"query":"{b}"}]',
+      status: 400,
+      message: /^batching is not supported$/,
+    },
     { name: "a JSON string", headers: json, body: '"{a}"', status: 400, message: /JSON object/ },
     { name: "no query", headers: json, body: '{"variables":{}}', status: 400, message: /query must be/ },
     { name: "a query that is not text", headers: json, body: '{"query":42}', status: 400, message: /query must be/ },
-    { name: "variables as text", headers: json, body: '{"query":"{a}","variables":"{}"}', status: 400, message: /variables/ },
-    { name: "operationName as a number", headers: json, body: '{"query":"{a}","operationName":1}', status: 400, message: /operationName/ },
+    {
+      name: "variables as text",
+      headers: json,
+      body: '{"query":"{a}","variables":"{}"}',
+      status: 400,
+      message: /variables/,
+    },
+    {
+      name: "operationName as a number",
+      headers: json,
+      body: '{"query":"{a}","operationName":1}',
+      status: 400,
+      message: /operationName/,
+    },
     {
       name: "a declared length over the limit",
       headers: { ...json, "content-length": String(BODY_LIMIT + 1) },
@@ -112,7 +139,15 @@ describe("HTTP", () => {
       pieces: ['{"query":'],
       status: 408,
     },
-    { name: "another /v1 route", method: "POST", path: "/v1/query", headers: json, body: "{}", status: 404, code: "not-found" },
+    {
+      name: "another /v1 route",
+      method: "POST",
+      path: "/v1/query",
+      headers: json,
+      body: "{}",
+      status: 404,
+      code: "not-found",
+    },
     { name: "no authorization header", headers: json, body: '{"query":"{version}"}', status: 200, code: "invalid-jwt" },
     {
       name: "a forged token",
@@ -165,9 +200,24 @@ describe("HTTP", () => {
     const files: { path: string; status: number; type?: RegExp; cache?: RegExp; body?: string }[] = [
       { path: "/", status: 200, type: /^text\/html/, cache: /^no-cache$/, body: INDEX },
       { path: "/index.html", status: 200, type: /^text\/html/, cache: /^no-cache$/, body: INDEX },
-      { path: "/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js", status: 200, type: /^text\/javascript/, cache: /immutable/ },
-      { path: "/assets/icon.0123456789abcdef0123456789abcdef.png", status: 200, type: /^image\/png$/, cache: /immutable/ },
-      { path: "/assets/icon.0123456789abcdef0123456789abcdef%402x.png", status: 200, type: /^image\/png$/, cache: /immutable/ },
+      {
+        path: "/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js",
+        status: 200,
+        type: /^text\/javascript/,
+        cache: /immutable/,
+      },
+      {
+        path: "/assets/icon.0123456789abcdef0123456789abcdef.png",
+        status: 200,
+        type: /^image\/png$/,
+        cache: /immutable/,
+      },
+      {
+        path: "/assets/icon.0123456789abcdef0123456789abcdef%402x.png",
+        status: 200,
+        type: /^image\/png$/,
+        cache: /immutable/,
+      },
       { path: "/favicon.ico", status: 200, type: /^image\/x-icon$/, cache: /^no-cache$/ },
       // Routes of the app: the page itself, so a reload lands in the app.
       { path: "/VerifyCode", status: 200, type: /^text\/html/, cache: /^no-cache$/, body: INDEX },
@@ -256,7 +306,7 @@ describe("unexpected errors", () => {
       log,
       graphql: {
         execute: async () => {
-          throw new Error("relation \"secret_table\" does not exist");
+          throw new Error('relation "secret_table" does not exist');
         },
       },
       viewerFromAuthorization: async () => ({ role: "anonymous" }),

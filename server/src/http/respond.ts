@@ -5,7 +5,12 @@ export function errorBody(message: string, code: string, extra?: Record<string, 
   return JSON.stringify({ errors: [{ message, extensions: { code, ...extra } }] });
 }
 
-export function sendJson(res: ServerResponse, status: number, body: string, headers: Record<string, string> = {}): void {
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: string,
+  headers: Record<string, string> = {},
+): void {
   if (res.headersSent) {
     res.end();
     return;

@@ -62,7 +62,13 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
   let inFlight = 0;
   let drained: (() => void) | undefined;
 
-  const route = async (req: IncomingMessage, res: ServerResponse, pathname: string, requestId: string, note: RouteNote) => {
+  const route = async (
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+    requestId: string,
+    note: RouteNote,
+  ) => {
     if (pathname === "/v1/graphql") {
       return graphqlRoute(req, res, requestId, { ...deps, bodyLimit }, note);
     }
@@ -130,10 +136,12 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
     listen(port, host) {
       return new Promise((resolve, reject) => {
         const onError = (e: NodeJS.ErrnoException) => {
-          if (e.code === "EADDRINUSE") reject(new ListenError(`Port ${port} on ${host} is already in use (set PORT to another one)`));
+          if (e.code === "EADDRINUSE")
+            reject(new ListenError(`Port ${port} on ${host} is already in use (set PORT to another one)`));
           else if (e.code === "EADDRNOTAVAIL" || e.code === "ENOTFOUND" || e.code === "EAI_AGAIN") {
             reject(new ListenError(`HOST "${host}" is not an address of this machine (${e.code})`));
-          } else if (e.code === "EACCES") reject(new ListenError(`Port ${port} needs privileges this process lacks (set PORT above 1023)`));
+          } else if (e.code === "EACCES")
+            reject(new ListenError(`Port ${port} needs privileges this process lacks (set PORT above 1023)`));
           else reject(e);
         };
         server.once("error", onError);

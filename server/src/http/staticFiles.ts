@@ -116,7 +116,8 @@ export class StaticFiles {
       res.end();
       return;
     }
-    const gzip = COMPRESSIBLE.has(ext) && stats.size > 1024 && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
+    const gzip =
+      COMPRESSIBLE.has(ext) && stats.size > 1024 && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""));
     if (COMPRESSIBLE.has(ext)) headers.vary = "accept-encoding";
     if (gzip) {
       const body = this.gzipped(full, etag);
@@ -179,6 +180,9 @@ function decodeSegments(pathname: string): string[] | undefined {
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { "content-type": "text/plain; charset=utf-8", "content-length": String(Buffer.byteLength(text)) });
+  res.writeHead(status, {
+    "content-type": "text/plain; charset=utf-8",
+    "content-length": String(Buffer.byteLength(text)),
+  });
   res.end(text);
 }

@@ -47,7 +47,10 @@ describe("mail", () => {
     // Any 127.x address but 127.0.0.1 stands in for another machine.
     await new Promise<void>((resolve) => relay.listen(0, "127.0.0.2", () => resolve()));
     const { port } = relay.server.address() as AddressInfo;
-    const mailer = createMailer({ smtpUrl: `smtp://user:secret@127.0.0.2:${port}`, mailFrom: "x@org.test", production: true }, recordingLogger());
+    const mailer = createMailer(
+      { smtpUrl: `smtp://user:secret@127.0.0.2:${port}`, mailFrom: "x@org.test", production: true },
+      recordingLogger(),
+    );
     try {
       await assert.rejects(mailer.send(loginCodeMail("ann@org.test", "111111")));
       assert.equal(authTried, false);

@@ -21,7 +21,9 @@ export class SmtpMailer implements Mailer {
       // A password never crosses the network in the clear: over smtp:// to another machine the relay must
       // offer STARTTLS.
       requireTLS: url.protocol === "smtp:" && Boolean(url.username) && !loopback,
-      auth: url.username ? { user: decodeURIComponent(url.username), pass: decodeURIComponent(url.password) } : undefined,
+      auth: url.username
+        ? { user: decodeURIComponent(url.username), pass: decodeURIComponent(url.password) }
+        : undefined,
       connectionTimeout: 10_000,
       greetingTimeout: 10_000,
       socketTimeout: 20_000,

@@ -66,7 +66,9 @@ const mustBeViewer =
 const oneOf =
   (column: string, allowed: readonly unknown[]): ColumnCheck =>
   (value) =>
-    allowed.includes(value) ? undefined : `${column} may only be set to ${allowed.map((a) => JSON.stringify(a)).join(" or ")}`;
+    allowed.includes(value)
+      ? undefined
+      : `${column} may only be set to ${allowed.map((a) => JSON.stringify(a)).join(" or ")}`;
 
 const checkinColumns = [
   "location_type",
@@ -138,7 +140,8 @@ export const permissions: Record<TableName, TablePermissions> = {
   },
   form_hdf: {
     select: {
-      filter: (alias) => sql`(${sql.ident(alias, "user_id")} = ${viewerId()} or ${sql.ident(alias, "approver_email")} = ${viewerEmail()})`,
+      filter: (alias) =>
+        sql`(${sql.ident(alias, "user_id")} = ${viewerId()} or ${sql.ident(alias, "approver_email")} = ${viewerEmail()})`,
     },
     // approver_email comes from the approver an administrator assigned (a trigger), never from the client.
     insert: {

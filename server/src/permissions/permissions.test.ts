@@ -36,7 +36,12 @@ const invalid = "validation-failed";
 
 const cases: Case[] = [
   // Reads
-  { name: "own check-ins only", as: "ann", query: "{ user_checkin { id } }", data: (w) => ({ user_checkin: [{ id: w.annCheckin }] }) },
+  {
+    name: "own check-ins only",
+    as: "ann",
+    query: "{ user_checkin { id } }",
+    data: (w) => ({ user_checkin: [{ id: w.annCheckin }] }),
+  },
   {
     name: "another user's check-ins are absent",
     as: "ann",
@@ -44,7 +49,12 @@ const cases: Case[] = [
     vars: (w) => ({ u: w.cat.id }),
     data: () => ({ user_checkin: [] }),
   },
-  { name: "own user row only", as: "ann", query: "{ app_users { email } }", data: () => ({ app_users: [{ email: "ann@org.test" }] }) },
+  {
+    name: "own user row only",
+    as: "ann",
+    query: "{ app_users { email } }",
+    data: () => ({ app_users: [{ email: "ann@org.test" }] }),
+  },
   {
     name: "a lookup pinned by e-mail sees the directory columns only",
     as: "ann",
@@ -52,7 +62,18 @@ const cases: Case[] = [
     vars: () => ({ e: "cat@org.test" }),
     data: () => ({
       app_users: [
-        { id: null, email: "cat@org.test", full_name: "Cat", staff_id: "000002", mobile_no: "0102", profile_type: "staff", push_token: null, device_id: null, allowed_roles: null, profile_updated: null },
+        {
+          id: null,
+          email: "cat@org.test",
+          full_name: "Cat",
+          staff_id: "000002",
+          mobile_no: "0102",
+          profile_type: "staff",
+          push_token: null,
+          device_id: null,
+          allowed_roles: null,
+          profile_updated: null,
+        },
       ],
     }),
   },
@@ -68,7 +89,12 @@ const cases: Case[] = [
     query: `{ app_users(where: {_or: [{email: {_eq: "cat@org.test"}}, {id: {_gt: 0}}]}) { email } }`,
     data: () => ({ app_users: [{ email: "ann@org.test" }] }),
   },
-  { name: "_in does not pin", as: "ann", query: `{ app_users(where: {email: {_in: ["cat@org.test"]}}) { email } }`, data: () => ({ app_users: [] }) },
+  {
+    name: "_in does not pin",
+    as: "ann",
+    query: `{ app_users(where: {email: {_in: ["cat@org.test"]}}) { email } }`,
+    data: () => ({ app_users: [] }),
+  },
   {
     name: "a lookup cannot filter on hidden columns",
     as: "ann",
@@ -87,11 +113,17 @@ const cases: Case[] = [
     query: "{ form_hdf(order_by: {id: asc}) { id } }",
     data: (w) => ({ form_hdf: [{ id: w.annForm }, { id: w.catForm }] }),
   },
-  { name: "notifications are read by all", as: "cat", query: "{ notifications { id } }", data: (w) => ({ notifications: [{ id: w.note }] }) },
+  {
+    name: "notifications are read by all",
+    as: "cat",
+    query: "{ notifications { id } }",
+    data: (w) => ({ notifications: [{ id: w.note }] }),
+  },
   {
     name: "read states: own rows only, also through the relation",
     as: "ann",
-    query: "query ($u: Int) { inbox_users { user_id } notifications { inbox_users(where: {user_id: {_eq: $u}}) { user_id } } }",
+    query:
+      "query ($u: Int) { inbox_users { user_id } notifications { inbox_users(where: {user_id: {_eq: $u}}) { user_id } } }",
     vars: (w) => ({ u: w.cat.id }),
     data: (w) => ({ inbox_users: [{ user_id: w.ann.id }], notifications: [{ inbox_users: [] }] }),
   },
@@ -101,55 +133,104 @@ const cases: Case[] = [
   {
     name: "a check-in for another user",
     as: "ann",
-    query: "mutation ($u: Int) { insert_user_checkin(objects: {user_id: $u, location_type: \"office\"}) { affected_rows } }",
+    query:
+      'mutation ($u: Int) { insert_user_checkin(objects: {user_id: $u, location_type: "office"}) { affected_rows } }',
     vars: (w) => ({ u: w.cat.id }),
     error: refused,
   },
   {
     name: "a declaration with a decided status",
     as: "ann",
-    query: "mutation { insert_form_hdf(objects: {status: \"Approved\", q4_ans: 0}) { affected_rows } }",
+    query: 'mutation { insert_form_hdf(objects: {status: "Approved", q4_ans: 0}) { affected_rows } }',
     error: refused,
   },
   {
     name: "a declaration naming its own approver",
     as: "ann",
-    query: "mutation { insert_form_hdf(objects: {approver_email: \"ann@org.test\"}) { affected_rows } }",
+    query: 'mutation { insert_form_hdf(objects: {approver_email: "ann@org.test"}) { affected_rows } }',
     error: invalid,
   },
-  { name: "a notification from a normal user", as: "ann", query: "mutation { insert_notifications(objects: {title: \"x\"}) { affected_rows } }", error: refused },
+  {
+    name: "a notification from a normal user",
+    as: "ann",
+    query: 'mutation { insert_notifications(objects: {title: "x"}) { affected_rows } }',
+    error: refused,
+  },
   {
     name: "a notification in another user's name",
     as: "max",
-    query: "mutation ($u: Int) { insert_notifications(objects: {title: \"x\", user_id: $u}) { affected_rows } }",
+    query: 'mutation ($u: Int) { insert_notifications(objects: {title: "x", user_id: $u}) { affected_rows } }',
     vars: (w) => ({ u: w.ann.id }),
     error: refused,
   },
-  { name: "inserting a user", as: "ann", query: "mutation { insert_app_users(objects: {email: \"x@org.test\"}) { affected_rows } }", error: invalid },
-  { name: "inserting a read state", as: "ann", query: "mutation { insert_inbox_users(objects: {is_read: 0}) { affected_rows } }", error: invalid },
-  { name: "moving a check-in to another user", as: "ann", query: "mutation { update_user_checkin(where: {}, _set: {user_id: 1}) { affected_rows } }", error: invalid },
-  { name: "granting oneself management", as: "ann", query: "mutation { update_app_users(where: {}, _set: {allowed_roles: \"normal_user,management\"}) { affected_rows } }", error: invalid },
-  { name: "changing one's e-mail", as: "ann", query: "mutation { update_app_users(where: {}, _set: {email: \"z@org.test\"}) { affected_rows } }", error: invalid },
+  {
+    name: "inserting a user",
+    as: "ann",
+    query: 'mutation { insert_app_users(objects: {email: "x@org.test"}) { affected_rows } }',
+    error: invalid,
+  },
+  {
+    name: "inserting a read state",
+    as: "ann",
+    query: "mutation { insert_inbox_users(objects: {is_read: 0}) { affected_rows } }",
+    error: invalid,
+  },
+  {
+    name: "moving a check-in to another user",
+    as: "ann",
+    query: "mutation { update_user_checkin(where: {}, _set: {user_id: 1}) { affected_rows } }",
+    error: invalid,
+  },
+  {
+    name: "granting oneself management",
+    as: "ann",
+    query:
+      'mutation { update_app_users(where: {}, _set: {allowed_roles: "normal_user,management"}) { affected_rows } }',
+    error: invalid,
+  },
+  {
+    name: "changing one's e-mail",
+    as: "ann",
+    query: 'mutation { update_app_users(where: {}, _set: {email: "z@org.test"}) { affected_rows } }',
+    error: invalid,
+  },
   {
     name: "an approver's status other than a decision",
     as: "hod",
-    query: "mutation ($id: Int) { update_form_hdf(where: {id: {_eq: $id}}, _set: {status: \"Completed\"}) { affected_rows } }",
+    query:
+      'mutation ($id: Int) { update_form_hdf(where: {id: {_eq: $id}}, _set: {status: "Completed"}) { affected_rows } }',
     vars: (w) => ({ id: w.annForm }),
     error: refused,
   },
   {
     name: "an approver editing the answers",
     as: "hod",
-    query: "mutation { update_form_hdf(where: {}, _set: {employee_name: \"x\"}) { affected_rows } }",
+    query: 'mutation { update_form_hdf(where: {}, _set: {employee_name: "x"}) { affected_rows } }',
     error: invalid,
   },
-  { name: "a read state set back to unread", as: "ann", query: "mutation { update_inbox_users(where: {}, _set: {is_read: 0}) { affected_rows } }", error: refused },
-  { name: "editing a notification", as: "max", query: "mutation { update_notifications(where: {}, _set: {title: \"x\"}) { affected_rows } }", error: invalid },
-  { name: "deleting check-ins", as: "ann", query: "mutation { delete_user_checkin(where: {}) { affected_rows } }", error: invalid },
+  {
+    name: "a read state set back to unread",
+    as: "ann",
+    query: "mutation { update_inbox_users(where: {}, _set: {is_read: 0}) { affected_rows } }",
+    error: refused,
+  },
+  {
+    name: "editing a notification",
+    as: "max",
+    query: 'mutation { update_notifications(where: {}, _set: {title: "x"}) { affected_rows } }',
+    error: invalid,
+  },
+  {
+    name: "deleting check-ins",
+    as: "ann",
+    query: "mutation { delete_user_checkin(where: {}) { affected_rows } }",
+    error: invalid,
+  },
   {
     name: "a refused root field stops the whole request",
     as: "ann",
-    query: "mutation ($u: Int) { a: update_user_checkin(where: {}, _set: {q1_ans: 1}) { affected_rows } b: insert_user_checkin(objects: {user_id: $u}) { affected_rows } }",
+    query:
+      "mutation ($u: Int) { a: update_user_checkin(where: {}, _set: {q1_ans: 1}) { affected_rows } b: insert_user_checkin(objects: {user_id: $u}) { affected_rows } }",
     vars: (w) => ({ u: w.cat.id }),
     error: refused,
   },
@@ -165,21 +246,24 @@ const cases: Case[] = [
   {
     name: "updating another user's row",
     as: "ann",
-    query: "mutation ($id: Int) { update_app_users(where: {id: {_eq: $id}}, _set: {full_name: \"x\"}) { affected_rows } }",
+    query:
+      'mutation ($id: Int) { update_app_users(where: {id: {_eq: $id}}, _set: {full_name: "x"}) { affected_rows } }',
     vars: (w) => ({ id: w.cat.id }),
     data: () => ({ update_app_users: { affected_rows: 0 } }),
   },
   {
     name: "the declarant approving their own declaration",
     as: "ann",
-    query: "mutation ($id: Int) { update_form_hdf(where: {id: {_eq: $id}}, _set: {status: \"Approved\"}) { affected_rows } }",
+    query:
+      'mutation ($id: Int) { update_form_hdf(where: {id: {_eq: $id}}, _set: {status: "Approved"}) { affected_rows } }',
     vars: (w) => ({ id: w.annForm }),
     data: () => ({ update_form_hdf: { affected_rows: 0 } }),
   },
   {
     name: "marking another user's read state",
     as: "ann",
-    query: "mutation ($u: Int) { update_inbox_users(where: {user_id: {_eq: $u}}, _set: {is_read: 1}) { affected_rows } }",
+    query:
+      "mutation ($u: Int) { update_inbox_users(where: {user_id: {_eq: $u}}, _set: {is_read: 1}) { affected_rows } }",
     vars: (w) => ({ u: w.cat.id }),
     data: () => ({ update_inbox_users: { affected_rows: 0 } }),
   },
@@ -209,26 +293,30 @@ const cases: Case[] = [
   {
     name: "a check-in without user_id is the caller's",
     as: "cat",
-    query: "mutation { insert_user_checkin(objects: {location_type: \"home\"}) { returning { user_id location_type } } }",
+    query: 'mutation { insert_user_checkin(objects: {location_type: "home"}) { returning { user_id location_type } } }',
     data: (w) => ({ insert_user_checkin: { returning: [{ user_id: w.cat.id, location_type: "home" }] } }),
   },
   {
     name: "a declaration is Completed and names the assigned approver",
     as: "cat",
     query: "mutation { insert_form_hdf(objects: {q4_ans: 1}) { returning { status approver_email q4_ans } } }",
-    data: () => ({ insert_form_hdf: { returning: [{ status: "Completed", approver_email: "hod@org.test", q4_ans: 1 }] } }),
+    data: () => ({
+      insert_form_hdf: { returning: [{ status: "Completed", approver_email: "hod@org.test", q4_ans: 1 }] },
+    }),
   },
   {
     name: "the approver rejects",
     as: "hod",
-    query: "mutation ($id: Int) { update_form_hdf(where: {id: {_eq: $id}}, _set: {status: \"Rejected\"}) { returning { status approved_date } } }",
+    query:
+      'mutation ($id: Int) { update_form_hdf(where: {id: {_eq: $id}}, _set: {status: "Rejected"}) { returning { status approved_date } } }',
     vars: (w) => ({ id: w.catForm }),
     data: () => ({ update_form_hdf: { returning: [{ status: "Rejected", approved_date: null }] } }),
   },
   {
     name: "a manager posts a notification",
     as: "max",
-    query: "mutation ($u: Int) { insert_notifications(objects: {title: \"Hi\", created_by: \"3\", user_id: $u}) { affected_rows } }",
+    query:
+      'mutation ($u: Int) { insert_notifications(objects: {title: "Hi", created_by: "3", user_id: $u}) { affected_rows } }',
     vars: (w) => ({ u: w.max.id }),
     data: () => ({ insert_notifications: { affected_rows: 1 } }),
   },
@@ -265,7 +353,10 @@ describe("permissions", () => {
     const ann = await f.addUser("ann@org.test", { approver: hod.email });
     const cat = await f.addUser("cat@org.test", { approver: hod.email });
     const max = await f.addUser("max@org.test", { management: true });
-    await f.db.query("update app_users set full_name = 'Cat', staff_id = '000002', mobile_no = '0102', profile_type = 'staff', push_token = 'tok', device_id = 'dev' where id = $1", [cat.id]);
+    await f.db.query(
+      "update app_users set full_name = 'Cat', staff_id = '000002', mobile_no = '0102', profile_type = 'staff', push_token = 'tok', device_id = 'dev' where id = $1",
+      [cat.id],
+    );
     const one = async (text: string, values: unknown[]) => (await f.db.query<{ id: number }>(text, values)).rows[0]!.id;
     const checkin = "insert into user_checkin (user_id, location_type) values ($1, 'office') returning id";
     const form = "insert into form_hdf (user_id, status) values ($1, 'Completed') returning id";

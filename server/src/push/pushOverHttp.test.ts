@@ -5,7 +5,9 @@ import { smtpCapture, type SmtpCapture } from "../../testing/smtpCapture.ts";
 import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
 import { fakePushGateway } from "./__tests__/fakeGateway.ts";
 
-const { spawnServer } = createRequire(import.meta.url)("../../testing/spawn-server.cjs") as typeof import("../../testing/spawn-server.cjs");
+const { spawnServer } = createRequire(import.meta.url)(
+  "../../testing/spawn-server.cjs",
+) as typeof import("../../testing/spawn-server.cjs");
 
 // The app's registration update, as its push registration sends it.
 const REGISTER = `mutation update($_eq: Int, $push_token: String, $app_version: String, $platform: String, $profile_type: String, $device_id: String, $enable_notification: Int) {
@@ -46,7 +48,13 @@ before(async () => {
   tdb = await createTestDatabase();
   server = await spawnServer({
     dataDir: tdb.dataDir,
-    env: { ...tdb.env, SMTP_URL: smtp.url, ALLOWED_EMAIL_DOMAINS: "org.test", EXPO_BASE_URL: gateway.url, EXPO_ACCESS_TOKEN: "push-secret-of-the-server" },
+    env: {
+      ...tdb.env,
+      SMTP_URL: smtp.url,
+      ALLOWED_EMAIL_DOMAINS: "org.test",
+      EXPO_BASE_URL: gateway.url,
+      EXPO_ACCESS_TOKEN: "push-secret-of-the-server",
+    },
   });
 });
 after(async () => {
@@ -58,13 +66,19 @@ after(async () => {
 describe("push from a running server", () => {
   it("pushes an admin notice to a device the app registered, through the push service's address", async () => {
     const email = "pushed@org.test";
-    await gql(server.anonymousToken, "mutation ($email: String!) { getTotpViaEmail(email: $email) { status } }", { email });
+    await gql(server.anonymousToken, "mutation ($email: String!) { getTotpViaEmail(email: $email) { status } }", {
+      email,
+    });
     const code = await smtp.nextCode(email);
     const login = (
-      await gql(server.anonymousToken, "mutation update($auth_code: String!, $email: String!) { loginWithTotp(auth_code: $auth_code, email: $email) { access_token user_id status } }", {
-        auth_code: code,
-        email,
-      })
+      await gql(
+        server.anonymousToken,
+        "mutation update($auth_code: String!, $email: String!) { loginWithTotp(auth_code: $auth_code, email: $email) { access_token user_id status } }",
+        {
+          auth_code: code,
+          email,
+        },
+      )
     ).loginWithTotp;
     assert.equal(login.status, "Success");
 

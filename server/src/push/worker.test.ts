@@ -66,7 +66,9 @@ async function notify(title = "Office closed", body = "Work from home tomorrow")
 }
 
 async function states(): Promise<Record<string, number>> {
-  const r = await db.query<{ state: string; n: number }>("select state, count(*)::int as n from push_outbox group by state");
+  const r = await db.query<{ state: string; n: number }>(
+    "select state, count(*)::int as n from push_outbox group by state",
+  );
   return Object.fromEntries(r.rows.map((x) => [x.state, x.n]));
 }
 
@@ -94,11 +96,17 @@ describe("push worker", () => {
     const w = worker();
     await w.runOnce();
     await w.close();
-    assert.deepEqual(gateway.sends.map((s) => s.messages.length), [100, 100, 30]);
+    assert.deepEqual(
+      gateway.sends.map((s) => s.messages.length),
+      [100, 100, 30],
+    );
     assert.ok(gateway.sends.every((s) => s.authorization === "Bearer expo-access-for-tests"));
     const to = gateway.messages().map((m) => m.to);
     assert.equal(new Set(to).size, 230);
-    const expected = await db.query<{ push_token: string }>("select push_token from app_users where id = any($1::int[])", [ids]);
+    const expected = await db.query<{ push_token: string }>(
+      "select push_token from app_users where id = any($1::int[])",
+      [ids],
+    );
     assert.deepEqual(new Set(to), new Set(expected.rows.map((r) => r.push_token)));
     const first = gateway.messages()[0]!;
     assert.deepEqual([first.title, first.body, first.channelId], ["Fire drill", "At 10:00", "defaultSoundChannel"]);
@@ -130,7 +138,10 @@ describe("push worker", () => {
     assert.equal(gateway.receiptRequests.length, 0);
 
     // The device registers again with a new token before the receipt says the old one is gone.
-    await db.query("update app_users set push_token = 'ExponentPushToken[new]', enable_notification = 2 where id = $1", [reRegistered]);
+    await db.query(
+      "update app_users set push_token = 'ExponentPushToken[new]', enable_notification = 2 where id = $1",
+      [reRegistered],
+    );
     clock.advance(RECEIPT_DELAY - 1000);
     await w.runOnce();
     assert.equal(gateway.receiptRequests.length, 0, "receipts are not asked for early");
@@ -171,13 +182,37 @@ describe("push worker", () => {
     await registeredUsers(1);
     await notify();
     let asked = 0;
-    const hanging = { send: () => (asked++, new Promise<never>(() => {})), receipts: async () => ({}), isPushToken: () => true };
-    const w = startPushWorker({ config: testConfig(), db, log, now: clock.now, manual: true, gateway: hanging, requestTimeoutMs: 50, closeWaitMs: 50 });
+    const hanging = {
+      send: () => (asked++, new Promise<never>(() => {})),
+      receipts: async () => ({}),
+      isPushToken: () => true,
+    };
+    const w = startPushWorker({
+      config: testConfig(),
+      db,
+      log,
+      now: clock.now,
+      manual: true,
+      gateway: hanging,
+      requestTimeoutMs: 50,
+      closeWaitMs: 50,
+    });
     await w.runOnce();
-    const row = await db.query<{ state: string; attempts: number; last_error: string }>("select state, attempts, last_error from push_outbox");
+    const row = await db.query<{ state: string; attempts: number; last_error: string }>(
+      "select state, attempts, last_error from push_outbox",
+    );
     assert.deepEqual(row.rows, [{ state: "pending", attempts: 1, last_error: "push service: no answer within 50 ms" }]);
 
-    const stuck = startPushWorker({ config: testConfig(), db, log, now: clock.now, manual: true, gateway: hanging, requestTimeoutMs: 60_000, closeWaitMs: 50 });
+    const stuck = startPushWorker({
+      config: testConfig(),
+      db,
+      log,
+      now: clock.now,
+      manual: true,
+      gateway: hanging,
+      requestTimeoutMs: 60_000,
+      closeWaitMs: 50,
+    });
     clock.advance(30_000);
     void stuck.runOnce();
     while (asked < 2) await new Promise((r) => setTimeout(r, 10));

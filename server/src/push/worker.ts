@@ -142,28 +142,28 @@ export function startPushWorker(deps: PushWorkerDeps): PushWorker {
     if (row.attempts >= MAX_ATTEMPTS) {
       await db.query("update push_outbox set state = 'failed', last_error = $2 where id = $1", [row.id, error]);
     } else {
-      await db.query("update push_outbox set state = 'pending', next_attempt_at = $2::timestamptz, last_error = $3 where id = $1", [
-        row.id,
-        ts(now() + backoffMs(row.attempts)),
-        error,
-      ]);
+      await db.query(
+        "update push_outbox set state = 'pending', next_attempt_at = $2::timestamptz, last_error = $3 where id = $1",
+        [row.id, ts(now() + backoffMs(row.attempts)), error],
+      );
     }
   }
 
   /** The push service says the device is gone: push off for it, and nothing more queued to that token. */
   async function deviceGone(row: { id: string; user_id: number; push_token: string }) {
     await db.transaction(async (tx) => {
-      await tx.query("update push_outbox set state = 'failed', last_error = 'DeviceNotRegistered' where id = $1", [row.id]);
+      await tx.query("update push_outbox set state = 'failed', last_error = 'DeviceNotRegistered' where id = $1", [
+        row.id,
+      ]);
       await tx.query(
         "update push_outbox set state = 'failed', last_error = 'DeviceNotRegistered' where push_token = $1 and state = 'pending'",
         [row.push_token],
       );
       // Only the token that was reported: a device registered again since keeps its new token.
-      await tx.query("update app_users set push_token = null, enable_notification = $3 where id = $1 and push_token = $2", [
-        row.user_id,
-        row.push_token,
-        PUSH_OFF,
-      ]);
+      await tx.query(
+        "update app_users set push_token = null, enable_notification = $3 where id = $1 and push_token = $2",
+        [row.user_id, row.push_token, PUSH_OFF],
+      );
     });
     log.info("push: device not registered, push turned off", { userId: row.user_id });
   }
@@ -175,7 +175,10 @@ export function startPushWorker(deps: PushWorkerDeps): PushWorker {
     const sendable: OutboxRow[] = [];
     for (const row of rows) {
       if (gw.isPushToken(row.push_token)) sendable.push(row);
-      else await db.query("update push_outbox set state = 'failed', last_error = 'not a push token' where id = $1", [row.id]);
+      else
+        await db.query("update push_outbox set state = 'failed', last_error = 'not a push token' where id = $1", [
+          row.id,
+        ]);
     }
     if (sendable.length === 0) return true;
     const messages: ExpoPushMessage[] = sendable.map((row) => ({
@@ -213,11 +216,16 @@ export function startPushWorker(deps: PushWorkerDeps): PushWorker {
     return true;
   }
 
-  async function ticketError(row: { id: string; user_id: number; push_token: string; attempts: number }, code: string | undefined, message: string) {
+  async function ticketError(
+    row: { id: string; user_id: number; push_token: string; attempts: number },
+    code: string | undefined,
+    message: string,
+  ) {
     if (code === "DeviceNotRegistered") return deviceGone(row);
     const error = `${code ?? "error"}: ${message}`.slice(0, 500);
     // The service was busy or failed on its side: worth another try. Anything else will fail again.
-    if (code === "MessageRateExceeded" || code === "ExpoError" || code === "ProviderError") return retryOrGiveUp(row, error);
+    if (code === "MessageRateExceeded" || code === "ExpoError" || code === "ProviderError")
+      return retryOrGiveUp(row, error);
     await db.query("update push_outbox set state = 'failed', last_error = $2 where id = $1", [row.id, error]);
   }
 
@@ -239,11 +247,20 @@ export function startPushWorker(deps: PushWorkerDeps): PushWorker {
     const gw = await getGateway();
     let receipts: Record<string, ExpoPushReceipt>;
     try {
-      receipts = await within(gw.receipts(rows.map((r) => r.ticket_id)), deps.requestTimeoutMs ?? 60_000, "push receipts");
+      receipts = await within(
+        gw.receipts(rows.map((r) => r.ticket_id)),
+        deps.requestTimeoutMs ?? 60_000,
+        "push receipts",
+      );
     } catch (e) {
-      log.warn("push: receipts not read, will retry", { error: e instanceof Error ? e.message.slice(0, 500) : String(e) });
+      log.warn("push: receipts not read, will retry", {
+        error: e instanceof Error ? e.message.slice(0, 500) : String(e),
+      });
       for (const row of rows) {
-        await db.query("update push_outbox set next_attempt_at = $2::timestamptz where id = $1", [row.id, ts(now() + receiptDelayMs)]);
+        await db.query("update push_outbox set next_attempt_at = $2::timestamptz where id = $1", [
+          row.id,
+          ts(now() + receiptDelayMs),
+        ]);
       }
       return true;
     }
@@ -253,7 +270,10 @@ export function startPushWorker(deps: PushWorkerDeps): PushWorker {
         if (now() - row.sent_ms > RECEIPT_LIFETIME_MS) {
           await db.query("update push_outbox set state = 'failed', last_error = 'no receipt' where id = $1", [row.id]);
         } else {
-          await db.query("update push_outbox set next_attempt_at = $2::timestamptz where id = $1", [row.id, ts(now() + receiptDelayMs)]);
+          await db.query("update push_outbox set next_attempt_at = $2::timestamptz where id = $1", [
+            row.id,
+            ts(now() + receiptDelayMs),
+          ]);
         }
       } else if (receipt.status === "ok") {
         await db.query("update push_outbox set state = 'delivered' where id = $1", [row.id]);
@@ -294,7 +314,10 @@ export function startPushWorker(deps: PushWorkerDeps): PushWorker {
     closed = true;
     clearTimeout(timer);
     let wait: NodeJS.Timeout | undefined;
-    await Promise.race([running, new Promise<void>((resolve) => (wait = setTimeout(resolve, deps.closeWaitMs ?? CLOSE_WAIT_MS)))]);
+    await Promise.race([
+      running,
+      new Promise<void>((resolve) => (wait = setTimeout(resolve, deps.closeWaitMs ?? CLOSE_WAIT_MS))),
+    ]);
     clearTimeout(wait);
   };
   return { runOnce, close, stop: close };

@@ -5,9 +5,14 @@ import { sql } from "./sql.ts";
 describe("sql", () => {
   it("turns every value into a placeholder and quotes identifiers", () => {
     const evil = "x'); drop table app_users; --";
-    const c = sql.compile(sql`select ${sql.ident("t", "geo_postalCode")} from ${sql.ident("user_checkin")} t where t.a = ${evil} and t.b = ${sql.value(3, "integer")}`);
+    const c = sql.compile(
+      sql`select ${sql.ident("t", "geo_postalCode")} from ${sql.ident("user_checkin")} t where t.a = ${evil} and t.b = ${sql.value(3, "integer")}`,
+    );
     assert.equal(c.text, `select "t"."geo_postalCode" from "user_checkin" t where t.a = $1 and t.b = $2::integer`);
-    assert.deepEqual(c.binds.map((b) => (b.kind === "const" ? b.value : b.kind)), [evil, 3]);
+    assert.deepEqual(
+      c.binds.map((b) => (b.kind === "const" ? b.value : b.kind)),
+      [evil, 3],
+    );
   });
 
   it("refuses names that are not plain identifiers, as identifiers, JSON keys or casts", () => {

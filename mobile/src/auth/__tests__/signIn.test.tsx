@@ -173,25 +173,25 @@ describe("sign-in by mailed code", () => {
     expect(progress()).toBeNull();
   });
 
-  it.each([["a wrong code", "000000"], ["a three-digit code", "123"]])(
-    "sends %s as it is; the refusal returns to sign-in with nothing stored",
-    async (_, wrong) => {
-      const typed = newAddress("wrong");
-      const app = renderApp(server);
-      await signInWith(typed);
-      await server.mailbox.codeFor(typed);
-      const writesBefore = app.journal.length;
-      await verifyWith(wrong);
-      await waitForRoute("SignIn");
+  it.each([
+    ["a wrong code", "000000"],
+    ["a three-digit code", "123"],
+  ])("sends %s as it is; the refusal returns to sign-in with nothing stored", async (_, wrong) => {
+    const typed = newAddress("wrong");
+    const app = renderApp(server);
+    await signInWith(typed);
+    await server.mailbox.codeFor(typed);
+    const writesBefore = app.journal.length;
+    await verifyWith(wrong);
+    await waitForRoute("SignIn");
 
-      expect(JSON.parse(requests.at(-1)!.body).variables.auth_code).toBe(wrong);
-      expect(app.raised).toEqual([{ title: "Info", message: "Invalid or expired verification code" }]);
-      expect(app.journal.length).toBe(writesBefore);
-      expect(app.protectedStore.values.size).toBe(0);
-      expect(screen.getByPlaceholderText(emailPlaceholder).props.value).toBe(typed);
-      expect(progress()).toBeNull();
-    },
-  );
+    expect(JSON.parse(requests.at(-1)!.body).variables.auth_code).toBe(wrong);
+    expect(app.raised).toEqual([{ title: "Info", message: "Invalid or expired verification code" }]);
+    expect(app.journal.length).toBe(writesBefore);
+    expect(app.protectedStore.values.size).toBe(0);
+    expect(screen.getByPlaceholderText(emailPlaceholder).props.value).toBe(typed);
+    expect(progress()).toBeNull();
+  });
 
   it("sends the code once when VERIFY is pressed twice in a row, and signs in", async () => {
     const typed = newAddress("double.tap");
@@ -243,7 +243,10 @@ describe("with a stored session", () => {
   it("renews an expired session with the stored refresh token, writing in order", async () => {
     const email = newAddress("expired");
     const { app } = await signInByCode(email);
-    await markProfileSet(app.protectedStore.values.get(ProtectedKeys.accessToken)!, app.localStore.values.get("userId")!);
+    await markProfileSet(
+      app.protectedStore.values.get(ProtectedKeys.accessToken)!,
+      app.localStore.values.get("userId")!,
+    );
     const oldRefresh = app.protectedStore.values.get(ProtectedKeys.refreshToken);
     const exp = JSON.parse(app.protectedStore.values.get(ProtectedKeys.session)!).exp as number;
     await navigateTo("SignIn");

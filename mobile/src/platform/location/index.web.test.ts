@@ -11,8 +11,7 @@ function fakeBrowser(permissionState: PermissionState | "no-api", outcome: Outco
       else onError({ ...outcome, PERMISSION_DENIED: 1 });
     },
   };
-  const permissions =
-    permissionState === "no-api" ? undefined : { query: async () => ({ state: permissionState }) };
+  const permissions = permissionState === "no-api" ? undefined : { query: async () => ({ state: permissionState }) };
   Object.defineProperty(globalThis, "navigator", { value: { geolocation, permissions }, configurable: true });
 }
 

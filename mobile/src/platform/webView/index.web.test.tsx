@@ -14,7 +14,11 @@ beforeEach(() => {
     new Promise((resolve, reject) => {
       const signal = init.signal!;
       signal.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
-      probes.push({ url, signal, settle: (ok) => (ok ? resolve(new Response()) : reject(new TypeError("Failed to fetch"))) });
+      probes.push({
+        url,
+        signal,
+        settle: (ok) => (ok ? resolve(new Response()) : reject(new TypeError("Failed to fetch"))),
+      });
     })) as typeof fetch;
 });
 

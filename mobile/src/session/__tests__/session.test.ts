@@ -1,10 +1,6 @@
 import { fromStoreKey, toStoreKey } from "@/platform/protectedStore/keyName";
 import { SessionGuard } from "@/session/SessionGuard";
-import {
-  isSessionActive,
-  serializeSessionRecord,
-  sessionRecordFromToken,
-} from "@/session/SessionRecord";
+import { isSessionActive, serializeSessionRecord, sessionRecordFromToken } from "@/session/SessionRecord";
 import { fakeDevice } from "../../../test/device";
 import { tokenWith } from "../../../test/tokens";
 import { recordTrace } from "../../../test/trace";

@@ -35,7 +35,6 @@ export interface Answer {
   body: string;
 }
 
-
 /**
  * A fresh database (PGlite, or PostgreSQL on that pass) with the GraphQL service over it; with `http`, also
  * the service's HTTP server on a free local port, through which `run` then sends every document.
@@ -63,7 +62,9 @@ export async function engineFixture(
     http = { server, url: await server.listen(0, "127.0.0.1"), tokens: new Tokens(config) };
   }
   const bearer = (viewer: Viewer) =>
-    viewer.role === "anonymous" ? http!.tokens.signAnonymous(Date.now()) : http!.tokens.signAccess({ id: viewer.id, email: viewer.email, name: viewer.email }, Date.now());
+    viewer.role === "anonymous"
+      ? http!.tokens.signAnonymous(Date.now())
+      : http!.tokens.signAccess({ id: viewer.id, email: viewer.email, name: viewer.email }, Date.now());
   return {
     config,
     db,
@@ -80,15 +81,25 @@ export async function engineFixture(
         const body = await res.text();
         return { ...(JSON.parse(body) as object), body };
       }
-      const result: ExecutionResult = await graphql.execute({ query, variables, operationName, viewer, requestId: `test-${++n}` });
+      const result: ExecutionResult = await graphql.execute({
+        query,
+        variables,
+        operationName,
+        viewer,
+        requestId: `test-${++n}`,
+      });
       const body = responseBody(result);
       return { ...(JSON.parse(body) as object), body };
     },
     async addUser(email, opts = {}) {
       const roles = opts.management ? "normal_user,management" : "normal_user";
-      const r = await db.query<{ id: number }>("insert into app_users (email, allowed_roles) values ($1, $2) returning id", [email, roles]);
+      const r = await db.query<{ id: number }>(
+        "insert into app_users (email, allowed_roles) values ($1, $2) returning id",
+        [email, roles],
+      );
       const id = r.rows[0]!.id;
-      if (opts.approver) await db.query("insert into user_approvers (user_id, approver_email) values ($1, $2)", [id, opts.approver]);
+      if (opts.approver)
+        await db.query("insert into user_approvers (user_id, approver_email) values ($1, $2)", [id, opts.approver]);
       return { role: "user", id, email, management: !!opts.management };
     },
     async close() {

@@ -25,16 +25,19 @@ export function send(
 ): Promise<RawAnswer> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request({ host: hostname, port, method: opts.method ?? "GET", path: opts.path, headers: opts.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c: Buffer) => chunks.push(c));
-      res.on("end", () => {
-        const body = Buffer.concat(chunks);
-        const text = body.toString("utf8");
-        resolve({ status: res.statusCode!, headers: res.headers, body, text, json: () => JSON.parse(text) });
-      });
-      res.on("error", reject);
-    });
+    const req = request(
+      { host: hostname, port, method: opts.method ?? "GET", path: opts.path, headers: opts.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => {
+          const body = Buffer.concat(chunks);
+          const text = body.toString("utf8");
+          resolve({ status: res.statusCode!, headers: res.headers, body, text, json: () => JSON.parse(text) });
+        });
+        res.on("error", reject);
+      },
+    );
     req.on("error", reject);
     if (opts.pieces) {
       void (async () => {

@@ -45,7 +45,11 @@ export async function fakePushGateway() {
       sends.push({ messages, authorization: req.headers.authorization });
       const data = messages.map((m) => {
         if (goneAtSend.has(m.to)) {
-          return { status: "error", message: `"${m.to}" is not a registered push notification recipient`, details: { error: "DeviceNotRegistered" } };
+          return {
+            status: "error",
+            message: `"${m.to}" is not a registered push notification recipient`,
+            details: { error: "DeviceNotRegistered" },
+          };
         }
         const id = `ticket-${++ticketSeq}`;
         tokenOfTicket.set(id, m.to);
