@@ -1,7 +1,7 @@
 import { Text, View } from "react-native";
 import type { AlertButton, AlertOptions, Alerts } from "@/platform/alerts/types";
 import type { KeyValueStore } from "@/platform/localStore/types";
-import type { PushService } from "@/platform/push/types";
+import type { PermissionStatus, PushService } from "@/platform/push/types";
 import type { DeviceServices } from "@/platform/types";
 import type { PortalWebViewProps } from "@/platform/webView/types";
 
@@ -55,23 +55,55 @@ export function recordingAlerts() {
   return { alerts, raised };
 }
 
+/**
+ * How the faked push service behaves; a test may change it between steps. `permission` is the status read
+ * first, `onRequest` what asking the user gives, `token` the device token or the error its request raises.
+ */
+export interface FakePushSettings {
+  available: boolean;
+  isDevice: boolean;
+  permission: PermissionStatus;
+  onRequest: PermissionStatus;
+  token: string | Error;
+}
+
 /** A push service with no hardware behind it; tests deliver notifications through `deliver`. */
-export function fakePush() {
+export function fakePush(settings: Partial<FakePushSettings> = {}) {
   const received = new Set<(n: unknown) => void>();
   const responses = new Set<(r: unknown) => void>();
   const channels: { id: string; channel: unknown }[] = [];
+  const behaviour: FakePushSettings = {
+    available: true,
+    isDevice: true,
+    permission: "granted",
+    onRequest: "granted",
+    token: "ExponentPushToken[test-device]",
+    ...settings,
+  };
+  const calls = { permissionRequests: 0, tokenRequests: 0 };
   let foregroundRuleSet = false;
   const push = {
-    isDevice: () => true,
+    get available() {
+      return behaviour.available;
+    },
+    isDevice: () => behaviour.isDevice,
     setForegroundRule() {
       foregroundRuleSet = true;
     },
     async setAndroidChannel(id, channel) {
       channels.push({ id, channel });
     },
-    getPermission: async () => "granted",
-    requestPermission: async () => "granted",
-    getPushToken: async () => "ExponentPushToken[test-device]",
+    getPermission: async () => behaviour.permission,
+    async requestPermission() {
+      calls.permissionRequests++;
+      behaviour.permission = behaviour.onRequest;
+      return behaviour.onRequest;
+    },
+    async getPushToken() {
+      calls.tokenRequests++;
+      if (behaviour.token instanceof Error) throw behaviour.token;
+      return behaviour.token;
+    },
     addReceivedListener(listener) {
       received.add(listener);
       return { remove: () => received.delete(listener) };
@@ -83,6 +115,8 @@ export function fakePush() {
   } satisfies PushService;
   return {
     push,
+    behaviour,
+    calls,
     channels,
     foregroundRuleSet: () => foregroundRuleSet,
     listenerCount: () => received.size + responses.size,
@@ -104,6 +138,10 @@ export interface FakeDeviceOptions {
   protected?: Record<string, string>;
   /** The clock, in milliseconds since the Unix epoch. */
   now?: number;
+  /** The push service's behaviour (a phone that grants permission and gives a token, unless told). */
+  push?: Partial<FakePushSettings>;
+  /** The operating system's name the app sees ("android" unless told). */
+  osName?: string;
 }
 
 /** Every device service faked: the stores' hardware, alerts, push, position, installation facts, clock. */
@@ -112,7 +150,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
   const localStore = memoryStore("local", journal, options.local);
   const protectedStore = memoryStore("protected", journal, options.protected);
   const { alerts, raised } = recordingAlerts();
-  const push = fakePush();
+  const push = fakePush(options.push);
   const opened: string[] = [];
   const clock = { now: options.now ?? Date.now() };
   const device: DeviceServices = {
@@ -125,7 +163,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
       getCurrentPosition: async () => ({ latitude: 3.139, longitude: 101.6869 }),
       reverseGeocode: async () => [],
     },
-    appInfo: { version: "1.0.0", osName: "android", installationId: async () => "installation-1" },
+    appInfo: { version: "1.0.0", osName: options.osName ?? "android", installationId: async () => "installation-1" },
     opener: {
       async openUrl(url) {
         opened.push(url);

@@ -13,6 +13,7 @@ const IMPORTANCE = {
 
 /** Push through expo-notifications; the backend sends to the Expo push token. */
 export const push = {
+  available: true,
   isDevice: () => Device.isDevice,
   setForegroundRule() {
     Notifications.setNotificationHandler({

@@ -2,13 +2,14 @@ import type { AndroidChannel, PermissionStatus, PushService, Subscription } from
 
 /**
  * Push reaches phones only: the backend sends through the Expo push service, which has no browser
- * endpoint. A browser counts as no physical device, so the app says push needs a phone, asks for no
- * permission and gets no token.
+ * endpoint. A browser has no push at all (`available` false) and counts as no physical device either, so
+ * the app says push needs the phone app, asks for no permission and gets no token.
  */
 
 const nothing: Subscription = { remove() {} };
 
 export const push = {
+  available: false,
   isDevice: () => false,
   setForegroundRule() {},
   setAndroidChannel: async (_id: string, _channel: AndroidChannel) => undefined,

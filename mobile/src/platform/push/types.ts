@@ -12,6 +12,11 @@ export interface AndroidChannel {
 }
 
 export interface PushService {
+  /**
+   * Whether this platform can have push at all. False in a browser: the backend sends through the Expo
+   * push service, which reaches phones only. A simulator or emulator is a platform with push, not a device.
+   */
+  readonly available: boolean;
   /** A physical device, not a simulator or emulator. */
   isDevice(): boolean;
   /** Notifications arriving in the foreground: shown as an alert, no sound, badge unchanged. */
