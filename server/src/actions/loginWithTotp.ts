@@ -72,7 +72,7 @@ export async function loginWithTotp(deps: ActionDeps, authCode: string, emailTex
     await tx.query("delete from login_failures where email = $1", [email]);
     const user = await signInUser(deps, tx, email);
     if (!user) return fail(WRONG_CODE_MESSAGE);
-    const chain = await newChain(tx, user.id, now);
+    const chain = await newChain(deps, tx, user.id, now);
     const tokens = await issueTokens(deps, tx, user, chain, now);
     deps.log.info("signed in with a code", { userId: user.id });
     return {

@@ -97,6 +97,19 @@ describe("refreshToken", () => {
     );
   });
 
+  it("ends a chain 30 days after its code sign-in, however often it was renewed", async () => {
+    const s = await signIn();
+    let token = s.refresh_token!;
+    for (let day = 1; day < 30; day++) {
+      f.clock.advance(86_400_000);
+      const r = await refreshToken(f.deps, s.email, token);
+      assert.equal(r.status, "Success", `day ${day}`);
+      token = r.refresh_token!;
+    }
+    f.clock.advance(86_400_000);
+    assert.deepEqual(await refreshToken(f.deps, s.email, token), { email: s.email, ...refused }, "day 30");
+  });
+
   it("gives one success to two renewals racing with one token", async () => {
     const s = await signIn();
     const answers = await Promise.all([1, 2, 3].map(() => refreshToken(f.deps, s.email, s.refresh_token!)));

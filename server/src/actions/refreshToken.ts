@@ -1,4 +1,5 @@
 import { hashRefreshToken } from "../auth/secrets.ts";
+import { announceUserChange, userChanged } from "../auth/userChanges.ts";
 import type { ActionDeps, Status } from "./deps.ts";
 import { normaliseEmail } from "./email.ts";
 import { issueTokens } from "./session.ts";
@@ -20,6 +21,7 @@ interface TokenRow {
   chain_id: string;
   retired: boolean;
   expires_ms: number;
+  chain_expires_ms: number;
   revoked: boolean;
   user_id: number;
   email: string;
@@ -47,10 +49,12 @@ export async function refreshToken(deps: ActionDeps, emailText: string, token: s
   if (token.length === 0 || token.length > 200) return fail();
   const now = deps.now();
 
-  return deps.db.transaction(async (tx) => {
+  let revokedUser: number | undefined;
+  const result = await deps.db.transaction(async (tx) => {
     const found = await tx.query<TokenRow>(
       `select t.id, t.chain_id, t.retired_at is not null as retired,
               (extract(epoch from t.expires_at) * 1000)::float8 as expires_ms,
+              (extract(epoch from c.expires_at) * 1000)::float8 as chain_expires_ms,
               c.revoked_at is not null as revoked, c.user_id, u.email, u.full_name, u.profile_updated,
               exists (select 1 from disabled_users d where d.user_id = c.user_id) as disabled
        from refresh_tokens t
@@ -68,15 +72,22 @@ export async function refreshToken(deps: ActionDeps, emailText: string, token: s
           row.chain_id,
           now,
         ]);
+        // The access tokens of the chain stop too: every server drops what it caches of the user.
+        await announceUserChange(tx, row.user_id);
+        revokedUser = row.user_id;
         deps.log.warn("retired refresh token presented again: chain revoked", { userId: row.user_id });
       }
       return fail();
     }
-    if (row.revoked || row.disabled || row.expires_ms <= now || row.email !== email) return fail();
+    if (row.revoked || row.disabled || row.expires_ms <= now || row.chain_expires_ms <= now || row.email !== email)
+      return fail();
 
     await tx.query("update refresh_tokens set retired_at = to_timestamp($2 / 1000.0) where id = $1", [row.id, now]);
     const user = { id: row.user_id, email: row.email, full_name: row.full_name, profile_updated: row.profile_updated };
-    const tokens = await issueTokens(deps, tx, user, row.chain_id, now);
+    const chain = { id: row.chain_id, expiresMs: row.chain_expires_ms };
+    const tokens = await issueTokens(deps, tx, user, chain, now);
     return { email, ...tokens, status: "Success" as const, message: null, profile_updated: row.profile_updated };
   });
+  if (revokedUser !== undefined) userChanged(revokedUser);
+  return result;
 }

@@ -9,32 +9,50 @@ export interface SessionUser {
   profile_updated: boolean;
 }
 
-/** Stores a new refresh token in `chainId` and signs the access token that goes with it. */
+/** A chain of refresh tokens: started by a code sign-in, ending at a fixed instant that renewals never move. */
+export interface Chain {
+  /** int8, as text. */
+  id: string;
+  expiresMs: number;
+}
+
+/**
+ * Stores a new refresh token in `chain` and signs the access token that goes with it. The refresh token
+ * lasts as long as its chain, no longer.
+ */
 export async function issueTokens(
   deps: ActionDeps,
   tx: Queryable,
   user: SessionUser,
-  chainId: string,
+  chain: Chain,
   now: number,
 ): Promise<{ access_token: string; refresh_token: string }> {
   const refresh = newRefreshToken();
   await tx.query(
     `insert into refresh_tokens (chain_id, token_hash, created_at, expires_at)
      values ($1, $2, to_timestamp($3 / 1000.0), to_timestamp($4 / 1000.0))`,
-    [chainId, hashRefreshToken(refresh), now, now + deps.config.refreshTokenTtl * 1000],
+    [chain.id, hashRefreshToken(refresh), now, chain.expiresMs],
   );
   const access = await deps.tokens.signAccess(
     { id: user.id, email: user.email, name: user.full_name || user.email },
+    chain.id,
     now,
   );
   return { access_token: access, refresh_token: refresh };
 }
 
-/** A new chain of refresh tokens for a sign-in by code. Returns the chain id (int8, as text). */
-export async function newChain(tx: Queryable, userId: number, now: number): Promise<string> {
+/** A new chain for a sign-in by code: it ends REFRESH_TOKEN_TTL after `now`, however often it is renewed. */
+export async function newChain(
+  deps: Pick<ActionDeps, "config">,
+  tx: Queryable,
+  userId: number,
+  now: number,
+): Promise<Chain> {
+  const expiresMs = now + deps.config.refreshTokenTtl * 1000;
   const r = await tx.query<{ id: string }>(
-    "insert into refresh_chains (user_id, created_at) values ($1, to_timestamp($2 / 1000.0)) returning id",
-    [userId, now],
+    `insert into refresh_chains (user_id, created_at, expires_at)
+     values ($1, to_timestamp($2 / 1000.0), to_timestamp($3 / 1000.0)) returning id`,
+    [userId, now, expiresMs],
   );
-  return r.rows[0]!.id;
+  return { id: r.rows[0]!.id, expiresMs };
 }

@@ -69,8 +69,10 @@ export async function createAuthService(deps: AuthDeps): Promise<AuthService> {
         throw e;
       }
       if (verified.role === "anonymous") return { role: "anonymous" };
-      const user = await users.get(verified.id);
+      const user = await users.get(verified.id, verified.chainId);
       if (!user || user.disabled) throw new RequestError("This account may not sign in", "access-denied");
+      // Signed out, renewed with a copied token, or disabled since: the session is over, and so is this token.
+      if (!user.chainLive) throw new RequestError("This session has ended; please sign in again", "invalid-jwt");
       return { role: "user", id: verified.id, email: user.email, management: user.management };
     },
     actionFields: actionFields({

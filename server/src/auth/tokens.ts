@@ -4,7 +4,11 @@ import type { Config } from "../config.ts";
 /** The anonymous token is built into the app, so it lives long; it still expires, like every token here. */
 export const ANONYMOUS_TOKEN_TTL = 10 * 365 * 86400;
 
-export type VerifiedToken = { role: "anonymous" } | { role: "user"; id: number };
+/** The media type of this service's access tokens (RFC 9068); a token without it is refused. */
+export const ACCESS_TOKEN_TYPE = "at+jwt";
+
+/** `chainId` is the refresh chain (int8, as text) the token was issued from; the token lives only as long as it. */
+export type VerifiedToken = { role: "anonymous" } | { role: "user"; id: number; chainId: string };
 
 export class TokenError extends Error {}
 
@@ -15,13 +19,14 @@ export class Tokens {
   constructor(private readonly config: TokenConfig) {}
 
   /**
-   * An access token for a user. `sub` is the user id as text, `name` what the app shows, and `email` and
-   * `role` are the claims the permissions map; `exp` and `iat` are whole seconds.
+   * An access token for a user. `sub` is the user id as text, `name` what the app shows, `email` and `role`
+   * are the claims the permissions map, and `sid` names the refresh chain it was issued from; `exp` and `iat`
+   * are whole seconds.
    */
-  signAccess(user: { id: number; email: string; name: string }, nowMs: number): Promise<string> {
+  signAccess(user: { id: number; email: string; name: string }, chainId: string, nowMs: number): Promise<string> {
     const now = Math.floor(nowMs / 1000);
     return this.sign(
-      { role: "user", name: user.name, email: user.email },
+      { role: "user", name: user.name, email: user.email, sid: chainId },
       String(user.id),
       now,
       now + this.config.accessTokenTtl,
@@ -34,12 +39,15 @@ export class Tokens {
     return this.sign({ role: "anonymous", name: "anonymous" }, "anonymous", now, now + ANONYMOUS_TOKEN_TTL);
   }
 
-  /** Checks signature (HS256 only), issuer, audience and expiry; throws TokenError with a short reason. */
+  /**
+   * Checks signature (HS256 only), type, issuer, audience and expiry; throws TokenError with a short reason.
+   */
   async verify(token: string, nowMs: number): Promise<VerifiedToken> {
     let payload;
     try {
       ({ payload } = await jwtVerify(token, this.config.jwtSecret, {
         algorithms: ["HS256"],
+        typ: ACCESS_TOKEN_TYPE,
         issuer: this.config.jwtIssuer,
         audience: this.config.jwtAudience,
         requiredClaims: ["exp", "sub"],
@@ -50,16 +58,22 @@ export class Tokens {
       throw new TokenError("token invalid");
     }
     if (payload.role === "anonymous" && payload.sub === "anonymous") return { role: "anonymous" };
-    if (payload.role === "user" && typeof payload.sub === "string" && /^[1-9]\d{0,9}$/.test(payload.sub)) {
+    if (
+      payload.role === "user" &&
+      typeof payload.sub === "string" &&
+      /^[1-9]\d{0,9}$/.test(payload.sub) &&
+      typeof payload.sid === "string" &&
+      /^[1-9]\d{0,17}$/.test(payload.sid)
+    ) {
       const id = Number(payload.sub);
-      if (id <= 2147483647) return { role: "user", id };
+      if (id <= 2147483647) return { role: "user", id, chainId: payload.sid };
     }
     throw new TokenError("token invalid");
   }
 
   private sign(claims: Record<string, string>, sub: string, iat: number, exp: number): Promise<string> {
     return new SignJWT(claims)
-      .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+      .setProtectedHeader({ alg: "HS256", typ: ACCESS_TOKEN_TYPE })
       .setSubject(sub)
       .setIssuer(this.config.jwtIssuer)
       .setAudience(this.config.jwtAudience)

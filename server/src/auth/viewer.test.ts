@@ -1,6 +1,11 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
-import { SignJWT, UnsecuredJWT } from "jose";
+import { decodeJwt, SignJWT, UnsecuredJWT } from "jose";
+import { getTotpViaEmail } from "../actions/getTotpViaEmail.ts";
+import { loginWithTotp } from "../actions/loginWithTotp.ts";
+import { refreshToken } from "../actions/refreshToken.ts";
+import { RecordingMailer } from "../mail/mailer.ts";
+import { loginCodeKey } from "./secrets.ts";
 import { openDatabase, type Db } from "../db/index.ts";
 import { recordingLogger } from "../log.ts";
 import { RequestError } from "../errors.ts";
@@ -9,6 +14,7 @@ import { testClock, testConfig } from "../actions/__tests__/fixtures.ts";
 import { runAdminCommand } from "../admin/commands.ts";
 import { createAuthService, type AuthService } from "./index.ts";
 import { Tokens } from "./tokens.ts";
+import { newChain } from "../actions/session.ts";
 import { USER_CACHE_MS } from "./userLookup.ts";
 import { announceUserChange } from "./userChanges.ts";
 
@@ -39,6 +45,12 @@ async function user(email: string): Promise<number> {
   return Number(/user (\d+)/.exec(out.join(""))![1]);
 }
 
+/** An access token of a fresh session of the user, as a code sign-in gives one. */
+async function accessToken(id: number, email: string, now = clock.now()): Promise<string> {
+  const chain = await newChain({ config }, db, id, now);
+  return tokens.signAccess({ id, email, name: email }, chain.id, now);
+}
+
 async function refusal(header: string | undefined): Promise<string> {
   try {
     await auth.viewerFromAuthorization(header);
@@ -57,10 +69,14 @@ function forged(over: {
   aud?: string;
   exp?: number | null;
   sub?: string;
+  typ?: string;
+  sid?: string | null;
 }) {
   const now = Math.floor(clock.now() / 1000);
-  const jwt = new SignJWT({ role: "user", name: "x", email: "x@org.test" })
-    .setProtectedHeader({ alg: over.alg ?? "HS256" })
+  const claims: Record<string, string> = { role: "user", name: "x", email: "x@org.test" };
+  if (over.sid !== null) claims.sid = over.sid ?? "1";
+  const jwt = new SignJWT(claims)
+    .setProtectedHeader({ alg: over.alg ?? "HS256", typ: over.typ ?? "at+jwt" })
     .setSubject(over.sub ?? "1")
     .setIssuer(over.iss ?? config.jwtIssuer)
     .setAudience(over.aud ?? config.jwtAudience)
@@ -75,7 +91,7 @@ describe("viewerFromAuthorization", () => {
     assert.deepEqual(await auth.viewerFromAuthorization(`Bearer ${await tokens.signAnonymous(clock.now())}`), {
       role: "anonymous",
     });
-    const access = await tokens.signAccess({ id, email: "viewer@org.test", name: "V" }, clock.now());
+    const access = await accessToken(id, "viewer@org.test");
     assert.deepEqual(await auth.viewerFromAuthorization(`Bearer ${access}`), {
       role: "user",
       id,
@@ -110,6 +126,10 @@ describe("viewerFromAuthorization", () => {
       ["no expiry", `Bearer ${await forged({ exp: null, sub: String(id) })}`],
       ["expired", `Bearer ${await forged({ exp: now, sub: String(id) })}`],
       ["not a user id", `Bearer ${await forged({ sub: "1 or 1=1" })}`],
+      ["a plain JWT, not an access token", `Bearer ${await forged({ typ: "JWT", sub: String(id) })}`],
+      ["no type", `Bearer ${await forged({ typ: "", sub: String(id) })}`],
+      ["no chain", `Bearer ${await forged({ sid: null, sub: String(id) })}`],
+      ["a chain that is not a number", `Bearer ${await forged({ sid: "1 or 1=1", sub: String(id) })}`],
     ];
     for (const [name, header] of cases) assert.equal(await refusal(header), "invalid-jwt", name);
     assert.equal(await refusal(`Bearer ${await forged({ sub: "999999" })}`), "access-denied", "unknown user");
@@ -117,7 +137,7 @@ describe("viewerFromAuthorization", () => {
 
   it("refuses a disabled user's access token at once, and sees a role change within the cache time", async () => {
     const id = await user("leaver@org.test");
-    const header = `Bearer ${await tokens.signAccess({ id, email: "leaver@org.test", name: "L" }, clock.now())}`;
+    const header = `Bearer ${await accessToken(id, "leaver@org.test")}`;
     assert.equal((await auth.viewerFromAuthorization(header)).role, "user");
 
     // Changed by another process (the admin command on PostgreSQL): seen once the short cache ends.
@@ -135,6 +155,52 @@ describe("viewerFromAuthorization", () => {
     assert.equal(await refusal(header), "access-denied");
   });
 
+  it("refuses an access token at once when its session ends, and enabling the user again does not revive it", async () => {
+    const email = "copied@org.test";
+    const id = await user(email);
+    const deps = {
+      config,
+      db,
+      log,
+      mailer: new RecordingMailer(),
+      tokens,
+      codeKey: loginCodeKey(config.jwtSecret),
+      now: clock.now,
+    };
+    await getTotpViaEmail(deps, email);
+    const code = /\b(\d{6})\b/.exec(deps.mailer.sent.at(-1)!.text)![1]!;
+    const login = await loginWithTotp(deps, code, email);
+    const header = `Bearer ${login.access_token}`;
+    assert.equal((await auth.viewerFromAuthorization(header)).role, "user");
+    // The refresh token was copied: its owner renews, the copy comes back, and the chain is revoked.
+    assert.equal((await refreshToken(deps, email, login.refresh_token!)).status, "Success");
+    assert.equal((await refreshToken(deps, email, login.refresh_token!)).status, "Fail");
+    assert.equal(await refusal(header), "invalid-jwt", "within the cache time");
+
+    // Another session of the user, ended by disabling; enabling lets a new code in, not the old token.
+    clock.advance(31_000);
+    await getTotpViaEmail(deps, email);
+    const second = await loginWithTotp(deps, /\b(\d{6})\b/.exec(deps.mailer.sent.at(-1)!.text)![1]!, email);
+    const secondHeader = `Bearer ${second.access_token}`;
+    assert.equal((await auth.viewerFromAuthorization(secondHeader)).role, "user");
+    await runAdminCommand({ config, db, log }, { name: "disable-user", email }, () => {});
+    await runAdminCommand({ config, db, log }, { name: "enable-user", email }, () => {});
+    assert.equal(await refusal(secondHeader), "invalid-jwt");
+    assert.equal((await refreshToken(deps, email, second.refresh_token!)).status, "Fail");
+
+    // A session past its end, however the token is dated.
+    clock.advance(31_000);
+    await getTotpViaEmail(deps, email);
+    const third = await loginWithTotp(deps, /\b(\d{6})\b/.exec(deps.mailer.sent.at(-1)!.text)![1]!, email);
+    clock.advance(config.refreshTokenTtl * 1000);
+    const late = await tokens.signAccess(
+      { id, email, name: email },
+      String(decodeJwt(third.access_token!).sid),
+      clock.now(),
+    );
+    assert.equal(await refusal(`Bearer ${late}`), "invalid-jwt");
+  });
+
   it(
     "on PostgreSQL, hears at once of a change another process announced",
     { skip: testEngine() !== "postgres" },
@@ -149,7 +215,7 @@ describe("viewerFromAuthorization", () => {
       });
       try {
         const id = await user("elsewhere@org.test");
-        const header = `Bearer ${await tokens.signAccess({ id, email: "elsewhere@org.test", name: "E" }, still.now())}`;
+        const header = `Bearer ${await accessToken(id, "elsewhere@org.test", still.now())}`;
         assert.equal((await listening.viewerFromAuthorization(header)).role, "user");
         // What the admin command line does in its own process: the change, announced in the same transaction.
         await db.transaction(async (tx) => {

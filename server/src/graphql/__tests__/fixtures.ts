@@ -1,6 +1,7 @@
 import type { ExecutionResult } from "graphql";
 import { createAuthService, type AuthService } from "../../auth/index.ts";
 import { Tokens } from "../../auth/tokens.ts";
+import { newChain } from "../../actions/session.ts";
 import type { Viewer } from "../../auth/viewer.ts";
 import type { Config } from "../../config.ts";
 import { openDatabase, type Db } from "../../db/index.ts";
@@ -61,10 +62,24 @@ export async function engineFixture(
     });
     http = { server, url: await server.listen(0, "127.0.0.1"), tokens: new Tokens(config) };
   }
-  const bearer = (viewer: Viewer) =>
+  // One session (a refresh chain, as a code sign-in starts) per signed-in viewer, made on first use.
+  const chains = new Map<number, string>();
+  const chainOf = async (id: number) => {
+    let chain = chains.get(id);
+    if (!chain) {
+      chain = (await newChain({ config }, db, id, Date.now())).id;
+      chains.set(id, chain);
+    }
+    return chain;
+  };
+  const bearer = async (viewer: Viewer) =>
     viewer.role === "anonymous"
       ? http!.tokens.signAnonymous(Date.now())
-      : http!.tokens.signAccess({ id: viewer.id, email: viewer.email, name: viewer.email }, Date.now());
+      : http!.tokens.signAccess(
+          { id: viewer.id, email: viewer.email, name: viewer.email },
+          await chainOf(viewer.id),
+          Date.now(),
+        );
   return {
     config,
     db,
