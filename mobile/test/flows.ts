@@ -45,7 +45,7 @@ export function expectTraceClean(traced: string[], fake: FakeDevice, codes: stri
   expect(text).not.toMatch(/eyJ[\w-]+\.[\w-]+\.[\w-]+/);
 }
 
-/** Navigates from outside the screens, as a screen's own navigate call would. */
+/** Navigates from outside the screens, through the navigation container. */
 export async function navigateTo(name: string, params?: object): Promise<void> {
   await act(async () => {
     (navigationRef.navigate as (name: string, params?: object) => void)(name, params);

@@ -1,7 +1,7 @@
 import { createStackNavigator } from "@react-navigation/stack";
 import type { FirstRunStackParamList } from "./routes";
 import { signedInRoutes } from "./signedInRoutes";
-import { popToExisting } from "./stackRouter";
+import { signedInStack } from "./stackRouter";
 
 const Stack = createStackNavigator<FirstRunStackParamList>();
 
@@ -21,7 +21,7 @@ const routeNames: (keyof FirstRunStackParamList)[] = [
 /** The signed-in stack before the profile is set, starting at "SetProfile". */
 export function FirstRunNavigator() {
   return (
-    <Stack.Navigator initialRouteName="SetProfile" UNSTABLE_router={popToExisting}>
+    <Stack.Navigator initialRouteName="SetProfile" UNSTABLE_router={signedInStack}>
       {routeNames.map((name) => (
         <Stack.Screen
           key={name}

@@ -6,6 +6,7 @@ import { Feed } from "@/portal/Feed";
 import { Statistics } from "@/portal/Statistics";
 import { ProfileStack } from "./ProfileStack";
 import type { HomeTabParamList } from "./routes";
+import { homeTabs } from "./stackRouter";
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
@@ -26,6 +27,7 @@ export function HomeTabs() {
   return (
     <Tab.Navigator
       initialRouteName="MainPage"
+      UNSTABLE_router={homeTabs}
       screenOptions={{ headerShown: false, tabBarActiveTintColor: "#005DA8", tabBarInactiveTintColor: "gray" }}
     >
       <Tab.Screen name="MainPage" component={MainPage} options={tab("Home", "home")} />

@@ -1,4 +1,6 @@
-import type { NavigatorScreenParams } from "@react-navigation/native";
+import type { BottomTabScreenProps } from "@react-navigation/bottom-tabs";
+import type { CompositeScreenProps, NavigatorScreenParams } from "@react-navigation/native";
+import type { StackScreenProps } from "@react-navigation/stack";
 
 /** Route names and their parameters, as every screen sends them. */
 export type RootStackParamList = {
@@ -55,6 +57,30 @@ export type AnyRouteParamList = RootStackParamList &
   HomeTabParamList &
   // "Profile" names both the tab and the first screen of its stack; the tab's parameters hold both.
   Omit<ProfileStackParamList, "Profile">;
+
+/**
+ * Props of the signed-in screens: their own route's parameters, and a navigation that takes every route
+ * name, since a navigation is handled by the nearest navigator that knows the name (tabs included).
+ */
+type AnyRouteProps = StackScreenProps<AnyRouteParamList>;
+
+/** A screen pushed on the signed-in stacks: `SignedInScreenProps<"OfficeData">`. */
+export type SignedInScreenProps<R extends keyof MainStackParamList> = CompositeScreenProps<
+  StackScreenProps<MainStackParamList, R>,
+  AnyRouteProps
+>;
+
+/** A tab of `HomeTabs`: `TabScreenProps<"MainPage">`. */
+export type TabScreenProps<R extends keyof HomeTabParamList> = CompositeScreenProps<
+  BottomTabScreenProps<HomeTabParamList, R>,
+  AnyRouteProps
+>;
+
+/** A screen of the profile tab's stack: `ProfileScreenProps<"UpdateProfile">`. */
+export type ProfileScreenProps<R extends keyof ProfileStackParamList> = CompositeScreenProps<
+  StackScreenProps<ProfileStackParamList, R>,
+  AnyRouteProps
+>;
 
 declare global {
   // eslint-disable-next-line @typescript-eslint/no-namespace
