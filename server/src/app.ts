@@ -8,6 +8,7 @@ import { createGraphqlService, responseBody } from "./graphql/service.ts";
 import { createHttpServer, type HttpOptions } from "./http/server.ts";
 import { createLogger, type Logger } from "./log.ts";
 import { startPushWorker } from "./push/worker.ts";
+import { startCheckinReminder } from "./reminders/checkinReminder.ts";
 
 export interface RunningServer {
   /** "http://HOST:PORT" */
@@ -50,6 +51,10 @@ export async function startServer(
     const graphql = createGraphqlService({ config, db, auth, log });
     const worker = startPushWorker({ config, db, log });
     closers.push(() => worker.stop());
+    if (config.checkinReminder) {
+      const reminder = startCheckinReminder({ schedule: config.checkinReminder, db, log });
+      closers.push(() => reminder.close());
+    }
     const admin = await startAdminSocket({ config, db, log });
     closers.push(() => admin.close());
 

@@ -1,6 +1,14 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import {
+  DEFAULT_REMINDER_DAYS,
+  isTimeZone,
+  parseReminderDays,
+  parseTimeOfDay,
+  systemTimeZone,
+  type ReminderSchedule,
+} from "./reminders/schedule.ts";
 
 /** Every setting of the service, parsed and validated once at start and passed down. */
 export interface Config {
@@ -25,6 +33,10 @@ export interface Config {
   expoBaseUrl: string | undefined;
   /** Folder of the app's web build, served from the same address; absent serves none. */
   webDir: string | undefined;
+  /** The daily check-in reminder (CHECKIN_REMINDER_AT, CHECKIN_REMINDER_DAYS, TZ); absent: none is sent. */
+  checkinReminder?: ReminderSchedule;
+  /** The zone in which "today" is read (TZ, else the system's); absent: the system's. */
+  timeZone?: string;
 }
 
 export class ConfigError extends Error {
@@ -123,6 +135,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push("JWT_SECRET is required in production");
   }
 
+  const { checkinReminder, timeZone } = reminderSettings(env, problems);
+
   if (problems.length) throw new ConfigError(problems);
 
   return {
@@ -142,7 +156,33 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
     expoBaseUrl,
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
+    checkinReminder,
+    timeZone,
   };
+}
+
+/**
+ * The reminder needs its time and the zone that time is read in: a server's system zone is often UTC, so
+ * 09:30 without TZ would quietly mean 09:30 UTC. Without the reminder, a TZ this runtime cannot read (a
+ * POSIX rule such as "UTC0") is the system's business and not refused.
+ */
+function reminderSettings(
+  env: NodeJS.ProcessEnv,
+  problems: string[],
+): { checkinReminder: ReminderSchedule | undefined; timeZone: string } {
+  const tz = env.TZ?.trim().replace(/^:/, "") || "";
+  const timeZone = isTimeZone(tz) ? tz : systemTimeZone();
+  const at = env.CHECKIN_REMINDER_AT?.trim();
+  if (!at) return { checkinReminder: undefined, timeZone };
+  const minutes = parseTimeOfDay(at);
+  if (minutes === undefined) problems.push(`CHECKIN_REMINDER_AT must be a time of day such as 09:30, got "${at}"`);
+  const daysText = env.CHECKIN_REMINDER_DAYS?.trim() || DEFAULT_REMINDER_DAYS;
+  const days = parseReminderDays(daysText);
+  if (!days) problems.push(`CHECKIN_REMINDER_DAYS must be days such as Mon-Fri or Mon,Wed,Fri, got "${daysText}"`);
+  if (!tz) problems.push("CHECKIN_REMINDER_AT needs TZ, the time zone it is read in (such as Asia/Kuala_Lumpur)");
+  else if (!isTimeZone(tz)) problems.push(`TZ must be a time zone name such as Asia/Kuala_Lumpur, got "${env.TZ}"`);
+  if (minutes === undefined || !days || !isTimeZone(tz)) return { checkinReminder: undefined, timeZone };
+  return { checkinReminder: { at, minutes, days, timeZone: tz }, timeZone: tz };
 }
 
 /** A secret generated on first start and kept beside the embedded database, readable by the owner only. */

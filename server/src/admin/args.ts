@@ -9,7 +9,8 @@ export type AdminCommand =
   | { name: "disable-user"; email: string }
   | { name: "enable-user"; email: string }
   | { name: "notify"; title: string; body: string }
-  | { name: "export-checkins"; from: string; to: string };
+  | { name: "export-checkins"; from: string; to: string }
+  | { name: "remind-checkin"; again: boolean };
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -24,6 +25,8 @@ Commands:
   notify --title TITLE --body BODY         publish a notification from "Admin" to every user
   export-checkins --from DATE --to DATE    check-ins of those days (YYYY-MM-DD, UTC, both included)
                                            as CSV on standard output
+  remind-checkin [--again]                 push the check-in reminder now to everyone who has not
+                                           checked in today (TZ); once a day unless --again
 `;
 
 export class UsageError extends Error {}
@@ -134,6 +137,11 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
       const to = day(a.text("to"), "--to");
       if (from > to) throw new UsageError(`--from ${from} is after --to ${to}`);
       return { name, from, to };
+    }
+    case "remind-checkin": {
+      const a = split(rest, [], ["again"]);
+      count(a.positional, 0, name);
+      return { name, again: a.options.has("again") };
     }
     case undefined:
       throw new UsageError("no command given");

@@ -5,6 +5,8 @@ import type { Db, Queryable } from "../db/client.ts";
 import type { Logger } from "../log.ts";
 import type { AdminCommand } from "./args.ts";
 import { csvRow } from "./csv.ts";
+import { sendCheckinReminder } from "../reminders/checkinReminder.ts";
+import { localMoment, systemTimeZone } from "../reminders/schedule.ts";
 
 /** A command that could not be carried out (no such user, …): the message is for the administrator. */
 export class AdminError extends Error {}
@@ -190,6 +192,19 @@ export async function runAdminCommand(
       write(
         `notification ${r.id} published to ${r.inbox} inbox${r.inbox === 1 ? "" : "es"}, ${r.push} push message${r.push === 1 ? "" : "s"} queued\n`,
       );
+      return;
+    }
+
+    case "remind-checkin": {
+      const timeZone = deps.config.timeZone ?? systemTimeZone();
+      const day = localMoment(now(), timeZone).date;
+      const r = await sendCheckinReminder(needDb(deps), day, timeZone, "admin", { again: command.again });
+      if (!r.sent) {
+        write(`the check-in reminder of ${day} (${timeZone}) went out already; --again sends it once more\n`);
+        return;
+      }
+      deps.log.info("admin: check-in reminder queued", { day, messages: r.queued });
+      write(`check-in reminder of ${day} (${timeZone}): ${r.queued} push message${r.queued === 1 ? "" : "s"} queued\n`);
       return;
     }
 

@@ -1,6 +1,7 @@
 import type { Viewer } from "../auth/viewer.ts";
 import type { TableName } from "../model/tables.ts";
 import { sql, type BindCheck, type SQL } from "../sql/sql.ts";
+import { isWebAddressOrNone } from "./webAddress.ts";
 
 /**
  * Who may do what, per table, for a signed-in user. The anonymous role reaches no table at all (only the
@@ -69,6 +70,18 @@ const oneOf =
     allowed.includes(value)
       ? undefined
       : `${column} may only be set to ${allowed.map((a) => JSON.stringify(a)).join(" or ")}`;
+
+/** A picture or link of a notification: none, or an absolute http: / https: address. */
+const webAddress =
+  (column: string): ColumnCheck =>
+  (value) =>
+    isWebAddressOrNone(value) ? undefined : `${column} must be an absolute http:// or https:// address`;
+
+/** The author of a notification is its sender; a database trigger writes the sender's id whatever is given. */
+const ownIdText: ColumnCheck = (value, viewer) =>
+  value === String(viewer.id)
+    ? undefined
+    : "created_by is the sender's own user id: leave it out or give your user id as text";
 
 const checkinColumns = [
   "location_type",
@@ -162,7 +175,12 @@ export const permissions: Record<TableName, TablePermissions> = {
     insert: {
       columns: ["title", "body", "img_url", "img_position", "external_link", "created_by", "user_id"],
       presets: { user_id: "viewer-id" },
-      checks: { user_id: mustBeViewer("user_id") },
+      checks: {
+        user_id: mustBeViewer("user_id"),
+        created_by: ownIdText,
+        img_url: webAddress("img_url"),
+        external_link: webAddress("external_link"),
+      },
       guard: (viewer) => (viewer.management ? undefined : "Only management users may post notifications"),
     },
     delete: { filter: own("user_id") },

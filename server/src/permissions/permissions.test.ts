@@ -164,6 +164,34 @@ const cases: Case[] = [
     error: refused,
   },
   {
+    name: "a notification posted as Admin",
+    as: "max",
+    query: 'mutation { insert_notifications(objects: {title: "x", created_by: "Admin"}) { affected_rows } }',
+    error: refused,
+  },
+  {
+    name: "a notification posted as another user",
+    as: "max",
+    query: 'mutation ($c: String) { insert_notifications(objects: {title: "x", created_by: $c}) { affected_rows } }',
+    vars: (w) => ({ c: String(w.ann.id) }),
+    error: refused,
+  },
+  ...(
+    [
+      ["external_link", "javascript:alert(document.cookie)"],
+      ["external_link", "data:text/html,<script>alert(1)</script>"],
+      ["external_link", "/relative/path"],
+      ["img_url", "javascript:alert(1)"],
+      ["img_url", "file:///etc/passwd"],
+    ] as const
+  ).map(([column, value]): Case => ({
+    name: `a notification whose ${column} is ${value}`,
+    as: "max",
+    query: `mutation ($v: String) { insert_notifications(objects: {title: "x", ${column}: $v}) { affected_rows } }`,
+    vars: () => ({ v: value }),
+    error: refused,
+  })),
+  {
     name: "inserting a user",
     as: "ann",
     query: 'mutation { insert_app_users(objects: {email: "x@org.test"}) { affected_rows } }',
@@ -316,8 +344,8 @@ const cases: Case[] = [
     name: "a manager posts a notification",
     as: "max",
     query:
-      'mutation ($u: Int) { insert_notifications(objects: {title: "Hi", created_by: "3", user_id: $u}) { affected_rows } }',
-    vars: (w) => ({ u: w.max.id }),
+      'mutation ($u: Int, $c: String) { insert_notifications(objects: {title: "Hi", created_by: $c, user_id: $u}) { affected_rows } }',
+    vars: (w) => ({ u: w.max.id, c: String(w.max.id) }),
     data: () => ({ insert_notifications: { affected_rows: 1 } }),
   },
   {
