@@ -1,18 +1,5 @@
-import { gql, type TypedDocumentNode } from "@apollo/client";
-
-export interface RenewalResult {
-  email: string | null;
-  access_token: string | null;
-  status: string | null;
-  message: string | null;
-  profile_updated: boolean | number | string | null;
-  refresh_token: string | null;
-}
-
-export const renewSession: TypedDocumentNode<
-  { refreshToken: RenewalResult | null },
-  { email: string; refresh_token: string }
-> = gql`
+/** Renews the session with the stored refresh token. */
+export const renewSession = /* GraphQL */ `
   mutation MyMutation($email: String!, $refresh_token: String!) {
     refreshToken(email: $email, refresh_token: $refresh_token) {
       email
@@ -25,10 +12,8 @@ export const renewSession: TypedDocumentNode<
   }
 `;
 
-export const requestCode: TypedDocumentNode<
-  { getTotpViaEmail: { email: string | null; message: string | null; status: string | null } | null },
-  { email: string }
-> = gql`
+/** Asks for a six-digit code mailed to the address. */
+export const requestCode = /* GraphQL */ `
   mutation ($email: String!) {
     getTotpViaEmail(email: $email) {
       email

@@ -32,10 +32,11 @@ import {
 import { useStores } from "@/session/stores";
 import { useApiSettings } from "@/settings/SettingsContext";
 import { profileFlag } from "./profileFlag";
-import { renewSession, requestCode, type RenewalResult } from "./SignIn.operations";
+import { renewSession, requestCode, type RenewSessionMutation } from "./SignIn.operations.generated";
 import { signInRefusal } from "./signInCheck";
 
 type Props = StackScreenProps<RootStackParamList, "SignIn">;
+type RenewalResult = RenewSessionMutation["refreshToken"];
 
 const blue = "#005DA8";
 

@@ -12,9 +12,10 @@ import { LocalKeys, ProtectedKeys } from "@/session/keys";
 import { serializeSessionRecord, sessionRecordFromToken } from "@/session/SessionRecord";
 import { useStores } from "@/session/stores";
 import { profileFlag } from "./profileFlag";
-import { verifyCode, type LoginResult } from "./VerifyCode.operations";
+import { verifyCode, type VerifyCodeMutation } from "./VerifyCode.operations.generated";
 
 type Props = StackScreenProps<RootStackParamList, "VerifyCode">;
+type LoginResult = VerifyCodeMutation["loginWithTotp"];
 
 const blue = "#005DA8";
 

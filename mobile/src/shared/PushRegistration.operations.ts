@@ -1,34 +1,5 @@
-import { gql, type TypedDocumentNode } from "@apollo/client";
-
-// TODO(types): replaced by the generated types of this document once the schema pipeline lands.
-export interface RegistrationRow {
-  email: string | null;
-  push_token: string | null;
-  device_id: string | null;
-  full_name: string | null;
-  mobile_no: string | null;
-  profile_updated: boolean | null;
-  app_version: string | null;
-  platform: string | null;
-  profile_type: string | null;
-  enable_notification: number | null;
-}
-
-export interface RegistrationVariables {
-  _eq?: number | null;
-  push_token?: string | null;
-  app_version?: string | null;
-  platform?: string | null;
-  profile_type?: string | null;
-  device_id?: string | null;
-  enable_notification?: number | null;
-}
-
 /** The registration update: the device's push facts on the user's own row, push switched on (2). */
-export const registrationUpdate: TypedDocumentNode<
-  { update_app_users: { returning: RegistrationRow[] } | null },
-  RegistrationVariables
-> = gql`
+export const registrationUpdate = /* GraphQL */ `
   mutation update(
     $_eq: Int
     $push_token: String

@@ -7,7 +7,13 @@ import type { DeviceServices } from "@/platform/types";
 import { LocalKeys } from "@/session/keys";
 import { useStores, type LocalStore } from "@/session/stores";
 import { devicePlatform } from "./devicePlatform";
-import { registrationUpdate, type RegistrationRow, type RegistrationVariables } from "./PushRegistration.operations";
+import {
+  registrationUpdate,
+  type RegistrationUpdateMutation,
+  type RegistrationUpdateMutationVariables as RegistrationVariables,
+} from "./PushRegistration.operations.generated";
+
+type RegistrationRow = NonNullable<RegistrationUpdateMutation["update_app_users"]>["returning"][number];
 import { savedRow } from "./savedRow";
 
 /** What the backend made of the registration update. Never rejects: a failure is a value here. */

@@ -1,21 +1,14 @@
 import assert from "node:assert/strict";
-import { readdirSync, readFileSync } from "node:fs";
-import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { fileURLToPath } from "node:url";
+import { appDocument, appDocuments } from "./__tests__/appDocuments.ts";
 import { engineFixture, type EngineFixture, type SignedIn } from "./__tests__/fixtures.ts";
 
 /**
- * Every operation the app sends, exactly as its screen writes it, posted over HTTP with the user's bearer
- * token to the service on a real database, in the order a user's day would send them. Each document must
- * validate and answer without errors, with the values the screens read.
+ * Every operation the app sends, read from the app's operations files (see ./__tests__/appDocuments.ts),
+ * posted over HTTP with the role's bearer token to the service on a real database, in the order a user's
+ * day would send them. Each document must validate and answer without errors, with the values the
+ * screens read.
  */
-const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), "__tests__", "contract");
-const documents = new Map(
-  readdirSync(dir)
-    .filter((f) => f.endsWith(".graphql"))
-    .map((f) => [f, readFileSync(path.join(dir, f), "utf8")]),
-);
 const used = new Set<string>();
 
 describe("the app's operations", () => {
@@ -25,15 +18,15 @@ describe("the app's operations", () => {
   let manager: SignedIn;
 
   const send = async (
-    file: string,
+    key: string,
     viewer: SignedIn | { role: "anonymous" },
     variables: Record<string, unknown> = {},
   ) => {
-    const query = documents.get(file);
-    assert.ok(query, `no document ${file}`);
-    used.add(file);
-    const r = await f.run(viewer, query, variables);
-    assert.equal(r.errors, undefined, `${file}: ${JSON.stringify(r.errors)}`);
+    const document = appDocument(key);
+    assert.equal(viewer.role, document.role, `${key} is sent as ${document.role}`);
+    used.add(key);
+    const r = await f.run(viewer, document.text, variables);
+    assert.equal(r.errors, undefined, `${key}: ${JSON.stringify(r.errors)}`);
     return r.data!;
   };
 
@@ -63,22 +56,22 @@ describe("the app's operations", () => {
 
   it("signs in by mailed code and renews the session", async () => {
     const anonymous = { role: "anonymous" } as const;
-    const asked = await send("SignIn.codeRequest.graphql", anonymous, { email: "Staff@org.test" });
+    const asked = await send("SignIn.requestCode", anonymous, { email: "Staff@org.test" });
     assert.equal(asked.getTotpViaEmail.status, "Success");
     const code = /\b(\d{6})\b/.exec(f.mailer.sent.at(-1)!.text)![1];
-    const login = (await send("VerifyCode.update.graphql", anonymous, { auth_code: code, email: "staff@org.test" }))
+    const login = (await send("VerifyCode.verifyCode", anonymous, { auth_code: code, email: "staff@org.test" }))
       .loginWithTotp;
     assert.equal(login.status, "Success");
     assert.equal(login.user_id, employee.id);
     const renewed = (
-      await send("SignIn.renewal.graphql", anonymous, { email: "staff@org.test", refresh_token: login.refresh_token })
+      await send("SignIn.renewSession", anonymous, { email: "staff@org.test", refresh_token: login.refresh_token })
     ).refreshToken;
     assert.equal(renewed.status, "Success");
     assert.notEqual(renewed.refresh_token, login.refresh_token);
   });
 
   it("sets up the profile and registers for push", async () => {
-    const set = await send("SetProfile.update.graphql", employee, {
+    const set = await send("SetProfile.update", employee, {
       staff_id: "001234",
       mobile_no: "0123456789",
       full_name: "Siti Aminah",
@@ -99,7 +92,7 @@ describe("the app's operations", () => {
       platform: "android",
       profile_type: "staff",
     });
-    const reg = await send("PushRegistration.update.graphql", employee, {
+    const reg = await send("PushRegistration.registrationUpdate", employee, {
       _eq: employee.id,
       push_token: "ExponentPushToken[abc]",
       app_version: "1.0.0",
@@ -109,7 +102,7 @@ describe("the app's operations", () => {
       enable_notification: 2,
     });
     assert.equal(reg.update_app_users.returning[0].enable_notification, 2);
-    const edit = await send("UpdateProfile.update.graphql", employee, {
+    const edit = await send("UpdateProfile.update", employee, {
       staff_id: "001235",
       mobile_no: "0123456780",
       full_name: "Siti Aminah Binti Ali",
@@ -131,7 +124,7 @@ describe("the app's operations", () => {
   });
 
   it("declares once, checks in at the office and at home, and edits a check-in", async () => {
-    const home = await send("MainPage.MainPageView.graphql", employee, { _eq: employee.id });
+    const home = await send("MainPage.MainPageView", employee, { _eq: employee.id });
     assert.deepEqual(home.form_hdf, []);
     assert.deepEqual(home.app_users, [
       {
@@ -145,7 +138,7 @@ describe("the app's operations", () => {
     ]);
 
     // The approver lookup sees the directory columns of another user only.
-    const look = await send("ApproverEmail.Approver.graphql", employee, { _eq: "hod@org.test" });
+    const look = await send("ApproverEmail.Approver", employee, { _eq: "hod@org.test" });
     assert.deepEqual(look.app_users, [
       {
         full_name: "Rahman Yusof",
@@ -158,13 +151,13 @@ describe("the app's operations", () => {
       },
     ]);
 
-    const profile = await send("HDF.MyQuery.graphql", employee, { _eq: employee.id });
+    const profile = await send("HDF.MyQuery", employee, { _eq: employee.id });
     assert.equal(profile.app_users[0].full_name, "Siti Aminah Binti Ali");
     const flags = Object.fromEntries([
       ...Array.from({ length: 5 }, (_, i) => [`q2_ans_${i + 1}`, 0]),
       ...Array.from({ length: 13 }, (_, i) => [`q3_ans_${i + 1}`, i === 9 ? 1 : 0]),
     ]);
-    const declared = await send("HDF.update.graphql", employee, {
+    const declared = await send("HDF.update", employee, {
       ...flags,
       q3_ans_14: null,
       q4_ans: 0,
@@ -186,7 +179,7 @@ describe("the app's operations", () => {
       },
     ]);
 
-    const office = await send("OfficeData.insert.graphql", employee, {
+    const office = await send("OfficeData.insert", employee, {
       body_temperature: "36.5",
       body_temperature_verified: null,
       user_id: employee.id,
@@ -206,7 +199,7 @@ describe("the app's operations", () => {
       },
     );
 
-    const wfh = await send("WFHData.insert.graphql", employee, {
+    const wfh = await send("WFHData.insert", employee, {
       q1_ans: 0,
       q2_ans: 1,
       q3_ans: 0,
@@ -218,7 +211,7 @@ describe("the app's operations", () => {
     });
     assert.equal(wfh.insert_user_checkin.returning[0].alt_location, "Client Site");
 
-    const toHome = await send("WFHData.update.graphql", employee, {
+    const toHome = await send("WFHData.update", employee, {
       _eq: row.id,
       body_temperature: null,
       location_type: "home",
@@ -234,7 +227,7 @@ describe("the app's operations", () => {
     assert.equal(edited.alt_location, "");
     assert.match(edited.updated_at, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d+)?[+-]\d{2}:\d{2}$/);
 
-    const toOffice = await send("OfficeData.update.graphql", employee, {
+    const toOffice = await send("OfficeData.update", employee, {
       _eq: row.id,
       body_temperature: null,
       body_temperature_verified: 1,
@@ -262,14 +255,14 @@ describe("the app's operations", () => {
       },
     );
 
-    const after = await send("MainPage.MainPageView.graphql", employee, { _eq: employee.id });
+    const after = await send("MainPage.MainPageView", employee, { _eq: employee.id });
     assert.equal(after.user_checkin.length, 2);
     assert.equal(after.user_checkin[0].location_type, "home", "newest first");
     assert.equal(after.form_hdf.length, 1);
   });
 
   it("lists, approves, views and deletes declarations", async () => {
-    const mine = await send("Forms.FormsEmployeeList.graphql", employee, { user_id: employee.id });
+    const mine = await send("Forms.FormsEmployeeList", employee, { user_id: employee.id });
     assert.equal(mine.form_hdf.length, 1);
     const form = mine.form_hdf[0];
     assert.equal(form.approver_email, "hod@org.test", "the assigned approver, not the client's");
@@ -283,43 +276,43 @@ describe("the app's operations", () => {
       "employee_name",
     ]);
 
-    const queue = await send("Forms.FormsApproverList.graphql", approver, { approver_email: approver.email });
+    const queue = await send("Forms.FormsApproverList", approver, { approver_email: approver.email });
     assert.deepEqual(
       queue.form_hdf.map((r: { id: number }) => r.id),
       [form.id],
     );
 
-    const approved = (await send("Forms.updateApproved.graphql", approver, { status: "Approved", id: form.id }))
-      .update_form_hdf.returning[0];
+    const approved = (await send("Forms.updateApproved", approver, { status: "Approved", id: form.id })).update_form_hdf
+      .returning[0];
     assert.equal(approved.status, "Approved");
     assert.ok(approved.approved_date);
     assert.equal(approved.rejected_date, null);
-    const rejected = (await send("Forms.updateApproved.graphql", approver, { status: "Rejected", id: form.id }))
-      .update_form_hdf.returning[0];
+    const rejected = (await send("Forms.updateApproved", approver, { status: "Rejected", id: form.id })).update_form_hdf
+      .returning[0];
     assert.ok(rejected.rejected_date);
 
-    const viewed = (await send("ViewHDF.ViewHDF.graphql", employee, { _eq: form.id })).form_hdf[0];
+    const viewed = (await send("ViewHDF.ViewHDF", employee, { _eq: form.id })).form_hdf[0];
     assert.equal(viewed.q3_ans_10, 1);
     assert.equal(viewed.q3_ans_14, null);
     assert.equal(Object.keys(viewed).length, 23);
 
-    const profile = await send("Profile.MyQuery.graphql", employee, { _eq: employee.id });
+    const profile = await send("Profile.MyQuery", employee, { _eq: employee.id });
     assert.equal(profile.form_hdf[0].id, form.id);
     assert.equal(profile.app_users[0].enable_notification, 2);
-    const off = await send("Profile.update.graphql", employee, { _eq: employee.id, enable_notification: 0 });
+    const off = await send("Profile.update", employee, { _eq: employee.id, enable_notification: 0 });
     assert.deepEqual(off.update_app_users.returning, [
       { id: employee.id, email: "staff@org.test", push_token: "ExponentPushToken[abc]", enable_notification: 0 },
     ]);
 
-    const deleted = await send("Forms.delete_hdf.graphql", employee, { _eq: form.id });
+    const deleted = await send("Forms.delete_hdf", employee, { _eq: form.id });
     assert.deepEqual(deleted.delete_form_hdf.returning, [
       { approver_email: "hod@org.test", id: form.id, status: "Rejected", user_id: employee.id },
     ]);
-    assert.deepEqual((await send("MainPage.MainPageView.graphql", employee, { _eq: employee.id })).form_hdf, []);
+    assert.deepEqual((await send("MainPage.MainPageView", employee, { _eq: employee.id })).form_hdf, []);
   });
 
   it("posts, reads, marks and deletes notifications", async () => {
-    const posted = await send("CreateNotification.postNotification.graphql", manager, {
+    const posted = await send("CreateNotification.postNotification", manager, {
       title: "Town hall",
       body: "Friday 3pm",
       img_url: "",
@@ -342,55 +335,55 @@ describe("the app's operations", () => {
       },
     );
 
-    const inbox = await send("Inbox.getNotifications.graphql", employee, { _user_id: employee.id });
+    const inbox = await send("Inbox.getNotifications", employee, { _user_id: employee.id });
     assert.equal(inbox.notifications.length, 1);
     assert.deepEqual(inbox.notifications[0].inbox_users, [
       { user_id: employee.id, notification_id: note.id, is_read: 0 },
     ]);
-    const unread = await send("MainPage.MainPageView.graphql", employee, { _eq: employee.id });
+    const unread = await send("MainPage.MainPageView", employee, { _eq: employee.id });
     assert.equal(unread.inbox_users.length, 1);
 
-    const details = await send("InboxDetails.getNotifications.graphql", employee, {
+    const details = await send("InboxDetails.getNotifications", employee, {
       _eq: note.id,
       _user_id: employee.id,
     });
     assert.equal(details.notifications[0].title, "Town hall");
     assert.deepEqual(details.inbox_users, [{ notification_id: note.id, is_read: 0, user_id: employee.id }]);
-    const marked = await send("InboxDetails.UpdateUserInbox.graphql", employee, {
+    const marked = await send("InboxDetails.UpdateUserInbox", employee, {
       _user_id: employee.id,
       _notification_id: note.id,
     });
     assert.deepEqual(marked.update_inbox_users.returning, [
       { is_read: 1, notification_id: note.id, user_id: employee.id },
     ]);
-    assert.deepEqual((await send("MainPage.MainPageView.graphql", employee, { _eq: employee.id })).inbox_users, []);
+    assert.deepEqual((await send("MainPage.MainPageView", employee, { _eq: employee.id })).inbox_users, []);
 
     // A user who joins later finds the notification unread.
     const newcomer = await f.addUser("new@org.test");
     assert.deepEqual(
-      (await send("MainPage.MainPageView.graphql", newcomer, { _eq: newcomer.id })).inbox_users.map(
+      (await send("MainPage.MainPageView", newcomer, { _eq: newcomer.id })).inbox_users.map(
         (r: { notification_id: number; is_read: number }) => [r.notification_id, r.is_read],
       ),
       [[note.id, 0]],
     );
 
-    const list = await send("InboxMaintenance.Notifications.graphql", manager);
+    const list = await send("InboxMaintenance.Notifications", manager);
     assert.deepEqual(
       list.notifications.map((n: { id: number }) => n.id),
       [note.id],
     );
-    const one = await send("InboxDetailsMaintenance.getNotifications.graphql", manager, { _eq: note.id });
+    const one = await send("InboxDetailsMaintenance.getNotifications", manager, { _eq: note.id });
     assert.equal(one.notifications[0].body, "Friday 3pm");
-    const gone = await send("InboxDetailsMaintenance.deleteNotification.graphql", manager, {
+    const gone = await send("InboxDetailsMaintenance.deleteNotification", manager, {
       _eq: note.id,
       _user_id: manager.id,
     });
     assert.deepEqual(gone.delete_notifications.returning, [{ id: note.id, user_id: manager.id }]);
   });
 
-  it("runs every document in the folder", () => {
+  it("runs every document the app sends (add a new one to the day above)", () => {
     assert.deepEqual(
-      [...documents.keys()].filter((d) => !used.has(d)),
+      [...appDocuments().keys()].filter((d) => !used.has(d)),
       [],
     );
   });

@@ -2,14 +2,13 @@ import assert from "node:assert/strict";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
-import { fileURLToPath } from "node:url";
+import { appDocument, contractDir as dir } from "./__tests__/appDocuments.ts";
 import { engineFixture, type EngineFixture, type SignedIn } from "./__tests__/fixtures.ts";
 
 /**
  * The statements of the hottest documents, kept beside them as golden `.sql` files. A change in their shape
  * shows up here; refresh the files on purpose with UPDATE_GOLDEN=1.
  */
-const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), "__tests__", "contract");
 const cases: [string, (me: SignedIn) => Record<string, unknown>][] = [
   ["MainPage.MainPageView", (me) => ({ _eq: me.id })],
   ["Inbox.getNotifications", (me) => ({ _user_id: me.id })],
@@ -33,7 +32,7 @@ describe("statement shapes", () => {
   for (const [name, vars] of cases) {
     it(`${name} is one statement of the expected shape`, async () => {
       seen.length = 0;
-      const r = await f.run(me, readFileSync(path.join(dir, `${name}.graphql`), "utf8"), vars(me));
+      const r = await f.run(me, appDocument(name).text, vars(me));
       assert.equal(r.errors, undefined, JSON.stringify(r.errors));
       const statements = seen.filter((s) => !s.startsWith("set local"));
       assert.equal(statements.length, 1);

@@ -1,0 +1,22 @@
+import { printSchema } from "graphql";
+import type { ActionDeps } from "../actions/deps.ts";
+import { actionFields } from "../actions/fields.ts";
+import { buildSchemas, type Role } from "./schema.ts";
+
+/** Where the printed schemas are committed, one file per role, relative to the server's folder. */
+export const schemaFile = (role: Role) => `schema/${role}.graphql`;
+
+/**
+ * The schema each role sees, printed as SDL in the order the model declares it. The app's operation types
+ * are generated from these files, and a test holds them against the running schema, so every change of
+ * the API shows in review as a change of a printed file.
+ */
+export function printRoleSchemas(): Record<Role, string> {
+  // Printing never runs a resolver; the actions' types are all that is needed.
+  const schemas = buildSchemas(actionFields({} as ActionDeps));
+  const header = "# The API as this role sees it. Printed by `npm run schema`; do not edit by hand.\n\n";
+  return {
+    anonymous: header + printSchema(schemas.anonymous.schema) + "\n",
+    user: header + printSchema(schemas.user.schema) + "\n",
+  };
+}
