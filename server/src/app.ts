@@ -7,6 +7,7 @@ import { openDatabase, type Db } from "./db/index.ts";
 import { createGraphqlService, responseBody } from "./graphql/service.ts";
 import { createHttpServer, type HttpOptions } from "./http/server.ts";
 import { createLogger, type Logger } from "./log.ts";
+import { createPortal } from "./portal/index.ts";
 import { startPushWorker } from "./push/worker.ts";
 import { startCheckinReminder } from "./reminders/checkinReminder.ts";
 
@@ -68,6 +69,7 @@ export async function startServer(
         viewerFromAuthorization: (header) => auth.viewerFromAuthorization(header),
         healthy: () => databaseAnswers(db),
         webDir: config.webDir,
+        portal: createPortal({ db, log, viewerFromAuthorization: (header) => auth.viewerFromAuthorization(header) }),
       },
       options,
     );

@@ -14,6 +14,8 @@ export interface HttpDeps {
   /** True when the service can answer: the schema is current and the database responds. */
   healthy(): Promise<boolean>;
   webDir: string | undefined;
+  /** The portal's pages (statistics, news feed), answered before the web build. */
+  portal?: (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<boolean>;
 }
 
 export interface HttpOptions {
@@ -82,6 +84,7 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
     if (pathname === "/v1" || pathname.startsWith("/v1/")) {
       return sendError(res, 404, `No such endpoint: ${pathname}`, "not-found", CORS_HEADERS);
     }
+    if (deps.portal && (await deps.portal(req, res, pathname))) return;
     return staticFiles.serve(req, res, pathname);
   };
 
