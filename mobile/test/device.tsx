@@ -125,9 +125,10 @@ export function fakePush(settings: Partial<FakePushSettings> = {}) {
   };
 }
 
-function FakeWebView({ uri }: PortalWebViewProps) {
+/** Shows the address it was given; a test fails a load with fireEvent(webView, "error", details). */
+function FakeWebView({ uri, onError }: PortalWebViewProps) {
   return (
-    <View testID="web-view">
+    <View testID="web-view" {...({ onError } as object)}>
       <Text>{uri}</Text>
     </View>
   );

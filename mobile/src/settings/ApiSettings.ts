@@ -29,7 +29,7 @@ export interface ApiSettings {
   orgMailDomain: string;
   /** EXPO_PUBLIC_SIGN_IN_DENY_LIST: comma-separated addresses refused at sign-in, compared exactly. */
   signInDenyList: string[];
-  /** EXPO_PUBLIC_PORTAL_BASE_URL: scheme and host of the web portal, no trailing slash. */
+  /** EXPO_PUBLIC_PORTAL_BASE_URL: scheme and host of the web portal, no trailing slash; by default the backend. */
   portalBaseUrl: string;
   /** EXPO_PUBLIC_SECOND_MAIL_DOMAIN: a further domain of the group accepted for approvers, no "@". */
   secondMailDomain: string;
@@ -107,7 +107,8 @@ export function parseApiSettings(raw: RawApiSettings, env: SettingsEnvironment):
       .split(",")
       .map((s) => s.trim())
       .filter(Boolean),
-    portalBaseUrl: trimSlash(text(raw.portalBaseUrl) ?? "https://portal.example.com"),
+    // The backend serves the portal pages itself unless the organisation has a portal of its own.
+    portalBaseUrl: trimSlash(text(raw.portalBaseUrl) ?? apiBaseUrl),
     secondMailDomain: text(raw.secondMailDomain)?.replace(/^@/, "") ?? "group.example.com",
     presetApproverEmail: text(raw.presetApproverEmail) ?? "",
     declarationTexts: parseDeclarationTexts(text(raw.declarationTexts)),

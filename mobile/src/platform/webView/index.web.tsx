@@ -9,7 +9,7 @@ import type { PortalWebView, PortalWebViewProps } from "./types";
  * blocked (mixed-content) address rejects it, and that reaches `onError`. HTTP statuses stay opaque to
  * the probe, as they do to the frame.
  */
-function WebFrame({ uri, style, onError }: PortalWebViewProps) {
+function WebFrame({ uri, title, style, onError }: PortalWebViewProps) {
   const onErrorRef = useRef(onError);
   onErrorRef.current = onError;
 
@@ -28,7 +28,7 @@ function WebFrame({ uri, style, onError }: PortalWebViewProps) {
     <View style={[{ flex: 1 }, style]}>
       <iframe
         src={uri || "about:blank"}
-        title="portal"
+        title={title ?? "portal"}
         onError={(event) => onErrorRef.current?.(event)}
         style={{ width: "100%", height: "100%", border: 0, flex: 1 }}
       />
