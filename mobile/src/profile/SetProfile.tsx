@@ -1,3 +1,236 @@
-import { placeholderScreen } from "@/app/Placeholder";
+import { useApolloClient } from "@apollo/client/react";
+import { Picker } from "@react-native-picker/picker";
+import type { StackScreenProps } from "@react-navigation/stack";
+import { useEffect, useRef, useState } from "react";
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { alertError } from "@/app/ErrorView";
+import type { MainStackParamList } from "@/app/routes";
+import { trace } from "@/app/trace";
+import { useKeyboardShown } from "@/app/useKeyboardShown";
+import { useDevice } from "@/platform/device";
+import { LocalKeys } from "@/session/keys";
+import { useStores } from "@/session/stores";
+import { devicePlatform } from "@/shared/devicePlatform";
+import { storedUserId } from "@/shared/PushRegistration";
+import { savedRow } from "@/shared/savedRow";
+import { ProfileField } from "./ProfileField";
+import type { DeviceProfileType } from "./profileType";
+import { profileProblem } from "./profileValidation";
+import { profileSave, type ProfileSaveVariables } from "./SetProfile.operations";
 
-export const SetProfile = placeholderScreen("SetProfile");
+type Props = StackScreenProps<MainStackParamList, "SetProfile">;
+
+const blue = "#005DA8";
+
+/** Asked of the push service on SAVE: go on (with a token, or without one), or stop the save. */
+type SaveTokenStep = { go: true; token: string | undefined } | { go: false };
+
+/**
+ * The first-run profile: type, name, staff number (staff only) and phone number, saved with the device's
+ * push token, then on to the tabs. The device marks the profile complete only once the service holds it,
+ * so a failed save brings the user back here at the next sign-in.
+ */
+export function SetProfile({ navigation }: Props) {
+  const client = useApolloClient();
+  const device = useDevice();
+  const { push, alerts, appInfo } = device;
+  const { localStore } = useStores();
+  const keyboardShown = useKeyboardShown();
+
+  const [profileType, setProfileType] = useState<DeviceProfileType | "">("");
+  const [fullName, setFullName] = useState("");
+  const [staffId, setStaffId] = useState("");
+  const [phoneNo, setPhoneNo] = useState("");
+  const [saving, setSaving] = useState(false);
+  const pushToken = useRef<string | undefined>(undefined);
+  // A press is over only when its alert is up; a second press meanwhile does nothing.
+  const pressing = useRef(false);
+
+  const hasPush = push.available && push.isDevice();
+  const platform = devicePlatform(appInfo.osName);
+
+  useEffect(() => {
+    void (async () => {
+      if ((await localStore.get(LocalKeys.profileUpdated)) === "1") navigation.navigate("Home");
+      trace("App version: " + appInfo.version);
+      trace("Platform: " + appInfo.osName);
+      await localStore.get(LocalKeys.email);
+      if (!hasPush) return;
+      // No permission question yet: the token comes now only where it was granted before.
+      trace("Getting Push Token @setProfile..");
+      try {
+        const token = await push.getPushToken();
+        pushToken.current = token;
+        trace("Push Token @setProfile: " + token);
+      } catch {
+        // No token yet; SAVE asks again.
+      }
+    })();
+    // Once, on opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const saveTokenStep = async (): Promise<SaveTokenStep> => {
+    if (!hasPush) return { go: true, token: undefined };
+    try {
+      let status = await push.getPermission();
+      if (status !== "granted") status = await push.requestPermission();
+      if (status !== "granted") {
+        alerts.alert(
+          "Info",
+          "Please allow this App to use your notification services. Enable this at your phone settings.",
+        );
+        trace("Failed to get push token for push notification!");
+        return { go: false };
+      }
+      if (pushToken.current === undefined) {
+        trace("Push Token is null before save");
+        const token = await push.getPushToken();
+        trace("Push Token: " + token);
+        pushToken.current = token;
+      }
+    } catch (error) {
+      trace("Push Token Error: " + String(error));
+    }
+    return { go: true, token: pushToken.current };
+  };
+
+  const save = async () => {
+    const step = await saveTokenStep();
+    if (!step.go) return;
+    trace("profileType @setProfile: " + profileType);
+    const problem = profileProblem({ profileType, fullName, staffId, phoneNo }, true);
+    if (problem) {
+      alerts.alert("Info", problem);
+      return;
+    }
+    const staff = profileType === "staff";
+    setSaving(true);
+    try {
+      const userId = storedUserId(await localStore.get(LocalKeys.userId));
+      trace("Push Token Save @setProfile: " + (step.token ?? null));
+      const variables: ProfileSaveVariables = {
+        staff_id: staff ? staffId : null,
+        mobile_no: phoneNo,
+        full_name: fullName,
+        _eq: userId,
+        push_token: step.token ?? null,
+        app_version: appInfo.version,
+        platform,
+        profile_type: profileType,
+      };
+      const answer = await client.mutate({ mutation: profileSave, variables });
+      savedRow(answer.error, answer.data?.update_app_users?.returning);
+    } catch (error) {
+      setSaving(false);
+      alertError(alerts, error);
+      return;
+    }
+    // The service holds the profile: now the device may say so.
+    if (staff) await localStore.set(LocalKeys.staffId, staffId);
+    await localStore.set(LocalKeys.phoneNo, phoneNo);
+    await localStore.set(LocalKeys.name, fullName);
+    await localStore.set(LocalKeys.profileUpdated, "1");
+    if (step.token !== undefined) await localStore.set(LocalKeys.pushToken, "1");
+    await localStore.set(LocalKeys.profileType, profileType);
+    trace("Successfull update profile..");
+    alerts.alert("Info", "Your profile have been sucessfully updated.", [
+      { text: "OK", onPress: () => navigation.navigate("Home") },
+    ]);
+  };
+
+  const onSave = () => {
+    if (pressing.current || saving) return;
+    pressing.current = true;
+    save()
+      .catch((error: unknown) => {
+        setSaving(false);
+        alertError(alerts, error);
+      })
+      .finally(() => {
+        pressing.current = false;
+      });
+  };
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      {keyboardShown ? null : (
+        <Image testID="set-profile-image" source={require("../../assets/profile.png")} style={styles.picture} />
+      )}
+      <View style={styles.field}>
+        <Text style={styles.label}>SELECT PROFILE TYPE</Text>
+        <Picker
+          testID="profile-type"
+          aria-label="SELECT PROFILE TYPE"
+          selectedValue={profileType}
+          onValueChange={(value) => setProfileType(value as DeviceProfileType | "")}
+          enabled={!saving}
+          style={styles.picker}
+        >
+          <Picker.Item label="Select your profile..." value="" color="#8a8a8a" />
+          <Picker.Item label="Staff" value="staff" />
+          <Picker.Item label="Consultant" value="Consultant" />
+        </Picker>
+      </View>
+      <ProfileField
+        label="FULL NAME"
+        value={fullName}
+        onChangeText={setFullName}
+        onSubmit={onSave}
+        editable={!saving}
+      />
+      {profileType === "staff" ? (
+        <ProfileField
+          label="STAFF ID"
+          value={staffId}
+          onChangeText={setStaffId}
+          onSubmit={onSave}
+          numeric
+          maxLength={6}
+          placeholder="eg;001234"
+          editable={!saving}
+        />
+      ) : null}
+      <ProfileField
+        label="PHONE NO"
+        value={phoneNo}
+        onChangeText={setPhoneNo}
+        onSubmit={onSave}
+        numeric
+        editable={!saving}
+      />
+      <Pressable
+        role="button"
+        aria-disabled={saving}
+        disabled={saving}
+        onPress={onSave}
+        style={[styles.button, saving ? styles.buttonInactive : undefined]}
+      >
+        {saving ? <ActivityIndicator color="white" style={styles.spinner} /> : null}
+        <Text style={styles.buttonText}>SAVE</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "white" },
+  content: { alignItems: "center", padding: 20 },
+  picture: { width: 150, height: 150, alignSelf: "center", marginBottom: 16 },
+  field: { width: "100%", marginBottom: 14 },
+  label: { fontSize: 12, fontWeight: "bold", color: "#4a4a4a", marginBottom: 4 },
+  picker: { width: "100%", height: 44 },
+  button: {
+    width: "95%",
+    height: 44,
+    marginTop: 10,
+    borderRadius: 20,
+    backgroundColor: blue,
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  buttonInactive: { backgroundColor: "#9e9e9e" },
+  spinner: { marginRight: 8 },
+  buttonText: { color: "white", fontSize: 14, fontWeight: "bold" },
+});
