@@ -1,3 +1,305 @@
-import { placeholderScreen } from "@/app/Placeholder";
+import FontAwesome5 from "@expo/vector-icons/FontAwesome5";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { useApolloClient } from "@apollo/client/react";
+import { useFocusEffect } from "@react-navigation/native";
+import { useCallback, useRef, useState, type ReactNode } from "react";
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-native";
+import { alertError } from "@/app/ErrorView";
+import { LoadingView } from "@/app/LoadingView";
+import type { ProfileScreenProps } from "@/app/routes";
+import { trace } from "@/app/trace";
+import { useDevice } from "@/platform/device";
+import { LocalKeys } from "@/session/keys";
+import { useSessionGuardEveryDraw } from "@/session/SessionGuard";
+import { useStores } from "@/session/stores";
+import { useApiSettings } from "@/settings/SettingsContext";
+import { storedUserId, usePushRegistration } from "@/shared/PushRegistration";
+import { savedRow } from "@/shared/savedRow";
+import { profileQuery, pushSwitchUpdate, type DeclarationSummary, type ProfileRow } from "./Profile.operations";
+import { deviceProfileType } from "./profileType";
 
-export const Profile = placeholderScreen("Profile");
+type Props = ProfileScreenProps<"Profile">;
+
+const green = "#52b788";
+// The LOG OUT button's green, dark enough for its white text to read.
+const darkGreen = "#2d6a4f";
+
+/**
+ * The user's profile as the service holds it, the declaration badge, the push switch, help, the version
+ * and log-out. Each load also refreshes the profile values the device keeps, which Update Profile starts
+ * from and the registration's callers rely on.
+ */
+export function Profile({ navigation }: Props) {
+  const client = useApolloClient();
+  const device = useDevice();
+  const { alerts, appInfo, opener, push } = device;
+  const { localStore } = useStores();
+  const settings = useApiSettings();
+  const register = usePushRegistration();
+
+  const [rows, setRows] = useState<ProfileRow[]>([]);
+  const [latest, setLatest] = useState<DeclarationSummary>();
+  /** What the service holds: on exactly when `enable_notification` is 2. */
+  const [switchOn, setSwitchOn] = useState(false);
+  /** The position the user moved the switch to while its write is out; the switch is inactive meanwhile. */
+  const [pending, setPending] = useState<boolean>();
+  const [busy, setBusy] = useState(false);
+  // Set when push was found or switched off: the next switch-on is a reactivation (a trace line only).
+  const reactivation = useRef<number | undefined>(undefined);
+
+  useSessionGuardEveryDraw(navigation);
+
+  const load = useCallback(async () => {
+    let answer;
+    try {
+      const userId = storedUserId(await localStore.get(LocalKeys.userId));
+      answer = await client.query({ query: profileQuery, variables: { _eq: userId } });
+    } catch {
+      answer = undefined;
+    }
+    if (!answer?.data) {
+      navigation.navigate("MainPage");
+      return;
+    }
+    const { app_users, form_hdf } = answer.data;
+    const row = app_users[0];
+    try {
+      if (row) {
+        if (row.device_id) await localStore.set(LocalKeys.deviceId, row.device_id);
+        await localStore.set(LocalKeys.profileType, deviceProfileType(row.profile_type));
+        if (row.staff_id) await localStore.set(LocalKeys.staffId, row.staff_id);
+        if (row.mobile_no) await localStore.set(LocalKeys.phoneNo, row.mobile_no);
+        if (row.full_name) await localStore.set(LocalKeys.name, row.full_name);
+      }
+    } catch (error) {
+      trace("Error: " + String(error));
+    }
+    // Drawn together, so the switch never shows another state than the values beside it.
+    const enabled = row?.enable_notification === 2;
+    if (!enabled) reactivation.current = 0;
+    setRows(app_users);
+    setLatest(form_hdf[0]);
+    setSwitchOn(enabled);
+    trace("IsEnabled: " + enabled);
+  }, [client, localStore, navigation]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const switchOnPush = async () => {
+    trace(reactivation.current === 0 ? "PN reactivate" : "PN firstime reg");
+    setPending(true);
+    try {
+      const run = await register(setBusy);
+      if (run.outcome !== "update sent") return;
+      const answer = await run.answer;
+      if (answer.saved) {
+        setSwitchOn(true);
+        alerts.alert("Info", "Push notification enabled!", [{ text: "OK" }]);
+      } else {
+        setSwitchOn(false);
+        alertError(alerts, answer.error);
+      }
+    } finally {
+      setPending(undefined);
+    }
+    void load();
+  };
+
+  const switchOffPush = async () => {
+    trace("PN disabled");
+    setBusy(true);
+    setPending(false);
+    let sent;
+    try {
+      const variables = { _eq: storedUserId(await localStore.get(LocalKeys.userId)), enable_notification: 0 };
+      sent = client.mutate({ mutation: pushSwitchUpdate, variables });
+      trace("Disabled Notification Variables: " + JSON.stringify(variables));
+      reactivation.current = 0;
+    } finally {
+      setBusy(false);
+    }
+    try {
+      const answer = await sent;
+      const row = savedRow(answer.error, answer.data?.update_app_users?.returning);
+      if (row.enable_notification !== 0) throw new Error("The service did not switch push notifications off");
+      setSwitchOn(false);
+      trace("Successfull disabled/reactivated push notification..");
+    } catch (error) {
+      alertError(alerts, error);
+    } finally {
+      setPending(undefined);
+    }
+    void load();
+  };
+
+  const onSwitch = (on: boolean) => {
+    trace("PN isEnabled: " + on);
+    const flow = on ? switchOnPush() : switchOffPush();
+    flow.catch((error: unknown) => {
+      setBusy(false);
+      setPending(undefined);
+      alertError(alerts, error);
+    });
+  };
+
+  const onHelp = () => {
+    void opener.openUrl(settings.helpDeskBaseUrl + "/support/#/newticket");
+  };
+
+  if (busy) return <LoadingView />;
+
+  const shownSwitch = pending ?? switchOn;
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      {rows.map((row, index) => (
+        <View key={index}>
+          <View style={styles.band}>
+            <Text style={styles.bandText}>Tarnel Account</Text>
+            <View style={styles.bandIcons}>
+              {latest ? (
+                <Pressable
+                  role="button"
+                  aria-label="View health declaration"
+                  hitSlop={8}
+                  onPress={() => navigation.navigate("ViewHDF", { itemId: latest.id })}
+                  style={styles.icon}
+                >
+                  <MaterialIcons name="verified-user" size={24} color={green} />
+                </Pressable>
+              ) : null}
+              <Pressable
+                role="button"
+                aria-label="Edit profile"
+                hitSlop={8}
+                onPress={() => navigation.navigate("UpdateProfile")}
+                style={styles.icon}
+              >
+                <FontAwesome5 name="user-edit" size={20} color="#4a4a4a" />
+              </Pressable>
+            </View>
+          </View>
+          <Value label="FULL NAME">{(row.full_name ?? "").toUpperCase()}</Value>
+          {deviceProfileType(row.profile_type) === "staff" ? <Value label="STAFF ID">{row.staff_id}</Value> : null}
+          <Value label="PHONE NO">{row.mobile_no}</Value>
+          <Value label="EMAIL">{row.email}</Value>
+        </View>
+      ))}
+
+      {/* The declaration subsystem's rows (approver, declarations) go here, as `LinkRow`s. */}
+
+      <Band title="Settings" />
+      <View style={styles.row}>
+        <Text style={styles.rowText}>Push Notifications</Text>
+        <Switch
+          aria-label="Push Notifications"
+          value={shownSwitch}
+          onValueChange={onSwitch}
+          disabled={!push.available || pending !== undefined}
+          trackColor={{ false: "#c8c8c8", true: green }}
+        />
+      </View>
+      {push.available ? null : <Text style={styles.note}>Push notifications need the Tarnel app on a phone.</Text>}
+
+      <Band title="Help & Support" />
+      <LinkRow label="Need Help?" onPress={onHelp} role="link" />
+
+      <Band title="App Version" detail={appInfo.version} />
+
+      <Pressable
+        role="button"
+        onPress={() => navigation.navigate("Message", { action: "logout", msg: "success" })}
+        style={styles.logout}
+      >
+        <Text style={styles.logoutText}>LOG OUT</Text>
+      </Pressable>
+      <Text style={styles.footer}>{settings.footerNotice}</Text>
+    </ScrollView>
+  );
+}
+
+function Value({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.value}>
+      <Text style={styles.valueLabel}>{label}</Text>
+      <Text style={styles.valueText}>{children}</Text>
+    </View>
+  );
+}
+
+function Band({ title, detail }: { title: string; detail?: string }) {
+  return (
+    <View style={styles.band}>
+      <Text style={styles.bandText} role="heading">
+        {title}
+      </Text>
+      {detail !== undefined ? <Text style={styles.bandDetail}>{detail}</Text> : null}
+    </View>
+  );
+}
+
+/** A row that opens something: a label, and what it leads to (a count, say) at its right. */
+function LinkRow({
+  label,
+  detail,
+  onPress,
+  role = "button",
+}: {
+  label: string;
+  detail?: string;
+  onPress(): void;
+  role?: "button" | "link";
+}) {
+  return (
+    <Pressable role={role} onPress={onPress} style={styles.row}>
+      <Text style={styles.link}>{label}</Text>
+      {detail !== undefined ? <Text style={styles.rowDetail}>{detail}</Text> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "white" },
+  content: { paddingBottom: 24 },
+  band: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    backgroundColor: "#e9e9e9",
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  bandText: { fontSize: 14, fontWeight: "bold", color: "#3a3a3a" },
+  bandDetail: { fontSize: 14, color: "#3a3a3a" },
+  bandIcons: { flexDirection: "row", alignItems: "center" },
+  icon: { marginLeft: 16 },
+  value: { paddingHorizontal: 16, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: "#eeeeee" },
+  valueLabel: { fontSize: 12, color: "#6a6a6a", marginBottom: 2 },
+  valueText: { fontSize: 15, color: "#1a1a1a" },
+  row: {
+    flexDirection: "row",
+    alignItems: "center",
+    justifyContent: "space-between",
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  rowText: { fontSize: 15, color: "#1a1a1a" },
+  rowDetail: { fontSize: 15, color: "#4a4a4a" },
+  link: { fontSize: 15, color: "#005DA8" },
+  note: { fontSize: 12, color: "#6a6a6a", paddingHorizontal: 16, marginTop: -6, marginBottom: 8 },
+  logout: {
+    marginTop: 24,
+    marginHorizontal: 16,
+    height: 44,
+    borderRadius: 20,
+    backgroundColor: darkGreen,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  logoutText: { color: "white", fontSize: 14, fontWeight: "bold" },
+  footer: { fontSize: 11, color: "#6e6e6e", textAlign: "center", marginTop: 16, paddingHorizontal: 24 },
+});

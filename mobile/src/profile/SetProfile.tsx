@@ -1,10 +1,9 @@
 import { useApolloClient } from "@apollo/client/react";
 import { Picker } from "@react-native-picker/picker";
-import type { StackScreenProps } from "@react-navigation/stack";
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { alertError } from "@/app/ErrorView";
-import type { MainStackParamList } from "@/app/routes";
+import type { SignedInScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { useKeyboardShown } from "@/app/useKeyboardShown";
 import { useDevice } from "@/platform/device";
@@ -18,7 +17,7 @@ import type { DeviceProfileType } from "./profileType";
 import { profileProblem } from "./profileValidation";
 import { profileSave, type ProfileSaveVariables } from "./SetProfile.operations";
 
-type Props = StackScreenProps<MainStackParamList, "SetProfile">;
+type Props = SignedInScreenProps<"SetProfile">;
 
 const blue = "#005DA8";
 
