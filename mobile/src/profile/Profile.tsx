@@ -15,10 +15,12 @@ import { useStores } from "@/session/stores";
 import { useApiSettings } from "@/settings/SettingsContext";
 import { storedUserId, usePushRegistration } from "@/shared/PushRegistration";
 import { savedRow } from "@/shared/savedRow";
-import { profileQuery, pushSwitchUpdate, type DeclarationSummary, type ProfileRow } from "./Profile.operations";
+import { profileView, pushSwitchUpdate, type ProfileViewQuery } from "./Profile.operations.generated";
 import { deviceProfileType } from "./profileType";
 
 type Props = ProfileScreenProps<"Profile">;
+type ProfileRow = ProfileViewQuery["app_users"][number];
+type DeclarationSummary = ProfileViewQuery["form_hdf"][number];
 
 const green = "#52b788";
 // The LOG OUT button's green, dark enough for its white text to read.
@@ -53,7 +55,7 @@ export function Profile({ navigation }: Props) {
     let answer;
     try {
       const userId = storedUserId(await localStore.get(LocalKeys.userId));
-      answer = await client.query({ query: profileQuery, variables: { _eq: userId } });
+      answer = await client.query({ query: profileView, variables: { _eq: userId } });
     } catch {
       answer = undefined;
     }

@@ -1,34 +1,5 @@
-import { gql, type TypedDocumentNode } from "@apollo/client";
-
-// TODO(types): replaced by the generated types of this document once the schema pipeline lands.
-export interface ProfileSaveVariables {
-  staff_id?: string | null;
-  mobile_no?: string | null;
-  full_name?: string | null;
-  _eq?: number | null;
-  push_token?: string | null;
-  app_version?: string | null;
-  platform?: string | null;
-  profile_type?: string | null;
-}
-
-interface ProfileSaveRow {
-  email: string | null;
-  push_token: string | null;
-  device_id: string | null;
-  full_name: string | null;
-  mobile_no: string | null;
-  profile_updated: boolean | null;
-  app_version: string | null;
-  platform: string | null;
-  profile_type: string | null;
-}
-
 /** The profile save: the first-run profile, marked complete, with the push token when one was had. */
-export const profileSave: TypedDocumentNode<
-  { update_app_users: { returning: ProfileSaveRow[] } | null },
-  ProfileSaveVariables
-> = gql`
+export const profileSave = /* GraphQL */ `
   mutation update(
     $staff_id: String
     $mobile_no: String

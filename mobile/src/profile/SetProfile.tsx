@@ -15,7 +15,7 @@ import { savedRow } from "@/shared/savedRow";
 import { ProfileField } from "./ProfileField";
 import type { DeviceProfileType } from "./profileType";
 import { profileProblem } from "./profileValidation";
-import { profileSave, type ProfileSaveVariables } from "./SetProfile.operations";
+import { profileSave, type ProfileSaveMutationVariables } from "./SetProfile.operations.generated";
 
 type Props = SignedInScreenProps<"SetProfile">;
 
@@ -108,7 +108,7 @@ export function SetProfile({ navigation }: Props) {
     try {
       const userId = storedUserId(await localStore.get(LocalKeys.userId));
       trace("Push Token Save @setProfile: " + (step.token ?? null));
-      const variables: ProfileSaveVariables = {
+      const variables: ProfileSaveMutationVariables = {
         staff_id: staff ? staffId : null,
         mobile_no: phoneNo,
         full_name: fullName,

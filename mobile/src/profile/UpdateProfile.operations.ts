@@ -1,32 +1,5 @@
-import { gql, type TypedDocumentNode } from "@apollo/client";
-
-// TODO(types): replaced by the generated types of this document once the schema pipeline lands.
-export interface ProfileEditVariables {
-  staff_id?: string | null;
-  mobile_no?: string | null;
-  full_name?: string | null;
-  _eq?: number | null;
-  app_version?: string | null;
-  platform?: string | null;
-  profile_type?: string | null;
-  device_id?: string | null;
-}
-
 /** The profile edit: name, staff number and phone number corrected, with the installation's facts. */
-export const profileEdit: TypedDocumentNode<
-  {
-    update_app_users: {
-      returning: {
-        email: string | null;
-        push_token: string | null;
-        device_id: string | null;
-        full_name: string | null;
-        mobile_no: string | null;
-      }[];
-    } | null;
-  },
-  ProfileEditVariables
-> = gql`
+export const profileEdit = /* GraphQL */ `
   mutation update(
     $staff_id: String
     $mobile_no: String

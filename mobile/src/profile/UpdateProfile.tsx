@@ -15,7 +15,7 @@ import { savedRow } from "@/shared/savedRow";
 import { ProfileField } from "./ProfileField";
 import type { DeviceProfileType } from "./profileType";
 import { profileProblem } from "./profileValidation";
-import { profileEdit, type ProfileEditVariables } from "./UpdateProfile.operations";
+import { profileEdit, type ProfileEditMutationVariables } from "./UpdateProfile.operations.generated";
 
 type Props = ProfileScreenProps<"UpdateProfile">;
 
@@ -76,7 +76,7 @@ export function UpdateProfile({ navigation }: Props) {
     }
     setSaving(true);
     try {
-      const variables: ProfileEditVariables = {
+      const variables: ProfileEditMutationVariables = {
         ...(staff ? { staff_id: staffId } : {}),
         mobile_no: phoneNo,
         full_name: fullName,

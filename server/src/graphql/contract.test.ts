@@ -71,7 +71,7 @@ describe("the app's operations", () => {
   });
 
   it("sets up the profile and registers for push", async () => {
-    const set = await send("SetProfile.update", employee, {
+    const set = await send("SetProfile.profileSave", employee, {
       staff_id: "001234",
       mobile_no: "0123456789",
       full_name: "Siti Aminah",
@@ -97,19 +97,19 @@ describe("the app's operations", () => {
       push_token: "ExponentPushToken[abc]",
       app_version: "1.0.0",
       platform: "android",
-      profile_type: "staff",
       device_id: "install-1",
       enable_notification: 2,
     });
+    // The registration and the edit send no profile type: the service keeps the one the profile save set.
     assert.equal(reg.update_app_users.returning[0].enable_notification, 2);
-    const edit = await send("UpdateProfile.update", employee, {
+    assert.equal(reg.update_app_users.returning[0].profile_type, "staff");
+    const edit = await send("UpdateProfile.profileEdit", employee, {
       staff_id: "001235",
       mobile_no: "0123456780",
       full_name: "Siti Aminah Binti Ali",
       _eq: employee.id,
       app_version: "1.0.1",
       platform: "android",
-      profile_type: "staff",
       device_id: "install-1",
     });
     assert.deepEqual(edit.update_app_users.returning, [
@@ -296,10 +296,10 @@ describe("the app's operations", () => {
     assert.equal(viewed.q3_ans_14, null);
     assert.equal(Object.keys(viewed).length, 23);
 
-    const profile = await send("Profile.MyQuery", employee, { _eq: employee.id });
+    const profile = await send("Profile.profileView", employee, { _eq: employee.id });
     assert.equal(profile.form_hdf[0].id, form.id);
     assert.equal(profile.app_users[0].enable_notification, 2);
-    const off = await send("Profile.update", employee, { _eq: employee.id, enable_notification: 0 });
+    const off = await send("Profile.pushSwitchUpdate", employee, { _eq: employee.id, enable_notification: 0 });
     assert.deepEqual(off.update_app_users.returning, [
       { id: employee.id, email: "staff@org.test", push_token: "ExponentPushToken[abc]", enable_notification: 0 },
     ]);
