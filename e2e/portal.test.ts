@@ -1,0 +1,80 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import {
+  explained,
+  openApp,
+  signInOverHttp,
+  signInThroughScreens,
+  startTarnel,
+  type Tarnel,
+} from "./support/tarnel.ts";
+
+// The Statistics and Feed tabs show the pages the backend serves: a manager sees today's figures made by
+// this test, the page's address has lost its token after the redirect, and the feed shows a notice sent now.
+
+let t: Tarnel;
+
+before(async () => {
+  t = await startTarnel();
+});
+
+after(async () => {
+  await t?.stop();
+});
+
+test("a manager's Statistics tab counts today's check-ins; the Feed tab shows a notice just sent", async () => {
+  const boss = t.address("boss");
+  await t.admin("add-user", boss, "--management");
+  for (const [label, type, alt] of [
+    ["office", "office", null],
+    ["home", "home", null],
+    ["cafe", "home", "Corner Cafe"],
+  ] as const) {
+    const user = await signInOverHttp(t, t.address(label));
+    const saved = await t.graphql(
+      user.accessToken,
+      `mutation ($o: [user_checkin_insert_input!]!) { insert_user_checkin(objects: $o) { returning { id } } }`,
+      { o: [{ user_id: user.userId, location_type: type, alt_location: alt, body_temperature: 36.6 }] },
+    );
+    assert.equal(saved.data?.insert_user_checkin.returning.length, 1, JSON.stringify(saved));
+  }
+  await t.admin("notify", "--title", "Canteen closed today", "--body", "Back on Monday");
+
+  const opened = await openApp(t);
+  const { page, context } = opened;
+  try {
+    await explained(t, opened, async () => {
+      await signInThroughScreens(t, page, boss);
+      // A user with a profile: the first-run screens are not this test's subject.
+      await page.evaluate(`localStorage.setItem("profile_updated", "1")`);
+      await page.reload();
+      await page.getByText("SIGN IN", { exact: true }).click();
+
+      await page.getByRole("tab", { name: /Statistics/ }).click();
+      const stats = page.frameLocator('iframe[title="Statistics"]');
+      const tile = (label: string) => stats.locator(".tile", { hasText: label }).locator("b");
+      await tile("Checked in at the office").waitFor();
+      assert.equal(await tile("Checked in at the office").textContent(), "1");
+      assert.equal(await tile("Checked in at home").textContent(), "1");
+      assert.equal(await tile("Checked in elsewhere").textContent(), "1");
+      // The manager has not checked in: listed, and counted.
+      assert.equal(await tile("Not checked in yet").textContent(), "1");
+      await stats.getByRole("cell", { name: boss }).waitFor();
+
+      const frame = page.frames().find((f) => f.url().includes("/statistics"));
+      assert.ok(frame, "the statistics frame is there");
+      assert.doesNotMatch(frame.url(), /access-token/, "the redirect took the token out of the address");
+      assert.match(frame.url(), /\/statistics\?time=/);
+
+      await page.getByRole("tab", { name: /Feed/ }).click();
+      const feed = page.frameLocator('iframe[title="Tarnel Feed"]');
+      await feed.getByRole("heading", { name: "Canteen closed today" }).waitFor();
+      assert.match((await feed.locator("article").first().textContent()) ?? "", /Back on Monday/);
+
+      assert.doesNotMatch(t.app.output(), /access-token=ey/, "the server's log holds no token");
+      assert.doesNotMatch(opened.consoleLines.join("\n"), /eyJ/, "nor does the app's trace");
+    });
+  } finally {
+    await context.close();
+  }
+});

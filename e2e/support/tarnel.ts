@@ -1,0 +1,167 @@
+import { execFile } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
+import { smtpCapture, type SmtpCapture } from "../../server/testing/smtpCapture.ts";
+import { launchChromium } from "./chromium.ts";
+import { startApp, type RunningApp } from "./startApp.ts";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
+
+/** The domain every browser test signs in with. */
+export const DOMAIN = "e2e.example";
+/**
+ * One secret for every browser test file: the web build carries the anonymous token it signs, so with the
+ * same secret (and the same app settings) every file reuses one build instead of making its own.
+ */
+export const E2E_JWT_SECRET = "e2e-only-secret-that-is-long-enough-for-hs256";
+
+export interface Tarnel {
+  app: RunningApp;
+  mailbox: SmtpCapture;
+  browser: Browser;
+  dataDir: string;
+  /** Runs `npm run admin -- …` against the running server; resolves with what it printed. */
+  admin(...args: string[]): Promise<string>;
+  /** POSTs one GraphQL document to the running server with a bearer token. */
+  graphql<T = Record<string, any>>(
+    token: string,
+    query: string,
+    variables?: Record<string, unknown>,
+  ): Promise<{ data?: T; errors?: { message: string; extensions?: Record<string, unknown> }[] }>;
+  /** A fresh address of the test domain. */
+  address(label: string): string;
+  stop(): Promise<void>;
+}
+
+let addresses = 0;
+
+/**
+ * `npm start`'s own way on a fresh data folder and a free port, with a real SMTP listener catching the
+ * codes, and a headless Chromium. Call it in `before` and `stop()` it in `after`.
+ */
+export async function startTarnel(env: Record<string, string> = {}): Promise<Tarnel> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), "tarnel-e2e-"));
+  const mailbox = await smtpCapture();
+  const settings = {
+    DATA_DIR: dataDir,
+    PORT: "0",
+    HOST: "127.0.0.1",
+    SMTP_URL: mailbox.url,
+    ALLOWED_EMAIL_DOMAINS: DOMAIN,
+    JWT_SECRET: E2E_JWT_SECRET,
+    ...env,
+  };
+  const app = await startApp(settings);
+  const browser = await launchChromium();
+  return {
+    app,
+    mailbox,
+    browser,
+    dataDir,
+    admin: (...args) =>
+      new Promise((resolve, reject) => {
+        execFile(
+          process.execPath,
+          ["--import", "tsx", path.join(root, "server", "src", "admin", "main.ts"), ...args],
+          { cwd: path.join(root, "server"), env: { ...process.env, ...settings } },
+          (error, stdout, stderr) =>
+            error ? reject(new Error(`admin ${args.join(" ")}: ${stderr || error.message}`)) : resolve(stdout),
+        );
+      }),
+    async graphql(token, query, variables = {}) {
+      const response = await fetch(`${app.url}/v1/graphql`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ query, variables }),
+      });
+      return (await response.json()) as never;
+    },
+    address: (label) => `${label}.${Date.now().toString(36)}.${addresses++}@${DOMAIN}`,
+    async stop() {
+      await browser.close().catch(() => undefined);
+      await app.stop();
+      await mailbox.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface OpenedApp {
+  page: Page;
+  /** Everything the page wrote to its console (the app's trace), and its uncaught errors. */
+  consoleLines: string[];
+}
+
+/** A page of a new browser context on the app's address, with its console kept. */
+export async function openApp(
+  t: Tarnel,
+  options: BrowserContextOptions = {},
+): Promise<OpenedApp & { context: BrowserContext }> {
+  const context = await t.browser.newContext(options);
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on("console", (message) => consoleLines.push(message.text()));
+  page.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`));
+  await page.goto(t.app.url);
+  return { context, page, consoleLines };
+}
+
+/**
+ * Signs `address` in through the screens: the address, SIGN IN, the mailed code, VERIFY. Resolves once the
+ * verification screen has gone (the signed-in area is drawing).
+ */
+export async function signInThroughScreens(t: Tarnel, page: Page, address: string): Promise<void> {
+  await page.getByPlaceholder("Email Address; xxxxxx@", { exact: false }).fill(address);
+  await page.getByText("SIGN IN", { exact: true }).click();
+  const code = await t.mailbox.nextCode(address, 30_000);
+  await page.locator('input[maxlength="6"]').fill(code);
+  await page.getByText("VERIFY", { exact: true }).click();
+  await page.getByText("VERIFY", { exact: true }).waitFor({ state: "detached" });
+}
+
+/**
+ * Signs `address` in over HTTP, as the app's sign-in screens would (code requested, caught, keyed in), for
+ * a test that needs the user's token beside the browser: to read rows or set things up through the API.
+ */
+export async function signInOverHttp(
+  t: Tarnel,
+  address: string,
+): Promise<{ accessToken: string; refreshToken: string; userId: number }> {
+  const anonymous = (await t.admin("anonymous-token")).trim();
+  const asked = await t.graphql(anonymous, "mutation ($email: String!) { getTotpViaEmail(email: $email) { status } }", {
+    email: address,
+  });
+  if (asked.data?.getTotpViaEmail?.status !== "Success")
+    throw new Error(`no code for ${address}: ${JSON.stringify(asked)}`);
+  const code = await t.mailbox.nextCode(address, 30_000);
+  const login = await t.graphql(
+    anonymous,
+    "mutation ($auth_code: String!, $email: String!) { loginWithTotp(auth_code: $auth_code, email: $email) { status access_token refresh_token user_id } }",
+    { auth_code: code, email: address },
+  );
+  const result = login.data?.loginWithTotp;
+  if (result?.status !== "Success") throw new Error(`sign-in of ${address} failed: ${JSON.stringify(login)}`);
+  return { accessToken: result.access_token, refreshToken: result.refresh_token, userId: Number(result.user_id) };
+}
+
+/**
+ * Runs a test body; a failure also reports what the page showed, its console and the end of the server's
+ * output, which is what one needs to see when this fails on a CI machine.
+ */
+export async function explained(t: Tarnel, opened: OpenedApp, body: () => Promise<void>): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    const shown = await opened.page.evaluate(() => document.body.innerText).catch(() => "(page gone)");
+    const detail = [
+      `page text:\n${shown}`,
+      `console:\n${opened.consoleLines.slice(-30).join("\n")}`,
+      `server output:\n${t.app.output().slice(-3000)}`,
+    ].join("\n\n");
+    if (error instanceof Error) error.message += `\n\n${detail}`;
+    throw error;
+  }
+}
