@@ -1,19 +1,49 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
+import type { GraphQLFieldConfigMap } from "graphql";
+import { signInActions } from "./actions/fields.ts";
 import { createAuthService } from "./auth/index.ts";
+import { loginCodeKey } from "./auth/secrets.ts";
+import { Tokens } from "./auth/tokens.ts";
 import { startAdminSocket } from "./admin/socket.ts";
 import type { Config } from "./config.ts";
 import { openDatabase, type Db } from "./db/index.ts";
-import { createGraphqlService, responseBody } from "./graphql/service.ts";
+import type { RequestContext } from "./graphql/context.ts";
+import type { Limits } from "./graphql/limits.ts";
+import { buildSchemas, type Role, type RoleSchema } from "./graphql/schema.ts";
+import { createGraphqlService, responseBody, type GraphqlService } from "./graphql/service.ts";
 import { createHttpServer, type HttpOptions } from "./http/server.ts";
+import { startJobs } from "./jobs.ts";
 import { createLogger, type Logger } from "./log.ts";
+import { createMailer, type Mailer } from "./mail/index.ts";
 import { createPortal } from "./portal/index.ts";
-import { startPushWorker } from "./push/worker.ts";
+import { startPushWorker, type PushWorker } from "./push/worker.ts";
 import { startCheckinReminder } from "./reminders/checkinReminder.ts";
+import type { ActionModule, ActionSet, JobModule, RouteModule, Services } from "./services.ts";
+
+// The server's parts. Each is a factory over the Services (services.ts), listed here once; the assembly
+// below builds them all, for `npm run server` and for every test alike.
+
+/** Mutations with resolvers of their own, beside the tables' generated ones. */
+const ACTIONS: readonly ActionModule[] = [signInActions];
+
+/** HTTP routes of their own, beside /v1/graphql and /healthz (see Route in http/server.ts). */
+const ROUTES: readonly RouteModule[] = [];
+
+/** Periodic work (see Job in jobs.ts). */
+const JOBS: readonly JobModule[] = [];
 
 export interface RunningServer {
   /** "http://HOST:PORT" */
   url: string;
+  /** What the parts were built from: the database, the clock, the mailer, the token signer. */
+  services: Services;
+  /** The GraphQL engine itself, to run a document in process (tests). */
+  graphql: GraphqlService;
+  /** Runs a job now (with `background: "manual"`, the only way jobs run). */
+  runJob(name: string): Promise<void>;
+  /** One pass of the push worker (with `background: "manual"`, the only way it runs). */
+  pushOnce(): Promise<void>;
   /** Stops taking requests, drains those in flight, stops the background work and closes the database. */
   close(): Promise<void>;
 }
@@ -21,12 +51,44 @@ export interface RunningServer {
 export interface ServerOptions extends HttpOptions {
   /** How long close() waits for requests in flight before cutting their connections (10 s). */
   drainMs?: number;
+  /** The mail the settings name (SMTP, or the log in development) unless given. */
+  mailer?: Mailer;
+  /** The clock, milliseconds since the epoch (Date.now). */
+  now?: () => number;
+  /** The GraphQL limits, where they differ from the defaults. */
+  limits?: Partial<Limits>;
+  /** "manual": the push worker and the jobs run only when a test asks (pushOnce, runJob). */
+  background?: "timers" | "manual";
+  /** The admin command line's socket (on by default). */
+  adminSocket?: boolean;
+}
+
+/** Every action's fields, by the role whose schema shows them; one name twice is a mistake caught at start. */
+function actionsByRole(sets: readonly ActionSet[]): Record<Role, GraphQLFieldConfigMap<unknown, RequestContext>> {
+  const out: Record<Role, GraphQLFieldConfigMap<unknown, RequestContext>> = { anonymous: {}, user: {} };
+  for (const set of sets) {
+    for (const role of set.roles) {
+      for (const [name, field] of Object.entries(set.fields)) {
+        if (out[role][name]) throw new Error(`the action ${name} is defined twice`);
+        out[role][name] = field;
+      }
+    }
+  }
+  return out;
+}
+
+/**
+ * The schema of each role as the assembled server serves it, built without a database (for printing the
+ * schema and checking documents against it).
+ */
+export function roleSchemas(): Record<Role, RoleSchema> {
+  return buildSchemas(actionsByRole(ACTIONS.map((build) => build({} as Services))));
 }
 
 /**
  * Starts the whole service: the database (migrations applied), sign-in, the GraphQL engine, the push
- * worker, the admin socket and HTTP, in that order. Whatever was started is closed again when a later step
- * fails, so a failed start leaves the data folder free.
+ * worker and the jobs, the admin socket and HTTP, in that order. Whatever was started is closed again when a
+ * later step fails, so a failed start leaves the data folder free.
  */
 export async function startServer(
   config: Config,
@@ -43,21 +105,52 @@ export async function startServer(
       }
     }
   };
+  const now = options.now ?? Date.now;
+  const manual = options.background === "manual";
 
   try {
     const db = await openDatabase(config, log);
     closers.push(() => db.close());
-    const auth = await createAuthService({ config, db, log });
+    const mailer = options.mailer ?? createMailer(config, log);
+    closers.push(() => mailer.close());
+    const tokens = new Tokens(config);
+    const auth = await createAuthService({ config, db, log, tokens, now });
     closers.push(() => auth.close());
-    const graphql = createGraphqlService({ config, db, auth, log });
-    const worker = startPushWorker({ config, db, log });
+    const services: Services = {
+      config,
+      db,
+      log,
+      mailer,
+      tokens,
+      codeKey: loginCodeKey(config.jwtSecret),
+      now,
+      viewerFromAuthorization: (header) => auth.viewerFromAuthorization(header),
+      forgetUser: (id) => auth.forgetUser(id),
+    };
+
+    const graphql = createGraphqlService({
+      config,
+      db,
+      log,
+      actions: actionsByRole(ACTIONS.map((build) => build(services))),
+      limits: options.limits,
+    });
+    const worker: PushWorker = startPushWorker({ config, db, log, now, manual });
     closers.push(() => worker.stop());
     if (config.checkinReminder) {
       const reminder = startCheckinReminder({ schedule: config.checkinReminder, db, log });
       closers.push(() => reminder.close());
     }
-    const admin = await startAdminSocket({ config, db, log });
-    closers.push(() => admin.close());
+    const jobs = startJobs(
+      JOBS.map((build) => build(services)),
+      log,
+      { manual },
+    );
+    closers.push(() => jobs.close());
+    if (options.adminSocket !== false) {
+      const admin = await startAdminSocket({ config, db, log });
+      closers.push(() => admin.close());
+    }
 
     if (config.webDir && !existsSync(path.join(config.webDir, "index.html"))) {
       log.warn("WEB_DIR holds no index.html: the web app is not served", { webDir: config.webDir });
@@ -66,10 +159,11 @@ export async function startServer(
       {
         log,
         graphql: { execute: (req) => graphql.execute(req), serialize: responseBody },
-        viewerFromAuthorization: (header) => auth.viewerFromAuthorization(header),
+        viewerFromAuthorization: services.viewerFromAuthorization,
         healthy: () => databaseAnswers(db),
         webDir: config.webDir,
-        portal: createPortal({ db, log, viewerFromAuthorization: (header) => auth.viewerFromAuthorization(header) }),
+        portal: createPortal({ db, log, viewerFromAuthorization: services.viewerFromAuthorization }),
+        routes: ROUTES.map((build) => build(services)),
       },
       options,
     );
@@ -79,6 +173,10 @@ export async function startServer(
     let closed: Promise<void> | undefined;
     return {
       url,
+      services,
+      graphql,
+      runJob: (name) => jobs.runJob(name),
+      pushOnce: () => worker.runOnce(),
       close: () => (closed ??= closeAll()),
     };
   } catch (e) {

@@ -1,11 +1,62 @@
 import { GraphQLError } from "graphql";
 
 /**
+ * Every `extensions.code` this server answers, and what a client may do about each. A refusal anywhere in
+ * the server names its code from here; the app maps these same texts to what a screen does.
+ *
+ * HTTP-level refusals of /v1/graphql answer an error status with a GraphQL-shaped body; all the others come
+ * with 200 inside `errors`.
+ */
+export const ErrorCode = {
+  // The request itself (HTTP): a fault of the client; sending it again will not help.
+  /** 400: malformed JSON, an empty body, a batch, `query`/`variables`/`operationName` of the wrong shape. */
+  badRequest: "bad-request",
+  /** 405: a method the path does not take (GET for a mutation, PUT…). */
+  methodNotAllowed: "method-not-allowed",
+  /** 404: no such endpoint under /v1. */
+  notFound: "not-found",
+  /** 413: a body over the limit (1 MiB). */
+  requestTooLarge: "request-too-large",
+  /** 415: a Content-Type the endpoint does not read. */
+  unsupportedMediaType: "unsupported-media-type",
+
+  // Who is asking.
+  /** The bearer token is missing, malformed, expired or not ours: sign in again (renew the session). */
+  invalidJwt: "invalid-jwt",
+  /** A signed-in user who may not (disabled), or the anonymous token reaching past the sign-in actions. */
+  accessDenied: "access-denied",
+  /** A signed-in user asking for a row, column or value the permissions refuse. */
+  permissionError: "permission-error",
+
+  // The document.
+  /** Not GraphQL (syntax), or more tokens than allowed. */
+  parseFailed: "parse-failed",
+  /** Does not validate against the role's schema, breaks a limit, or its variables do not fit. */
+  validationFailed: "validation-failed",
+
+  // Running it.
+  /** A constraint refused the write (unique, foreign key, not null, check); the message names it. */
+  constraintViolation: "constraint-violation",
+  /** A value the database could not take (out of range, bad format); the message says which. */
+  dataException: "data-exception",
+  /** The statement ran too long and was cancelled: nothing of it was kept; trying again later may work. */
+  timeout: "timeout",
+  /** An unexpected fault: the message is "Internal error", with `requestId` to find it in the log. */
+  internal: "internal",
+} as const;
+
+export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
+
+/**
  * An expected refusal: shown to the caller with its message and `extensions.code`. Anything else that goes
  * wrong is masked in the answer ("Internal error", with an id) and logged with that id.
  */
 export class RequestError extends GraphQLError {
-  constructor(message: string, code: string, extra?: Record<string, unknown>) {
+  constructor(
+    message: string,
+    readonly code: ErrorCode,
+    extra?: Record<string, unknown>,
+  ) {
     super(message, { extensions: { code, ...extra } });
   }
 }

@@ -7,6 +7,7 @@ import {
   type GraphQLFieldConfigMap,
 } from "graphql";
 import type { RequestContext } from "../graphql/context.ts";
+import type { ActionModule } from "../services.ts";
 import type { ActionDeps } from "./deps.ts";
 import { getTotpViaEmail } from "./getTotpViaEmail.ts";
 import { loginWithTotp } from "./loginWithTotp.ts";
@@ -75,3 +76,17 @@ export function actionFields(deps: ActionDeps): GraphQLFieldConfigMap<unknown, R
     },
   };
 }
+
+/** The sign-in actions as the server is assembled with them: open to both roles. */
+export const signInActions: ActionModule = (s) => ({
+  roles: ["anonymous", "user"],
+  fields: actionFields({
+    config: s.config,
+    db: s.db,
+    log: s.log,
+    mailer: s.mailer,
+    tokens: s.tokens,
+    codeKey: s.codeKey,
+    now: s.now,
+  }),
+});

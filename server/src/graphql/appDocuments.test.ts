@@ -3,18 +3,15 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, it } from "node:test";
 import { parse, validate } from "graphql";
-import { actionFields } from "../actions/fields.ts";
-import type { ActionDeps } from "../actions/deps.ts";
+import { roleSchemas } from "../app.ts";
 import { appDocuments, appSourceFiles } from "./__tests__/appDocuments.ts";
-import { buildSchemas } from "./schema.ts";
 
 /**
  * The app's documents must validate against the schema of the role that sends them: the sign-in actions
  * go with the anonymous token, everything else with the user's.
  */
 
-// The resolvers are never run here; only the actions' types matter.
-const schemas = buildSchemas(actionFields({} as ActionDeps));
+const schemas = roleSchemas();
 
 describe("the app's documents", () => {
   for (const d of appDocuments().values()) {

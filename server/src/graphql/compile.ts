@@ -19,7 +19,7 @@ import {
   type SelectionSetNode,
   type ValueNode,
 } from "graphql";
-import { RequestError } from "../errors.ts";
+import { ErrorCode, RequestError } from "../errors.ts";
 import { columnOf, sqlTypeOf, tables, type Column, type Table } from "../model/tables.ts";
 import { permissions, viewerId, type Guard, type SelectPermission } from "../permissions/index.ts";
 import { sql, type Bind, type BindCheck, type Compiled, type SQL } from "../sql/sql.ts";
@@ -79,7 +79,7 @@ interface Ctx {
 }
 
 const refuse = (message: string): never => {
-  throw new RequestError(message, "validation-failed");
+  throw new RequestError(message, ErrorCode.validationFailed);
 };
 
 /**

@@ -1,7 +1,6 @@
 import { printSchema } from "graphql";
-import type { ActionDeps } from "../actions/deps.ts";
-import { actionFields } from "../actions/fields.ts";
-import { buildSchemas, type Role } from "./schema.ts";
+import { roleSchemas } from "../app.ts";
+import type { Role } from "./schema.ts";
 
 /** Where the printed schemas are committed, one file per role, relative to the server's folder. */
 export const schemaFile = (role: Role) => `schema/${role}.graphql`;
@@ -12,8 +11,7 @@ export const schemaFile = (role: Role) => `schema/${role}.graphql`;
  * the API shows in review as a change of a printed file.
  */
 export function printRoleSchemas(): Record<Role, string> {
-  // Printing never runs a resolver; the actions' types are all that is needed.
-  const schemas = buildSchemas(actionFields({} as ActionDeps));
+  const schemas = roleSchemas();
   const header = "# The API as this role sees it. Printed by `npm run schema`; do not edit by hand.\n\n";
   return {
     anonymous: header + printSchema(schemas.anonymous.schema) + "\n",

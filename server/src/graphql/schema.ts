@@ -227,10 +227,17 @@ function buildTableTypes(): Record<TableName, TableTypes> {
   return out;
 }
 
-/** Builds the schemas of both roles. `actions` are the sign-in mutations with their resolvers. */
-export function buildSchemas(actions: GraphQLFieldConfigMap<unknown, RequestContext>): Record<Role, RoleSchema> {
+/**
+ * Builds the schemas of both roles. `actions` are the mutations with resolvers of their own (the sign-in
+ * actions and others), by the role whose schema shows them.
+ */
+export function buildSchemas(
+  actions: Record<Role, GraphQLFieldConfigMap<unknown, RequestContext>>,
+): Record<Role, RoleSchema> {
   const types = buildTableTypes();
-  const actionRoots = new Map<string, RootField>(Object.keys(actions).map((k) => [k, { kind: "action" }]));
+  const rootsOf = (fields: GraphQLFieldConfigMap<unknown, RequestContext>) =>
+    new Map<string, RootField>(Object.keys(fields).map((k) => [k, { kind: "action" }]));
+  const { anonymous: anonymousActions, user: userActions } = actions;
 
   const anonymous: RoleSchema = {
     role: "anonymous",
@@ -239,16 +246,16 @@ export function buildSchemas(actions: GraphQLFieldConfigMap<unknown, RequestCont
         name: "query_root",
         fields: { no_queries_available: { type: new GraphQLNonNull(GraphQLString), resolve: () => "" } },
       }),
-      mutation: new GraphQLObjectType({ name: "mutation_root", fields: actions }),
+      mutation: new GraphQLObjectType({ name: "mutation_root", fields: anonymousActions }),
     }),
     queryRoots: new Map([["no_queries_available", { kind: "action" }]]),
-    mutationRoots: actionRoots,
+    mutationRoots: rootsOf(anonymousActions),
   };
 
   const queryFields: GraphQLFieldConfigMap<unknown, RequestContext> = {};
-  const mutationFields: GraphQLFieldConfigMap<unknown, RequestContext> = { ...actions };
+  const mutationFields: GraphQLFieldConfigMap<unknown, RequestContext> = { ...userActions };
   const queryRoots = new Map<string, RootField>();
-  const mutationRoots = new Map<string, RootField>(actionRoots);
+  const mutationRoots = rootsOf(userActions);
   const add = (
     map: GraphQLFieldConfigMap<unknown, RequestContext>,
     roots: Map<string, RootField>,
@@ -256,6 +263,7 @@ export function buildSchemas(actions: GraphQLFieldConfigMap<unknown, RequestCont
     root: RootField,
     config: GraphQLFieldConfig<unknown, RequestContext>,
   ) => {
+    if (map[name]) throw new Error(`the root field ${name} is defined twice`);
     map[name] = config;
     roots.set(name, root);
   };

@@ -192,8 +192,12 @@ describe("faults", () => {
       },
       close: async () => {},
     };
-    const auth = { actionFields: {}, viewerFromAuthorization: async () => me, forgetUser() {}, close: async () => {} };
-    const service = createGraphqlService({ config: f.config, db: broken, auth, log: f.log });
+    const service = createGraphqlService({
+      config: f.config,
+      db: broken,
+      actions: { anonymous: {}, user: {} },
+      log: f.log,
+    });
     for (const query of [
       "{ app_users { id } }",
       'mutation { update_app_users(where: {}, _set: {full_name: "x"}) { affected_rows } }',

@@ -15,28 +15,27 @@ import {
   type DocumentNode,
   type ExecutionResult,
   type FragmentDefinitionNode,
+  type GraphQLFieldConfigMap,
   type GraphQLFormattedError,
   type GraphQLInputType,
   type OperationDefinitionNode,
 } from "graphql";
-import type { AuthService } from "../auth/index.ts";
 import type { Viewer } from "../auth/viewer.ts";
 import type { Config } from "../config.ts";
 import type { Db, Queryable } from "../db/client.ts";
 import { STATEMENT_TIMEOUT_MS } from "../db/postgres.ts";
-import { RequestError } from "../errors.ts";
+import { ErrorCode, RequestError } from "../errors.ts";
 import type { Logger } from "../log.ts";
 import type { Compiled } from "../sql/sql.ts";
+import type { GraphqlParams } from "./request.ts";
 import { compileVariant, isStructural, type Statement, type Step, type Variant } from "./compile.ts";
 import type { RequestContext } from "./context.ts";
 import { defaultLimits, limitsRule, type Limits } from "./limits.ts";
 import { LruCache } from "./lru.ts";
 import { buildSchemas, type Role, type RoleSchema } from "./schema.ts";
 
-export interface GraphqlRequest {
-  query: unknown;
-  variables: unknown;
-  operationName: unknown;
+/** A request whose shape was checked (graphqlParams). */
+export interface GraphqlRequest extends GraphqlParams {
   viewer: Viewer;
   requestId: string;
 }
@@ -49,7 +48,8 @@ export interface GraphqlService {
 export interface GraphqlDeps {
   config: Config;
   db: Db;
-  auth: AuthService;
+  /** Mutations with resolvers of their own, by the role that sees them (see buildSchemas). */
+  actions: Record<Role, GraphQLFieldConfigMap<unknown, RequestContext>>;
   log: Logger;
   limits?: Partial<Limits>;
   /** Parsed and validated documents kept (per text, operation name and role). */
@@ -103,12 +103,10 @@ const MAX_VARIANTS = 32;
  */
 const MAX_PREPARED = 500;
 
-const withCode = (e: GraphQLError, code: string): GraphQLFormattedError => {
+const withCode = (e: GraphQLError, code: ErrorCode): GraphQLFormattedError => {
   const json = e.toJSON();
   return { ...json, extensions: { code, ...json.extensions } };
 };
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** Whether a JSON value nests deeper than `max` (walked without recursion, so any input is safe to measure). */
 function nestsDeeper(value: unknown, max: number): boolean {
@@ -132,7 +130,7 @@ const MAX_VARIABLE_DEPTH = 40;
 export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
   const limits: Limits = { ...defaultLimits, ...deps.limits };
   const production = deps.config.production || process.env.NODE_ENV === "production";
-  const schemas = buildSchemas(deps.auth.actionFields);
+  const schemas = buildSchemas(deps.actions);
   const rules = [...specifiedRules, limitsRule(limits), ...(production ? [NoSchemaIntrospectionCustomRule] : [])];
   const cache = new LruCache<string, Prepared>(deps.planCacheSize ?? 1000);
   const { db, log } = deps;
@@ -142,17 +140,17 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     try {
       document = parse(query, { maxTokens: limits.maxTokens });
     } catch (e) {
-      if (e instanceof GraphQLError) return { errors: [withCode(e, "parse-failed")] };
+      if (e instanceof GraphQLError) return { errors: [withCode(e, ErrorCode.parseFailed)] };
       throw e;
     }
     const errors = validate(rs.schema, document, rules, { hideSuggestions: production, maxErrors: 20 });
-    if (errors.length) return { errors: errors.map((e) => withCode(e, "validation-failed")) };
+    if (errors.length) return { errors: errors.map((e) => withCode(e, ErrorCode.validationFailed)) };
     const op = getOperationAST(document, operationName);
     if (!op) {
       const message = operationName
         ? `Unknown operation named "${operationName}".`
         : "Must provide operation name if query contains multiple operations.";
-      return { errors: [{ message, extensions: { code: "validation-failed" } }] };
+      return { errors: [{ message, extensions: { code: ErrorCode.validationFailed } }] };
     }
     const fragments = new Map<string, FragmentDefinitionNode>();
     for (const d of document.definitions) if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
@@ -193,7 +191,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
       error: e instanceof Error ? e.message : String(e),
       code: (e as { code?: unknown }).code,
     });
-    return { message: "Internal error", extensions: { code: "internal", requestId } };
+    return { message: "Internal error", extensions: { code: ErrorCode.internal, requestId } };
   }
 
   /** A database error as the caller may see it: constraint and data faults say what, anything else is masked. */
@@ -204,10 +202,14 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     const message = e instanceof Error ? e.message : "";
     if (typeof code === "string") {
       // Constraint and data faults name columns, constraints and values, never the statement.
-      if (code.startsWith("23")) return { message, ...path, extensions: { code: "constraint-violation" } };
-      if (code.startsWith("22")) return { message, ...path, extensions: { code: "data-exception" } };
+      if (code.startsWith("23")) return { message, ...path, extensions: { code: ErrorCode.constraintViolation } };
+      if (code.startsWith("22")) return { message, ...path, extensions: { code: ErrorCode.dataException } };
       if (code === "57014") {
-        return { message: "The request took too long and was cancelled", ...path, extensions: { code: "timeout" } };
+        return {
+          message: "The request took too long and was cancelled",
+          ...path,
+          extensions: { code: ErrorCode.timeout },
+        };
       }
     }
     return { ...internal(e, requestId, "sql"), ...path };
@@ -232,7 +234,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
       const value = b.kind === "const" ? b.value : b.kind === "var" ? (vars[b.name] ?? null) : viewer[b.key];
       if (b.check) {
         const problem = b.check(value, viewer);
-        if (problem) throw new RequestError(problem, "permission-error");
+        if (problem) throw new RequestError(problem, ErrorCode.permissionError);
       }
       return value;
     });
@@ -282,10 +284,12 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
 
     if (sqlSteps.length) {
       if (viewer.role !== "user")
-        return errorResult([{ message: "Sign in to read or write data", extensions: { code: "access-denied" } }]);
+        return errorResult([
+          { message: "Sign in to read or write data", extensions: { code: ErrorCode.accessDenied } },
+        ]);
       for (const guard of variant.guards) {
         const problem = guard(viewer);
-        if (problem) return errorResult([{ message: problem, extensions: { code: "permission-error" } }]);
+        if (problem) return errorResult([{ message: problem, extensions: { code: ErrorCode.permissionError } }]);
       }
       if (variant.operation === "query") {
         const compiled = variant.combined!;
@@ -361,19 +365,9 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
   return {
     async execute(req) {
       try {
-        const { query, variables, operationName } = req;
-        if (typeof query !== "string" || query.trim() === "") {
-          return errorResult([{ message: "query must be a non-empty string", extensions: { code: "bad-request" } }]);
-        }
-        if (variables !== undefined && variables !== null && !isObject(variables)) {
-          return errorResult([{ message: "variables must be a JSON object", extensions: { code: "bad-request" } }]);
-        }
-        if (operationName !== undefined && operationName !== null && typeof operationName !== "string") {
-          return errorResult([{ message: "operationName must be a string", extensions: { code: "bad-request" } }]);
-        }
+        const { query, variables, operationName: opName } = req;
         const role: Role = req.viewer.role;
         const rs = schemas[role];
-        const opName = operationName ?? undefined;
         // Long documents are kept under a digest of their text, so the cache's size does not grow with them.
         const text =
           query.length > 2048 ? ["sha256", createHash("sha256").update(query).digest("base64")] : ["text", query];
@@ -385,12 +379,12 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         }
         if ("errors" in prepared) return errorResult(prepared.errors);
         const plan = prepared.plan;
-        const rawVars = (variables ?? {}) as Record<string, unknown>;
+        const rawVars = variables ?? {};
         if (nestsDeeper(rawVars, MAX_VARIABLE_DEPTH)) {
           return errorResult([
             {
               message: `variables may nest at most ${MAX_VARIABLE_DEPTH} levels deep`,
-              extensions: { code: "bad-request" },
+              extensions: { code: ErrorCode.badRequest },
             },
           ]);
         }
@@ -398,7 +392,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
           hideSuggestions: production,
           maxErrors: 20,
         });
-        if (coerced.errors) return errorResult(coerced.errors.map((e) => withCode(e, "validation-failed")));
+        if (coerced.errors) return errorResult(coerced.errors.map((e) => withCode(e, ErrorCode.validationFailed)));
         let variant: Variant;
         try {
           variant = variantOf(plan, coerced.coerced);

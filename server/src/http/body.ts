@@ -1,10 +1,11 @@
 import type { IncomingMessage } from "node:http";
+import { ErrorCode } from "../errors.ts";
 
 /** The request body could not be taken: `status` is the HTTP answer to give. */
 export class BodyError extends Error {
   constructor(
     public readonly status: number,
-    public readonly code: string,
+    public readonly code: ErrorCode,
     message: string,
   ) {
     super(message);
@@ -16,7 +17,7 @@ export class BodyError extends Error {
  * read; a body that grows past it (chunked) is refused as soon as it does, and reading stops there.
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  const tooLarge = () => new BodyError(413, "request-too-large", `Request body is larger than ${limit} bytes`);
+  const tooLarge = () => new BodyError(413, ErrorCode.requestTooLarge, `Request body is larger than ${limit} bytes`);
   const declared = req.headers["content-length"];
   if (declared !== undefined && Number(declared) > limit) return Promise.reject(tooLarge());
 
@@ -45,8 +46,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     };
     const onEnd = () => finish();
     const onError = (e: Error) =>
-      finish(new BodyError(400, "bad-request", `Request body could not be read: ${e.message}`));
-    const onAborted = () => finish(new BodyError(400, "bad-request", "Request was aborted"));
+      finish(new BodyError(400, ErrorCode.badRequest, `Request body could not be read: ${e.message}`));
+    const onAborted = () => finish(new BodyError(400, ErrorCode.badRequest, "Request was aborted"));
     req.on("data", onData);
     req.on("end", onEnd);
     req.on("error", onError);

@@ -1,20 +1,15 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ExecutionResult } from "graphql";
 import type { Viewer } from "../auth/viewer.ts";
-import { RequestError } from "../errors.ts";
+import { ErrorCode, RequestError } from "../errors.ts";
+import { graphqlParams, type GraphqlParams } from "../graphql/request.ts";
 import type { Logger } from "../log.ts";
 import { BodyError, readBody } from "./body.ts";
 import { errorBody, sendError, sendJson } from "./respond.ts";
 
 /** What the route needs of the GraphQL side: one call per request, which answers and never throws for bad input. */
 export interface GraphqlExecutor {
-  execute(req: {
-    query: unknown;
-    variables: unknown;
-    operationName: unknown;
-    viewer: Viewer;
-    requestId: string;
-  }): Promise<ExecutionResult>;
+  execute(req: GraphqlParams & { viewer: Viewer; requestId: string }): Promise<ExecutionResult>;
   /**
    * The answer's JSON text. The engine hands back rows as the JSON text PostgreSQL built; writing that out
    * as it is spares parsing and re-serialising every row. Defaults to JSON.stringify.
@@ -74,7 +69,7 @@ export async function graphqlRoute(
       res,
       405,
       `${req.method} is not supported here; send POST with a JSON body`,
-      "method-not-allowed",
+      ErrorCode.methodNotAllowed,
       {
         ...CORS_HEADERS,
         allow: "POST, OPTIONS",
@@ -83,7 +78,7 @@ export async function graphqlRoute(
   }
   const contentType = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
   if (contentType !== "application/json") {
-    return sendError(res, 415, "Content-Type must be application/json", "unsupported-media-type", CORS_HEADERS);
+    return sendError(res, 415, "Content-Type must be application/json", ErrorCode.unsupportedMediaType, CORS_HEADERS);
   }
 
   let raw: Buffer;
@@ -100,36 +95,34 @@ export async function graphqlRoute(
   let body: unknown;
   try {
     const text = raw.toString("utf8");
-    if (text.trim() === "") return sendError(res, 400, "Request body is empty", "bad-request", CORS_HEADERS);
+    if (text.trim() === "") return sendError(res, 400, "Request body is empty", ErrorCode.badRequest, CORS_HEADERS);
     body = JSON.parse(text);
   } catch (e) {
-    return sendError(res, 400, `Malformed JSON in request body: ${(e as Error).message}`, "bad-request", CORS_HEADERS);
+    return sendError(
+      res,
+      400,
+      `Malformed JSON in request body: ${(e as Error).message}`,
+      ErrorCode.badRequest,
+      CORS_HEADERS,
+    );
   }
-  if (Array.isArray(body)) return sendError(res, 400, "batching is not supported", "bad-request", CORS_HEADERS);
-  if (!isObject(body)) return sendError(res, 400, "Request body must be a JSON object", "bad-request", CORS_HEADERS);
+  if (Array.isArray(body)) return sendError(res, 400, "batching is not supported", ErrorCode.badRequest, CORS_HEADERS);
+  if (!isObject(body))
+    return sendError(res, 400, "Request body must be a JSON object", ErrorCode.badRequest, CORS_HEADERS);
 
-  const { query, variables, operationName } = body;
-  if (typeof operationName === "string") note.operation = operationName.slice(0, 100);
-  const shapeProblem =
-    typeof query !== "string" || query.trim() === ""
-      ? "query must be a non-empty string"
-      : variables !== undefined && variables !== null && !isObject(variables)
-        ? "variables must be a JSON object"
-        : operationName !== undefined && operationName !== null && typeof operationName !== "string"
-          ? "operationName must be a string"
-          : undefined;
-  if (shapeProblem) return sendError(res, 400, shapeProblem, "bad-request", CORS_HEADERS);
+  if (typeof body.operationName === "string") note.operation = body.operationName.slice(0, 100);
+  const params = graphqlParams(body);
+  if ("problem" in params) return sendError(res, 400, params.problem, ErrorCode.badRequest, CORS_HEADERS);
 
   let viewer: Viewer;
   try {
     viewer = await deps.viewerFromAuthorization(headerValue(req.headers.authorization));
   } catch (e) {
     if (!(e instanceof RequestError)) throw e;
-    const code = typeof e.extensions.code === "string" ? e.extensions.code : "access-denied";
-    return sendJson(res, 200, errorBody(e.message, code), CORS_HEADERS);
+    return sendJson(res, 200, errorBody(e.message, e.code), CORS_HEADERS);
   }
 
-  const result = await deps.graphql.execute({ query, variables, operationName, viewer, requestId });
+  const result = await deps.graphql.execute({ ...params, viewer, requestId });
   const text = deps.graphql.serialize ? deps.graphql.serialize(result) : JSON.stringify(result);
   sendJson(res, 200, text, CORS_HEADERS);
 }

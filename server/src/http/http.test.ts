@@ -353,3 +353,65 @@ describe("health check", () => {
     }
   });
 });
+
+describe("routes of their own", () => {
+  it("answer their paths and methods, before the web build, and cannot take the service's own paths", async () => {
+    const http = createHttpServer({
+      log: recordingLogger(),
+      graphql: { execute: async () => ({ data: {} }) },
+      viewerFromAuthorization: async () => ({ role: "anonymous" }),
+      healthy: async () => true,
+      webDir: undefined,
+      routes: [
+        {
+          path: "/statistics",
+          async handle(_req, res, request) {
+            res.writeHead(200, { "content-type": "text/plain" }).end(`stats ${request.requestId}`);
+          },
+        },
+        {
+          path: "/files/",
+          methods: ["POST"],
+          async handle(_req, res, request) {
+            res.writeHead(201).end(request.pathname);
+          },
+        },
+      ],
+    });
+    const url = await http.listen(0, "127.0.0.1");
+    try {
+      const cases: [string, string, number, string | RegExp][] = [
+        ["GET", "/statistics", 200, /^stats [0-9a-f]{16}$/],
+        ["HEAD", "/statistics", 200, ""],
+        ["POST", "/statistics", 405, /POST is not supported here/],
+        ["POST", "/files/a/b", 201, "/files/a/b"],
+        ["GET", "/files/a", 405, /GET is not supported here/],
+        ["GET", "/statistics/more", 404, /not found|Not Found|No web build/i],
+      ];
+      for (const [method, path, status, body] of cases) {
+        const r = await send(url, { method, path });
+        assert.equal(r.status, status, `${method} ${path}`);
+        if (typeof body === "string") assert.equal(r.text, body, `${method} ${path}`);
+        else assert.match(r.text, body, `${method} ${path}`);
+      }
+      assert.equal((await send(url, { method: "POST", path: "/statistics" })).headers.allow, "GET, HEAD");
+    } finally {
+      await http.close(1000);
+    }
+    for (const path of ["/healthz", "/v1/graphql", "/v1/", "/", "statistics"]) {
+      assert.throws(
+        () =>
+          createHttpServer({
+            log: recordingLogger(),
+            graphql: { execute: async () => ({ data: {} }) },
+            viewerFromAuthorization: async () => ({ role: "anonymous" }),
+            healthy: async () => true,
+            webDir: undefined,
+            routes: [{ path, handle: async () => {} }],
+          }),
+        /is not a path of its own/,
+        path,
+      );
+    }
+  });
+});

@@ -1,7 +1,8 @@
 import type { ServerResponse } from "node:http";
+import type { ErrorCode } from "../errors.ts";
 
 /** A GraphQL-shaped error body, so clients read every refusal the same way: `errors[0].extensions.code`. */
-export function errorBody(message: string, code: string, extra?: Record<string, unknown>): string {
+export function errorBody(message: string, code: ErrorCode, extra?: Record<string, unknown>): string {
   return JSON.stringify({ errors: [{ message, extensions: { code, ...extra } }] });
 }
 
@@ -28,7 +29,7 @@ export function sendError(
   res: ServerResponse,
   status: number,
   message: string,
-  code: string,
+  code: ErrorCode,
   headers?: Record<string, string>,
 ): void {
   sendJson(res, status, errorBody(message, code), headers);

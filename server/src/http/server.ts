@@ -6,6 +6,7 @@ import type { Logger } from "../log.ts";
 import { CORS_HEADERS, graphqlRoute, type GraphqlExecutor, type RouteNote } from "./graphqlRoute.ts";
 import { errorBody, sendError, sendJson } from "./respond.ts";
 import { StaticFiles } from "./staticFiles.ts";
+import { ErrorCode } from "../errors.ts";
 
 export interface HttpDeps {
   log: Logger;
@@ -16,6 +17,28 @@ export interface HttpDeps {
   webDir: string | undefined;
   /** The portal's pages (statistics, news feed), answered before the web build. */
   portal?: (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<boolean>;
+  /** Routes beside the GraphQL endpoint and the health check, tried before the web build. */
+  routes?: readonly Route[];
+}
+
+/**
+ * An HTTP route of its own (a page, a download). `path` is matched exactly; one ending in "/" takes every
+ * path under it. A method not listed is answered 405 (HEAD is allowed wherever GET is).
+ */
+export interface Route {
+  path: string;
+  /** "GET" unless given. */
+  methods?: readonly string[];
+  handle(req: IncomingMessage, res: ServerResponse, request: { requestId: string; pathname: string }): Promise<void>;
+}
+
+function findRoute(routes: readonly Route[], pathname: string): Route | undefined {
+  return routes.find((r) => (r.path.endsWith("/") ? pathname.startsWith(r.path) : pathname === r.path));
+}
+
+function allowedMethods(route: Route): string[] {
+  const methods = route.methods ?? ["GET"];
+  return methods.includes("GET") && !methods.includes("HEAD") ? [...methods, "HEAD"] : [...methods];
 }
 
 export interface HttpOptions {
@@ -59,6 +82,12 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
   const staticFiles = new StaticFiles(deps.webDir);
   const { log } = deps;
+  const routes = deps.routes ?? [];
+  const reserved = ["/v1/graphql", "/healthz"];
+  for (const r of routes) {
+    if (!r.path.startsWith("/") || reserved.some((p) => p === r.path || p.startsWith(r.path)))
+      throw new Error(`route "${r.path}" is not a path of its own`);
+  }
 
   let closing = false;
   let inFlight = 0;
@@ -76,13 +105,25 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
     }
     if (pathname === "/healthz") {
       if (req.method !== "GET" && req.method !== "HEAD") {
-        return sendError(res, 405, `${req.method} is not supported here`, "method-not-allowed", { allow: "GET, HEAD" });
+        return sendError(res, 405, `${req.method} is not supported here`, ErrorCode.methodNotAllowed, {
+          allow: "GET, HEAD",
+        });
       }
       const ok = !closing && (await deps.healthy());
       return sendJson(res, ok ? 200 : 503, JSON.stringify({ status: ok ? "ok" : "unavailable" }));
     }
+    const own = findRoute(routes, pathname);
+    if (own) {
+      const allow = allowedMethods(own);
+      if (!allow.includes(req.method ?? "")) {
+        return sendError(res, 405, `${req.method} is not supported here`, ErrorCode.methodNotAllowed, {
+          allow: allow.join(", "),
+        });
+      }
+      return own.handle(req, res, { requestId, pathname });
+    }
     if (pathname === "/v1" || pathname.startsWith("/v1/")) {
-      return sendError(res, 404, `No such endpoint: ${pathname}`, "not-found", CORS_HEADERS);
+      return sendError(res, 404, `No such endpoint: ${pathname}`, ErrorCode.notFound, CORS_HEADERS);
     }
     if (deps.portal && (await deps.portal(req, res, pathname))) return;
     return staticFiles.serve(req, res, pathname);
@@ -114,13 +155,13 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
       try {
         pathname = new URL(req.url ?? "/", "http://localhost").pathname;
       } catch {
-        return sendError(res, 400, "Bad request path", "bad-request");
+        return sendError(res, 400, "Bad request path", ErrorCode.badRequest);
       }
       await route(req, res, pathname, requestId, note);
     } catch (e) {
       log.error("unexpected error", { requestId, error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
       if (res.headersSent) res.destroy();
-      else sendJson(res, 500, errorBody("Internal error", "internal", { requestId }), CORS_HEADERS);
+      else sendJson(res, 500, errorBody("Internal error", ErrorCode.internal, { requestId }), CORS_HEADERS);
     }
   };
 

@@ -8,7 +8,6 @@ import { createGraphqlService, responseBody } from "../graphql/service.ts";
 import { send, type RawAnswer } from "../http/__tests__/request.ts";
 import { createHttpServer, type HttpServer } from "../http/server.ts";
 import { recordingLogger } from "../log.ts";
-import { RecordingMailer } from "../mail/mailer.ts";
 import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
 import { testConfig } from "../../testing/testConfig.ts";
 import { createPortal, PORTAL_COOKIE } from "./index.ts";
@@ -57,9 +56,9 @@ describe("portal pages", () => {
   before(async () => {
     tdb = await createTestDatabase();
     db = await openDatabase(tdb, log);
-    auth = await createAuthService({ config: config(), db, log, mailer: new RecordingMailer() });
+    auth = await createAuthService({ config: config(), db, log });
     tokens = new Tokens(config());
-    const graphql = createGraphqlService({ config: config(), db, auth, log });
+    const graphql = createGraphqlService({ config: config(), db, log, actions: { anonymous: {}, user: {} } });
     http = createHttpServer({
       log,
       graphql: { execute: (req) => graphql.execute(req), serialize: responseBody },

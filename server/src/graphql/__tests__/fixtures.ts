@@ -1,16 +1,14 @@
 import type { ExecutionResult } from "graphql";
-import { createAuthService, type AuthService } from "../../auth/index.ts";
-import { Tokens } from "../../auth/tokens.ts";
 import { newChain } from "../../actions/session.ts";
+import { startServer } from "../../app.ts";
 import type { Viewer } from "../../auth/viewer.ts";
 import type { Config } from "../../config.ts";
-import { openDatabase, type Db } from "../../db/index.ts";
+import type { Db } from "../../db/index.ts";
 import { recordingLogger } from "../../log.ts";
 import { RecordingMailer } from "../../mail/mailer.ts";
 import { createTestDatabase } from "../../../testing/testDatabase.ts";
 import { testConfig } from "../../../testing/testConfig.ts";
-import { createHttpServer, type HttpServer } from "../../http/server.ts";
-import { createGraphqlService, responseBody, type GraphqlDeps, type GraphqlService } from "../service.ts";
+import { responseBody, type GraphqlDeps, type GraphqlService } from "../service.ts";
 
 export type SignedIn = Extract<Viewer, { role: "user" }>;
 
@@ -37,31 +35,29 @@ export interface Answer {
 }
 
 /**
- * A fresh database (PGlite, or PostgreSQL on that pass) with the GraphQL service over it; with `http`, also
- * the service's HTTP server on a free local port, through which `run` then sends every document.
+ * The assembled server over a fresh database (PGlite, or PostgreSQL on that pass), on a free local port, with
+ * a recording mailer and its background work held still; with `http`, `run` sends every document over HTTP
+ * with a bearer token, otherwise straight to the GraphQL engine.
  */
 export async function engineFixture(
   options: { config?: Partial<Config>; limits?: GraphqlDeps["limits"]; http?: boolean } = {},
 ): Promise<EngineFixture> {
   const tdb = await createTestDatabase();
   const log = recordingLogger();
-  const db = await openDatabase(tdb, log);
   const config = testConfig({ dataDir: tdb.dataDir, databaseUrl: tdb.databaseUrl, ...options.config });
   const mailer = new RecordingMailer();
-  const auth: AuthService = await createAuthService({ config, db, log, mailer });
-  const graphql = createGraphqlService({ config, db, auth, log, limits: options.limits });
+  const server = await startServer(config, log, {
+    mailer,
+    limits: options.limits,
+    background: "manual",
+    adminSocket: false,
+  }).catch(async (e: unknown) => {
+    await tdb.cleanup();
+    throw e;
+  });
+  const { db, tokens } = server.services;
+  const graphql = server.graphql;
   let n = 0;
-  let http: { server: HttpServer; url: string; tokens: Tokens } | undefined;
-  if (options.http) {
-    const server = createHttpServer({
-      log,
-      graphql: { execute: (req) => graphql.execute(req), serialize: responseBody },
-      viewerFromAuthorization: (header) => auth.viewerFromAuthorization(header),
-      healthy: async () => true,
-      webDir: undefined,
-    });
-    http = { server, url: await server.listen(0, "127.0.0.1"), tokens: new Tokens(config) };
-  }
   // One session (a refresh chain, as a code sign-in starts) per signed-in viewer, made on first use.
   const chains = new Map<number, string>();
   const chainOf = async (id: number) => {
@@ -74,8 +70,8 @@ export async function engineFixture(
   };
   const bearer = async (viewer: Viewer) =>
     viewer.role === "anonymous"
-      ? http!.tokens.signAnonymous(Date.now())
-      : http!.tokens.signAccess(
+      ? tokens.signAnonymous(Date.now())
+      : tokens.signAccess(
           { id: viewer.id, email: viewer.email, name: viewer.email },
           await chainOf(viewer.id),
           Date.now(),
@@ -87,8 +83,8 @@ export async function engineFixture(
     log,
     mailer,
     async run(viewer, query, variables, operationName) {
-      if (http) {
-        const res = await fetch(`${http.url}/v1/graphql`, {
+      if (options.http) {
+        const res = await fetch(`${server.url}/v1/graphql`, {
           method: "POST",
           headers: { "content-type": "application/json", authorization: `Bearer ${await bearer(viewer)}` },
           body: JSON.stringify({ query, variables, operationName }),
@@ -118,9 +114,7 @@ export async function engineFixture(
       return { role: "user", id, email, management: !!opts.management };
     },
     async close() {
-      await http?.server.close(1000);
-      await auth.close();
-      await db.close();
+      await server.close();
       await tdb.cleanup();
     },
   };

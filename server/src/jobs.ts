@@ -1,0 +1,79 @@
+import type { Logger } from "./log.ts";
+
+/**
+ * Periodic work inside the server process (retention, reminders). A run should decide from the database
+ * what is due, so a missed or repeated run does no harm and several server processes on one database may
+ * each run it.
+ */
+export interface Job {
+  /** Named in the log and in `runJob` (tests). */
+  name: string;
+  /** Pause from the end of one run to the start of the next, in milliseconds; the first run comes after one pause. */
+  everyMs: number;
+  run(): Promise<void>;
+}
+
+export interface JobRunner {
+  /** Runs one job now (tests drive jobs this way); waits for a run of it already under way first. */
+  runJob(name: string): Promise<void>;
+  /** Stops the timers and waits (at most `waitMs`) for the runs in flight. */
+  close(waitMs?: number): Promise<void>;
+}
+
+/**
+ * Starts each job on its own timer. Runs of one job never overlap; a run that throws is logged and the job
+ * keeps its schedule. `manual`: no timers, runs only through runJob.
+ */
+export function startJobs(jobs: readonly Job[], log: Logger, options: { manual?: boolean } = {}): JobRunner {
+  const names = new Set<string>();
+  for (const job of jobs) {
+    if (names.has(job.name)) throw new Error(`two jobs are named "${job.name}"`);
+    if (!(job.everyMs > 0)) throw new Error(`job "${job.name}" needs a positive everyMs`);
+    names.add(job.name);
+  }
+  let closed = false;
+  const timers = new Map<string, NodeJS.Timeout>();
+  const running = new Map<string, Promise<void>>();
+
+  const runOnce = (job: Job): Promise<void> => {
+    const current = running.get(job.name);
+    if (current) return current.then(() => runOnce(job));
+    const run = job
+      .run()
+      .catch((e: unknown) =>
+        log.error("job failed", { job: job.name, error: e instanceof Error ? (e.stack ?? e.message) : String(e) }),
+      )
+      .finally(() => running.delete(job.name));
+    running.set(job.name, run);
+    return run;
+  };
+
+  const schedule = (job: Job) => {
+    if (closed || options.manual) return;
+    timers.set(
+      job.name,
+      setTimeout(() => void runOnce(job).then(() => schedule(job)), job.everyMs),
+    );
+  };
+  for (const job of jobs) schedule(job);
+
+  return {
+    runJob(name) {
+      const job = jobs.find((j) => j.name === name);
+      if (!job) return Promise.reject(new Error(`no job named "${name}"`));
+      return runOnce(job);
+    },
+    async close(waitMs = 5000) {
+      closed = true;
+      for (const timer of timers.values()) clearTimeout(timer);
+      timers.clear();
+      if (running.size === 0) return;
+      let wait: NodeJS.Timeout | undefined;
+      await Promise.race([
+        Promise.all(running.values()),
+        new Promise<void>((resolve) => (wait = setTimeout(resolve, waitMs))),
+      ]);
+      clearTimeout(wait);
+    },
+  };
+}
