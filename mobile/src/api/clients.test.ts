@@ -109,4 +109,13 @@ describe("the two clients", () => {
     );
     expect(outcome).toBeInstanceOf(Error);
   });
+
+  it("tell the signed-in area once when the service refuses the token, before the query's errors are dropped", async () => {
+    const ended: unknown[] = [];
+    const session = SessionClient("not.a.token", transport(), (end) => ended.push(end));
+    const first = await session.query({ query: ownRow, variables: { id: 1 } });
+    expect(first.data?.app_users ?? null).toBeNull();
+    await session.query({ query: ownRow, variables: { id: 1 } });
+    expect(ended).toEqual([{ code: "invalid-jwt", message: expect.stringMatching(/JWT/) }]);
+  });
 });

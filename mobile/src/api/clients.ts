@@ -1,6 +1,7 @@
 import { ApolloClient, ApolloLink, HttpLink, InMemoryCache } from "@apollo/client";
 import { OperationTypeNode } from "graphql";
-import { map } from "rxjs";
+import { map, tap } from "rxjs";
+import { codesOf, outcomeOf } from "./errorCodes";
 
 // Every mutation of the app answers with its data part and the errors beside it (`error`), so the
 // result types say so for every caller.
@@ -37,19 +38,45 @@ const dropQueryErrors = new ApolloLink((operation, forward) => {
   );
 });
 
+/** Why the service ended a session: the code it answered with and its message. */
+export interface SessionEnd {
+  code: string;
+  message: string;
+}
+
+/**
+ * Watches the answers for a refusal that ends the session (see `errorCodes.ts`) and reports the first one,
+ * before the queries' errors are dropped: a query refused for its token would otherwise look like an
+ * empty answer to the screen.
+ */
+function watchForSessionEnd(onEnded: (end: SessionEnd) => void): ApolloLink {
+  let ended = false;
+  return new ApolloLink((operation, forward) =>
+    forward(operation).pipe(
+      tap((result) => {
+        if (ended || !("errors" in result) || !result.errors) return;
+        const refusal = result.errors.find((e) => codesOf([e]).some((c) => outcomeOf(c) === "session-ended"));
+        if (!refusal) return;
+        ended = true;
+        onEnded({ code: codesOf([refusal])[0]!, message: refusal.message });
+      }),
+    ),
+  );
+}
+
 /**
  * One client: one endpoint, one bearer token on every request, its own in-memory cache. Queries always go
  * to the service; mutations hand their errors to the caller together with the data part; a transport
  * failure comes back as `error` on both.
  */
-function createClient(transport: Transport, bearerToken: string): ApolloClient {
+function createClient(transport: Transport, bearerToken: string, onEnded?: (end: SessionEnd) => void): ApolloClient {
   const http = new HttpLink({
     uri: `${transport.apiBaseUrl}/v1/graphql`,
     headers: { authorization: `Bearer ${bearerToken}` },
     fetch: (input, init) => transport.fetch(input, init),
   });
   return new ApolloClient({
-    link: ApolloLink.from([dropQueryErrors, http]),
+    link: ApolloLink.from(onEnded ? [dropQueryErrors, watchForSessionEnd(onEnded), http] : [dropQueryErrors, http]),
     cache: new InMemoryCache(),
     defaultOptions: {
       watchQuery: { fetchPolicy: "network-only" },
@@ -64,7 +91,11 @@ export function AnonymousClient(transport: Transport, anonymousToken: string): A
   return createClient(transport, anonymousToken);
 }
 
-/** The client of the signed-in area, bearing the user's access token. Never fails. */
-export function SessionClient(token: string, transport: Transport): ApolloClient {
-  return createClient(transport, token);
+/**
+ * The client of the signed-in area, bearing the user's access token. Never fails. `onEnded` hears, once,
+ * that the service refused the token (expired, ended, or the account refused), whatever the device's clock
+ * says.
+ */
+export function SessionClient(token: string, transport: Transport, onEnded?: (end: SessionEnd) => void): ApolloClient {
+  return createClient(transport, token, onEnded);
 }

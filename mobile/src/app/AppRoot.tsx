@@ -7,6 +7,7 @@ import { useDevice } from "@/platform/device";
 import { navigationRef } from "./navigation";
 import { RootNavigator } from "./RootNavigator";
 import { afterFirstDraw } from "./startup";
+import { colours } from "./theme";
 
 /** The application's entry: a white full-screen container holding `RootNavigator`. */
 export function AppRoot() {
@@ -30,5 +31,5 @@ export function AppRoot() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: "white" },
+  container: { flex: 1, backgroundColor: colours.background },
 });

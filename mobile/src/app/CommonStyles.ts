@@ -1,6 +1,5 @@
 import { Dimensions, StyleSheet } from "react-native";
-
-export const primaryColour = "#0089d0";
+import { colours, fontSize } from "./theme";
 
 /** 1.3 on a tablet held upright (portrait and wider than 700), else 1. */
 export function scaleFor(width: number, height: number): number {
@@ -12,11 +11,11 @@ function build(scale: number) {
     logo: { width: 250, height: 250 },
     logoSmall: { width: 150, height: 150 },
     keyboard: { width: "100%", alignItems: "center", justifyContent: "center" },
-    textStyle: { fontSize: 14, width: "100%", textAlign: "center" },
-    buttonText: { color: "white", fontSize: 14, fontWeight: "bold" },
+    textStyle: { fontSize: fontSize.body, width: "100%", textAlign: "center" },
+    buttonText: { color: colours.onPrimary, fontSize: fontSize.body, fontWeight: "bold" },
     buttonContainer: {
-      backgroundColor: primaryColour,
-      borderColor: primaryColour,
+      backgroundColor: colours.primary,
+      borderColor: colours.primary,
       borderWidth: 0.5 * scale,
       padding: 10 * scale,
       borderRadius: 20 * scale,

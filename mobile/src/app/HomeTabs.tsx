@@ -7,6 +7,7 @@ import { Statistics } from "@/portal/Statistics";
 import { ProfileStack } from "./ProfileStack";
 import type { HomeTabParamList } from "./routes";
 import { homeTabs } from "./stackRouter";
+import { colours } from "./theme";
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
@@ -28,7 +29,11 @@ export function HomeTabs() {
     <Tab.Navigator
       initialRouteName="MainPage"
       UNSTABLE_router={homeTabs}
-      screenOptions={{ headerShown: false, tabBarActiveTintColor: "#005DA8", tabBarInactiveTintColor: "gray" }}
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colours.tint,
+        tabBarInactiveTintColor: colours.inactive,
+      }}
     >
       <Tab.Screen name="MainPage" component={MainPage} options={tab("Home", "home")} />
       <Tab.Screen name="Feed" component={Feed} options={tab("Feed", "hashtag")} />

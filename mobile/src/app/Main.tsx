@@ -2,8 +2,9 @@ import type { ApolloClient } from "@apollo/client";
 import { ApolloProvider } from "@apollo/client/react";
 import type { StackScreenProps } from "@react-navigation/stack";
 import { useEffect, useState } from "react";
-import { SessionClient } from "@/api/clients";
+import { SessionClient, type SessionEnd } from "@/api/clients";
 import { useTransport } from "@/api/TransportContext";
+import { useDevice } from "@/platform/device";
 import { LocalKeys, ProtectedKeys } from "@/session/keys";
 import { parseSessionRecord } from "@/session/SessionRecord";
 import { useStores } from "@/session/stores";
@@ -26,6 +27,7 @@ interface Ready {
  */
 export function Main({ navigation }: Props) {
   const { localStore, protectedStore } = useStores();
+  const { alerts } = useDevice();
   const transport = useTransport();
   const [ready, setReady] = useState<Ready>();
 
@@ -46,7 +48,16 @@ export function Main({ navigation }: Props) {
         navigation.navigate("SignIn");
         return;
       }
-      built = SessionClient(record.token, transport);
+      // The service refused the token before its time: the record is of no more use, and were it kept,
+      // SIGN IN would take it as active and come straight back here.
+      const onEnded = (end: SessionEnd) => {
+        if (left) return;
+        trace("Session: Ended by the service (" + end.code + ")");
+        void protectedStore.remove(ProtectedKeys.session);
+        alerts.alert("Info", end.code === "invalid-jwt" ? "Session expired. Please login again." : end.message);
+        navigation.navigate("SignIn");
+      };
+      built = SessionClient(record.token, transport, onEnded);
       setReady({ client: built, firstRun: profileUpdated === "0" });
     })();
     return () => {

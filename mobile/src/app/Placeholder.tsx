@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from "react-native";
+import { colours } from "./theme";
 
 /** A route whose screen is still to come: shows its name so every navigation lands somewhere. */
 export function placeholderScreen(route: string) {
@@ -14,5 +15,5 @@ export function placeholderScreen(route: string) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: "white" },
+  container: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: colours.background },
 });

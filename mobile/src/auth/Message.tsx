@@ -7,6 +7,7 @@ import type { MainStackParamList, RootStackParamList } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { ProtectedKeys } from "@/session/keys";
 import { useStores } from "@/session/stores";
+import { colours } from "@/app/theme";
 
 type Props = CompositeScreenProps<
   StackScreenProps<MainStackParamList, "Message">,
@@ -47,16 +48,16 @@ export function Message({ navigation, route }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "white", alignItems: "center", justifyContent: "center" },
+  screen: { flex: 1, backgroundColor: colours.background, alignItems: "center", justifyContent: "center" },
   title: { fontWeight: "bold", textAlign: "center", fontSize: 20, marginTop: 16 },
   text: { textAlign: "center", marginTop: 8, marginBottom: 24 },
   button: {
     width: "90%",
     height: 44,
     borderRadius: 20,
-    backgroundColor: "#005DA8",
+    backgroundColor: colours.tint,
     alignItems: "center",
     justifyContent: "center",
   },
-  buttonText: { color: "white", fontWeight: "bold" },
+  buttonText: { color: colours.onPrimary, fontWeight: "bold" },
 });

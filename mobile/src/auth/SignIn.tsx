@@ -34,11 +34,10 @@ import { useApiSettings } from "@/settings/SettingsContext";
 import { profileFlag } from "./profileFlag";
 import { renewSession, requestCode, type RenewSessionMutation } from "./SignIn.operations.generated";
 import { signInRefusal } from "./signInCheck";
+import { colours } from "@/app/theme";
 
 type Props = StackScreenProps<RootStackParamList, "SignIn">;
 type RenewalResult = RenewSessionMutation["refreshToken"];
-
-const blue = "#005DA8";
 
 /** Which way into the code request a run came, for its error trace line. */
 type CodeWay = "expired" | "none";
@@ -248,12 +247,12 @@ export function SignIn({ navigation }: Props) {
           role="button"
           accessibilityState={{ disabled: busy }}
           onPress={onPressSignIn}
-          style={[styles.button, { backgroundColor: busy ? "grey" : blue }]}
+          style={[styles.button, { backgroundColor: busy ? colours.inactive : colours.tint }]}
         >
           <Text style={styles.buttonText}>SIGN IN</Text>
         </Pressable>
         <Pressable onPress={onHelp} style={styles.help} role="link">
-          <Entypo name="info" size={24} color={blue} />
+          <Entypo name="info" size={24} color={colours.tint} />
           <Text style={styles.helpText}>
             <Text style={styles.helpBold}>Need Help? </Text>
             {"\n(v" + device.appInfo.version + ")"}
@@ -265,7 +264,7 @@ export function SignIn({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "white", alignItems: "center", paddingTop: 40 },
+  screen: { flex: 1, backgroundColor: colours.background, alignItems: "center", paddingTop: 40 },
   picture: { width: 200, height: 200, alignSelf: "center" },
   logo: { width: "100%" },
   form: { width: "85%" },
@@ -275,14 +274,14 @@ const styles = StyleSheet.create({
   input: {
     height: 44,
     borderWidth: 1,
-    borderColor: "#ccc",
+    borderColor: colours.border,
     borderRadius: 4,
     paddingHorizontal: 10,
     marginBottom: 16,
   },
   button: { height: 44, borderRadius: 20, alignItems: "center", justifyContent: "center", marginBottom: 16 },
-  buttonText: { color: "white", fontSize: 14, fontWeight: "bold" },
+  buttonText: { color: colours.onPrimary, fontSize: 14, fontWeight: "bold" },
   help: { flexDirection: "row", alignItems: "center", justifyContent: "center" },
-  helpText: { marginLeft: 6, color: blue, textAlign: "center" },
-  helpBold: { fontWeight: "bold", color: blue },
+  helpText: { marginLeft: 6, color: colours.tint, textAlign: "center" },
+  helpBold: { fontWeight: "bold", color: colours.tint },
 });

@@ -13,11 +13,10 @@ import { serializeSessionRecord, sessionRecordFromToken } from "@/session/Sessio
 import { useStores } from "@/session/stores";
 import { profileFlag } from "./profileFlag";
 import { verifyCode, type VerifyCodeMutation } from "./VerifyCode.operations.generated";
+import { colours } from "@/app/theme";
 
 type Props = StackScreenProps<RootStackParamList, "VerifyCode">;
 type LoginResult = VerifyCodeMutation["loginWithTotp"];
-
-const blue = "#005DA8";
 
 export function VerifyCode({ navigation }: Props) {
   const client = useApolloClient();
@@ -126,16 +125,16 @@ export function VerifyCode({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "white" },
+  screen: { flex: 1, backgroundColor: colours.background },
   content: { alignItems: "center", padding: 20 },
   picture: { width: 200, height: 200, alignSelf: "center", marginBottom: 16 },
-  prompt: { color: blue, textAlign: "center", marginBottom: 8 },
+  prompt: { color: colours.tint, textAlign: "center", marginBottom: 8 },
   email: { fontWeight: "bold", textAlign: "center", marginBottom: 16 },
   input: {
     width: "85%",
     height: 44,
     borderWidth: 1,
-    borderColor: "#ccc",
+    borderColor: colours.border,
     borderRadius: 4,
     paddingHorizontal: 10,
     textAlign: "center",
@@ -145,9 +144,9 @@ const styles = StyleSheet.create({
     width: "85%",
     height: 44,
     borderRadius: 20,
-    backgroundColor: blue,
+    backgroundColor: colours.tint,
     alignItems: "center",
     justifyContent: "center",
   },
-  buttonText: { color: "white", fontSize: 14, fontWeight: "bold" },
+  buttonText: { color: colours.onPrimary, fontSize: 14, fontWeight: "bold" },
 });

@@ -1,6 +1,7 @@
 import { useId, useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from "react-native";
 import type { AlertButton, AlertOptions, Alerts } from "./types";
+import { colours } from "@/app/theme";
 
 /**
  * Browsers have no system alerts (react-native-web's Alert.alert does nothing), so alerts are drawn by
@@ -157,21 +158,21 @@ const styles = StyleSheet.create({
     zIndex: 1,
     width: "100%",
     maxWidth: 360,
-    backgroundColor: "white",
+    backgroundColor: colours.background,
     borderRadius: 4,
     paddingTop: 20,
     paddingHorizontal: 24,
     paddingBottom: 8,
-    shadowColor: "#000",
+    shadowColor: colours.shadow,
     shadowOpacity: 0.3,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
   },
-  title: { fontSize: 18, fontWeight: "bold", color: "#212121", marginBottom: 12 },
-  message: { fontSize: 15, color: "#424242", marginBottom: 12 },
+  title: { fontSize: 18, fontWeight: "bold", color: colours.text, marginBottom: 12 },
+  message: { fontSize: 15, color: colours.textMuted, marginBottom: 12 },
   buttons: { flexDirection: "row", justifyContent: "flex-end", flexWrap: "wrap", marginTop: 8 },
   button: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 4, borderRadius: 2 },
-  buttonActive: { backgroundColor: "rgba(0, 137, 208, 0.12)" },
-  buttonText: { fontSize: 14, fontWeight: "bold", color: "#0089d0" },
-  destructive: { color: "#d32f2f" },
+  buttonActive: { backgroundColor: colours.pressed },
+  buttonText: { fontSize: 14, fontWeight: "bold", color: colours.primary },
+  destructive: { color: colours.danger },
 });

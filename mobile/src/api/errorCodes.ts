@@ -1,0 +1,51 @@
+import { CombinedGraphQLErrors } from "@apollo/client/errors";
+
+/**
+ * The `extensions.code` values the backend answers with, and what the app does on each: the one place a
+ * screen learns what a refusal means. A code this table does not know is reported like "internal".
+ */
+export const errorCodes = {
+  /** The token is missing, malformed, expired, or its session was ended on the server. */
+  "invalid-jwt": "session-ended",
+  /** The account may not sign in (disabled), or the anonymous token asked for data. */
+  "access-denied": "session-ended",
+  /** The row filter or the columns of the user's role refuse the write. */
+  "permission-error": "report",
+  "constraint-violation": "report",
+  "data-exception": "report",
+  "validation-failed": "report",
+  "parse-failed": "report",
+  "bad-request": "report",
+  "request-too-large": "report",
+  "method-not-allowed": "report",
+  "not-found": "report",
+  /** The statement ran too long and was cancelled; nothing was written. */
+  timeout: "report",
+  /** Anything unexpected; the answer holds an id the server logged it under. */
+  internal: "report",
+} as const satisfies Record<string, ErrorOutcome>;
+
+/**
+ * - "session-ended": the session is over whatever the device's clock says: the stored record goes, the
+ *   session-expired alert is raised (or the server's reason, when the account is refused) and the app
+ *   returns to "SignIn". The SessionClient does this by itself (see `clients.ts`); screens do nothing more.
+ * - "report": the screen reports the failure (`alertError` / `ErrorView`) and keeps what was keyed in.
+ */
+export type ErrorOutcome = "session-ended" | "report";
+
+export type ErrorCode = keyof typeof errorCodes;
+
+/** The codes of the errors a response carried, in order. */
+export function codesOf(errors: readonly { extensions?: Record<string, unknown> | null }[] | undefined): string[] {
+  return (errors ?? []).map((e) => e.extensions?.code).filter((c): c is string => typeof c === "string");
+}
+
+/** The code of a failed request, as the client hands it to the screen, if the backend gave one. */
+export function errorCodeOf(error: unknown): string | undefined {
+  return CombinedGraphQLErrors.is(error) ? codesOf(error.errors)[0] : undefined;
+}
+
+/** What to do on a code; unknown codes and failures without one are reported. */
+export function outcomeOf(code: string | undefined): ErrorOutcome {
+  return code !== undefined && code in errorCodes ? errorCodes[code as ErrorCode] : "report";
+}

@@ -1,0 +1,56 @@
+import { gql } from "@apollo/client";
+import { useApolloClient as mockUseClient } from "@apollo/client/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { useEffect as mockUseEffect } from "react";
+import { navigationRef } from "@/app/navigation";
+import { serializeSessionRecord } from "@/session/SessionRecord";
+import { waitForRoute } from "../../../test/flows";
+import { renderApp } from "../../../test/renderApp";
+import { startTestServer, type TestServer } from "../../../test/server";
+import { tokenWith } from "../../../test/tokens";
+
+const mockRowQuery = gql`
+  query {
+    app_users {
+      id
+    }
+  }
+`;
+
+// The first tab asks for the user's row as it is drawn, as the home screen does.
+jest.mock("@/checkin/MainPage", () => ({
+  MainPage: function AsksForItsRow() {
+    const client = mockUseClient();
+    mockUseEffect(() => {
+      void client.query({ query: mockRowQuery });
+    }, [client]);
+    return null;
+  },
+}));
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server?.stop());
+
+it("a token the service refuses ends the session while the device still counts it active", async () => {
+  const now = Date.UTC(2026, 0, 5, 9, 0, 0);
+  const exp = now / 1000 + 3600;
+  // Signed by nobody the service knows: refused as "invalid-jwt", as a revoked session's token is.
+  const token = tokenWith({ sub: "7", name: "Ada", exp });
+  const app = renderApp(server, {
+    now,
+    local: { email: "ada@example.com", profile_updated: "1" },
+    protected: { "@todo-graphql:session": serializeSessionRecord({ token, name: "Ada", id: "7", exp }) },
+  });
+  await screen.findByDisplayValue("ada@example.com");
+  fireEvent.press(screen.getByText("SIGN IN"));
+
+  await waitFor(() => expect(app.raised).toContainEqual(expect.objectContaining({ title: "Info" })));
+  expect(app.raised.at(-1)).toMatchObject({ title: "Info", message: "Session expired. Please login again." });
+  await waitForRoute("SignIn");
+  expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(["SignIn"]);
+  // The record goes, so the next SIGN IN does not take it as active and return here.
+  await waitFor(() => expect(app.protectedStore.values.has("@todo-graphql:session")).toBe(false));
+});
