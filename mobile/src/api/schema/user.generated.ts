@@ -2,56 +2,56 @@ export type Maybe<T> = T | null;
 export type InputMaybe<T> = Maybe<T>;
 /** All built-in and custom scalars, mapped to their actual values */
 export type Scalars = {
-  ID: { input: string; output: string };
-  String: { input: string; output: string };
-  Boolean: { input: boolean; output: boolean };
-  Int: { input: number; output: number };
-  Float: { input: number; output: number };
+  ID: { input: string; output: string; }
+  String: { input: string; output: string; }
+  Boolean: { input: boolean; output: boolean; }
+  Int: { input: number; output: number; }
+  Float: { input: number; output: number; }
   /** A double-precision number. Numeric text such as "36.5" is accepted as input. */
-  float8: { input: number | string; output: number };
+  float8: { input: number | string; output: number; }
   /** A position as text: "x,y" or "(x,y)" on input, "(x,y)" on output. */
-  point: { input: string; output: string };
+  point: { input: string; output: string; }
   /** A moment as ISO 8601 text with its offset. */
-  timestamptz: { input: string; output: string };
+  timestamptz: { input: string; output: string; }
 };
 
 /** Boolean expression to compare columns of type "Boolean". All fields are combined with logical 'AND'. */
 export type Boolean_Comparison_Exp = {
-  _eq?: InputMaybe<Scalars["Boolean"]["input"]>;
-  _in?: InputMaybe<Array<Scalars["Boolean"]["input"]>>;
-  _is_null?: InputMaybe<Scalars["Boolean"]["input"]>;
-  _neq?: InputMaybe<Scalars["Boolean"]["input"]>;
-  _nin?: InputMaybe<Array<Scalars["Boolean"]["input"]>>;
+  _eq?: InputMaybe<Scalars['Boolean']['input']>;
+  _in?: InputMaybe<Array<Scalars['Boolean']['input']>>;
+  _is_null?: InputMaybe<Scalars['Boolean']['input']>;
+  _neq?: InputMaybe<Scalars['Boolean']['input']>;
+  _nin?: InputMaybe<Array<Scalars['Boolean']['input']>>;
 };
 
 /** Boolean expression to compare columns of type "Int". All fields are combined with logical 'AND'. */
 export type Int_Comparison_Exp = {
-  _eq?: InputMaybe<Scalars["Int"]["input"]>;
-  _gt?: InputMaybe<Scalars["Int"]["input"]>;
-  _gte?: InputMaybe<Scalars["Int"]["input"]>;
-  _in?: InputMaybe<Array<Scalars["Int"]["input"]>>;
-  _is_null?: InputMaybe<Scalars["Boolean"]["input"]>;
-  _lt?: InputMaybe<Scalars["Int"]["input"]>;
-  _lte?: InputMaybe<Scalars["Int"]["input"]>;
-  _neq?: InputMaybe<Scalars["Int"]["input"]>;
-  _nin?: InputMaybe<Array<Scalars["Int"]["input"]>>;
+  _eq?: InputMaybe<Scalars['Int']['input']>;
+  _gt?: InputMaybe<Scalars['Int']['input']>;
+  _gte?: InputMaybe<Scalars['Int']['input']>;
+  _in?: InputMaybe<Array<Scalars['Int']['input']>>;
+  _is_null?: InputMaybe<Scalars['Boolean']['input']>;
+  _lt?: InputMaybe<Scalars['Int']['input']>;
+  _lte?: InputMaybe<Scalars['Int']['input']>;
+  _neq?: InputMaybe<Scalars['Int']['input']>;
+  _nin?: InputMaybe<Array<Scalars['Int']['input']>>;
 };
 
 /** Boolean expression to compare columns of type "String". All fields are combined with logical 'AND'. */
 export type String_Comparison_Exp = {
-  _eq?: InputMaybe<Scalars["String"]["input"]>;
-  _gt?: InputMaybe<Scalars["String"]["input"]>;
-  _gte?: InputMaybe<Scalars["String"]["input"]>;
-  _ilike?: InputMaybe<Scalars["String"]["input"]>;
-  _in?: InputMaybe<Array<Scalars["String"]["input"]>>;
-  _is_null?: InputMaybe<Scalars["Boolean"]["input"]>;
-  _like?: InputMaybe<Scalars["String"]["input"]>;
-  _lt?: InputMaybe<Scalars["String"]["input"]>;
-  _lte?: InputMaybe<Scalars["String"]["input"]>;
-  _neq?: InputMaybe<Scalars["String"]["input"]>;
-  _nilike?: InputMaybe<Scalars["String"]["input"]>;
-  _nin?: InputMaybe<Array<Scalars["String"]["input"]>>;
-  _nlike?: InputMaybe<Scalars["String"]["input"]>;
+  _eq?: InputMaybe<Scalars['String']['input']>;
+  _gt?: InputMaybe<Scalars['String']['input']>;
+  _gte?: InputMaybe<Scalars['String']['input']>;
+  _ilike?: InputMaybe<Scalars['String']['input']>;
+  _in?: InputMaybe<Array<Scalars['String']['input']>>;
+  _is_null?: InputMaybe<Scalars['Boolean']['input']>;
+  _like?: InputMaybe<Scalars['String']['input']>;
+  _lt?: InputMaybe<Scalars['String']['input']>;
+  _lte?: InputMaybe<Scalars['String']['input']>;
+  _neq?: InputMaybe<Scalars['String']['input']>;
+  _nilike?: InputMaybe<Scalars['String']['input']>;
+  _nin?: InputMaybe<Array<Scalars['String']['input']>>;
+  _nlike?: InputMaybe<Scalars['String']['input']>;
 };
 
 /** Boolean expression to filter rows from the table "app_users". All fields are combined with a logical 'AND'. */
@@ -97,29 +97,29 @@ export type App_Users_Order_By = {
 
 /** Input type for updating data in table "app_users". */
 export type App_Users_Set_Input = {
-  app_version?: InputMaybe<Scalars["String"]["input"]>;
-  device_id?: InputMaybe<Scalars["String"]["input"]>;
-  enable_notification?: InputMaybe<Scalars["Int"]["input"]>;
-  full_name?: InputMaybe<Scalars["String"]["input"]>;
-  mobile_no?: InputMaybe<Scalars["String"]["input"]>;
-  platform?: InputMaybe<Scalars["String"]["input"]>;
-  profile_type?: InputMaybe<Scalars["String"]["input"]>;
-  profile_updated?: InputMaybe<Scalars["Boolean"]["input"]>;
-  push_token?: InputMaybe<Scalars["String"]["input"]>;
-  staff_id?: InputMaybe<Scalars["String"]["input"]>;
+  app_version?: InputMaybe<Scalars['String']['input']>;
+  device_id?: InputMaybe<Scalars['String']['input']>;
+  enable_notification?: InputMaybe<Scalars['Int']['input']>;
+  full_name?: InputMaybe<Scalars['String']['input']>;
+  mobile_no?: InputMaybe<Scalars['String']['input']>;
+  platform?: InputMaybe<Scalars['String']['input']>;
+  profile_type?: InputMaybe<Scalars['String']['input']>;
+  profile_updated?: InputMaybe<Scalars['Boolean']['input']>;
+  push_token?: InputMaybe<Scalars['String']['input']>;
+  staff_id?: InputMaybe<Scalars['String']['input']>;
 };
 
 /** Boolean expression to compare columns of type "float8". All fields are combined with logical 'AND'. */
 export type Float8_Comparison_Exp = {
-  _eq?: InputMaybe<Scalars["float8"]["input"]>;
-  _gt?: InputMaybe<Scalars["float8"]["input"]>;
-  _gte?: InputMaybe<Scalars["float8"]["input"]>;
-  _in?: InputMaybe<Array<Scalars["float8"]["input"]>>;
-  _is_null?: InputMaybe<Scalars["Boolean"]["input"]>;
-  _lt?: InputMaybe<Scalars["float8"]["input"]>;
-  _lte?: InputMaybe<Scalars["float8"]["input"]>;
-  _neq?: InputMaybe<Scalars["float8"]["input"]>;
-  _nin?: InputMaybe<Array<Scalars["float8"]["input"]>>;
+  _eq?: InputMaybe<Scalars['float8']['input']>;
+  _gt?: InputMaybe<Scalars['float8']['input']>;
+  _gte?: InputMaybe<Scalars['float8']['input']>;
+  _in?: InputMaybe<Array<Scalars['float8']['input']>>;
+  _is_null?: InputMaybe<Scalars['Boolean']['input']>;
+  _lt?: InputMaybe<Scalars['float8']['input']>;
+  _lte?: InputMaybe<Scalars['float8']['input']>;
+  _neq?: InputMaybe<Scalars['float8']['input']>;
+  _nin?: InputMaybe<Array<Scalars['float8']['input']>>;
 };
 
 /** Boolean expression to filter rows from the table "form_hdf". All fields are combined with a logical 'AND'. */
@@ -163,32 +163,32 @@ export type Form_Hdf_Bool_Exp = {
 
 /** Input type for inserting data into table "form_hdf". */
 export type Form_Hdf_Insert_Input = {
-  employee_name?: InputMaybe<Scalars["String"]["input"]>;
-  employee_phone_no?: InputMaybe<Scalars["String"]["input"]>;
-  employee_staff_id?: InputMaybe<Scalars["String"]["input"]>;
-  inform_hr?: InputMaybe<Scalars["Int"]["input"]>;
-  q2_ans_1?: InputMaybe<Scalars["Int"]["input"]>;
-  q2_ans_2?: InputMaybe<Scalars["Int"]["input"]>;
-  q2_ans_3?: InputMaybe<Scalars["Int"]["input"]>;
-  q2_ans_4?: InputMaybe<Scalars["Int"]["input"]>;
-  q2_ans_5?: InputMaybe<Scalars["Int"]["input"]>;
-  q3_ans_1?: InputMaybe<Scalars["Int"]["input"]>;
-  q3_ans_2?: InputMaybe<Scalars["Int"]["input"]>;
-  q3_ans_3?: InputMaybe<Scalars["Int"]["input"]>;
-  q3_ans_4?: InputMaybe<Scalars["Int"]["input"]>;
-  q3_ans_5?: InputMaybe<Scalars["Int"]["input"]>;
-  q3_ans_6?: InputMaybe<Scalars["Int"]["input"]>;
-  q3_ans_7?: InputMaybe<Scalars["Int"]["input"]>;
-  q3_ans_8?: InputMaybe<Scalars["Int"]["input"]>;
-  q3_ans_9?: InputMaybe<Scalars["Int"]["input"]>;
-  q3_ans_10?: InputMaybe<Scalars["Int"]["input"]>;
-  q3_ans_11?: InputMaybe<Scalars["Int"]["input"]>;
-  q3_ans_12?: InputMaybe<Scalars["Int"]["input"]>;
-  q3_ans_13?: InputMaybe<Scalars["Int"]["input"]>;
-  q3_ans_14?: InputMaybe<Scalars["String"]["input"]>;
-  q4_ans?: InputMaybe<Scalars["Int"]["input"]>;
-  status?: InputMaybe<Scalars["String"]["input"]>;
-  user_id?: InputMaybe<Scalars["Int"]["input"]>;
+  employee_name?: InputMaybe<Scalars['String']['input']>;
+  employee_phone_no?: InputMaybe<Scalars['String']['input']>;
+  employee_staff_id?: InputMaybe<Scalars['String']['input']>;
+  inform_hr?: InputMaybe<Scalars['Int']['input']>;
+  q2_ans_1?: InputMaybe<Scalars['Int']['input']>;
+  q2_ans_2?: InputMaybe<Scalars['Int']['input']>;
+  q2_ans_3?: InputMaybe<Scalars['Int']['input']>;
+  q2_ans_4?: InputMaybe<Scalars['Int']['input']>;
+  q2_ans_5?: InputMaybe<Scalars['Int']['input']>;
+  q3_ans_1?: InputMaybe<Scalars['Int']['input']>;
+  q3_ans_2?: InputMaybe<Scalars['Int']['input']>;
+  q3_ans_3?: InputMaybe<Scalars['Int']['input']>;
+  q3_ans_4?: InputMaybe<Scalars['Int']['input']>;
+  q3_ans_5?: InputMaybe<Scalars['Int']['input']>;
+  q3_ans_6?: InputMaybe<Scalars['Int']['input']>;
+  q3_ans_7?: InputMaybe<Scalars['Int']['input']>;
+  q3_ans_8?: InputMaybe<Scalars['Int']['input']>;
+  q3_ans_9?: InputMaybe<Scalars['Int']['input']>;
+  q3_ans_10?: InputMaybe<Scalars['Int']['input']>;
+  q3_ans_11?: InputMaybe<Scalars['Int']['input']>;
+  q3_ans_12?: InputMaybe<Scalars['Int']['input']>;
+  q3_ans_13?: InputMaybe<Scalars['Int']['input']>;
+  q3_ans_14?: InputMaybe<Scalars['String']['input']>;
+  q4_ans?: InputMaybe<Scalars['Int']['input']>;
+  status?: InputMaybe<Scalars['String']['input']>;
+  user_id?: InputMaybe<Scalars['Int']['input']>;
 };
 
 /** Ordering options when selecting data from "form_hdf". */
@@ -229,7 +229,7 @@ export type Form_Hdf_Order_By = {
 
 /** Input type for updating data in table "form_hdf". */
 export type Form_Hdf_Set_Input = {
-  status?: InputMaybe<Scalars["String"]["input"]>;
+  status?: InputMaybe<Scalars['String']['input']>;
 };
 
 /** Boolean expression to filter rows from the table "inbox_users". All fields are combined with a logical 'AND'. */
@@ -257,7 +257,7 @@ export type Inbox_Users_Order_By = {
 
 /** Input type for updating data in table "inbox_users". */
 export type Inbox_Users_Set_Input = {
-  is_read?: InputMaybe<Scalars["Int"]["input"]>;
+  is_read?: InputMaybe<Scalars['Int']['input']>;
 };
 
 /** Boolean expression to filter rows from the table "notifications". All fields are combined with a logical 'AND'. */
@@ -280,13 +280,13 @@ export type Notifications_Bool_Exp = {
 
 /** Input type for inserting data into table "notifications". */
 export type Notifications_Insert_Input = {
-  body?: InputMaybe<Scalars["String"]["input"]>;
-  created_by?: InputMaybe<Scalars["String"]["input"]>;
-  external_link?: InputMaybe<Scalars["String"]["input"]>;
-  img_position?: InputMaybe<Scalars["Int"]["input"]>;
-  img_url?: InputMaybe<Scalars["String"]["input"]>;
-  title?: InputMaybe<Scalars["String"]["input"]>;
-  user_id?: InputMaybe<Scalars["Int"]["input"]>;
+  body?: InputMaybe<Scalars['String']['input']>;
+  created_by?: InputMaybe<Scalars['String']['input']>;
+  external_link?: InputMaybe<Scalars['String']['input']>;
+  img_position?: InputMaybe<Scalars['Int']['input']>;
+  img_url?: InputMaybe<Scalars['String']['input']>;
+  title?: InputMaybe<Scalars['String']['input']>;
+  user_id?: InputMaybe<Scalars['Int']['input']>;
 };
 
 /** Ordering options when selecting data from "notifications". */
@@ -306,34 +306,34 @@ export type Notifications_Order_By = {
 /** Column ordering options. */
 export type Order_By =
   /** in ascending order, nulls last */
-  | "asc"
+  | 'asc'
   /** in ascending order, nulls first */
-  | "asc_nulls_first"
+  | 'asc_nulls_first'
   /** in ascending order, nulls last */
-  | "asc_nulls_last"
+  | 'asc_nulls_last'
   /** in descending order, nulls first */
-  | "desc"
+  | 'desc'
   /** in descending order, nulls first */
-  | "desc_nulls_first"
+  | 'desc_nulls_first'
   /** in descending order, nulls last */
-  | "desc_nulls_last";
+  | 'desc_nulls_last';
 
 /** Boolean expression to compare columns of type "point". All fields are combined with logical 'AND'. */
 export type Point_Comparison_Exp = {
-  _is_null?: InputMaybe<Scalars["Boolean"]["input"]>;
+  _is_null?: InputMaybe<Scalars['Boolean']['input']>;
 };
 
 /** Boolean expression to compare columns of type "timestamptz". All fields are combined with logical 'AND'. */
 export type Timestamptz_Comparison_Exp = {
-  _eq?: InputMaybe<Scalars["timestamptz"]["input"]>;
-  _gt?: InputMaybe<Scalars["timestamptz"]["input"]>;
-  _gte?: InputMaybe<Scalars["timestamptz"]["input"]>;
-  _in?: InputMaybe<Array<Scalars["timestamptz"]["input"]>>;
-  _is_null?: InputMaybe<Scalars["Boolean"]["input"]>;
-  _lt?: InputMaybe<Scalars["timestamptz"]["input"]>;
-  _lte?: InputMaybe<Scalars["timestamptz"]["input"]>;
-  _neq?: InputMaybe<Scalars["timestamptz"]["input"]>;
-  _nin?: InputMaybe<Array<Scalars["timestamptz"]["input"]>>;
+  _eq?: InputMaybe<Scalars['timestamptz']['input']>;
+  _gt?: InputMaybe<Scalars['timestamptz']['input']>;
+  _gte?: InputMaybe<Scalars['timestamptz']['input']>;
+  _in?: InputMaybe<Array<Scalars['timestamptz']['input']>>;
+  _is_null?: InputMaybe<Scalars['Boolean']['input']>;
+  _lt?: InputMaybe<Scalars['timestamptz']['input']>;
+  _lte?: InputMaybe<Scalars['timestamptz']['input']>;
+  _neq?: InputMaybe<Scalars['timestamptz']['input']>;
+  _nin?: InputMaybe<Array<Scalars['timestamptz']['input']>>;
 };
 
 /** Boolean expression to filter rows from the table "user_checkin". All fields are combined with a logical 'AND'. */
@@ -366,24 +366,24 @@ export type User_Checkin_Bool_Exp = {
 
 /** Input type for inserting data into table "user_checkin". */
 export type User_Checkin_Insert_Input = {
-  alt_location?: InputMaybe<Scalars["String"]["input"]>;
-  body_temperature?: InputMaybe<Scalars["float8"]["input"]>;
-  body_temperature_verified?: InputMaybe<Scalars["Int"]["input"]>;
-  geo_city?: InputMaybe<Scalars["String"]["input"]>;
-  geo_city_lat?: InputMaybe<Scalars["String"]["input"]>;
-  geo_city_lng?: InputMaybe<Scalars["String"]["input"]>;
-  geo_country?: InputMaybe<Scalars["String"]["input"]>;
-  geo_location?: InputMaybe<Scalars["point"]["input"]>;
-  geo_name?: InputMaybe<Scalars["String"]["input"]>;
-  geo_postalCode?: InputMaybe<Scalars["String"]["input"]>;
-  geo_region?: InputMaybe<Scalars["String"]["input"]>;
-  geo_street?: InputMaybe<Scalars["String"]["input"]>;
-  location_type?: InputMaybe<Scalars["String"]["input"]>;
-  q1_ans?: InputMaybe<Scalars["Int"]["input"]>;
-  q2_ans?: InputMaybe<Scalars["Int"]["input"]>;
-  q3_ans?: InputMaybe<Scalars["Int"]["input"]>;
-  q4_ans?: InputMaybe<Scalars["Int"]["input"]>;
-  user_id?: InputMaybe<Scalars["Int"]["input"]>;
+  alt_location?: InputMaybe<Scalars['String']['input']>;
+  body_temperature?: InputMaybe<Scalars['float8']['input']>;
+  body_temperature_verified?: InputMaybe<Scalars['Int']['input']>;
+  geo_city?: InputMaybe<Scalars['String']['input']>;
+  geo_city_lat?: InputMaybe<Scalars['String']['input']>;
+  geo_city_lng?: InputMaybe<Scalars['String']['input']>;
+  geo_country?: InputMaybe<Scalars['String']['input']>;
+  geo_location?: InputMaybe<Scalars['point']['input']>;
+  geo_name?: InputMaybe<Scalars['String']['input']>;
+  geo_postalCode?: InputMaybe<Scalars['String']['input']>;
+  geo_region?: InputMaybe<Scalars['String']['input']>;
+  geo_street?: InputMaybe<Scalars['String']['input']>;
+  location_type?: InputMaybe<Scalars['String']['input']>;
+  q1_ans?: InputMaybe<Scalars['Int']['input']>;
+  q2_ans?: InputMaybe<Scalars['Int']['input']>;
+  q3_ans?: InputMaybe<Scalars['Int']['input']>;
+  q4_ans?: InputMaybe<Scalars['Int']['input']>;
+  user_id?: InputMaybe<Scalars['Int']['input']>;
 };
 
 /** Ordering options when selecting data from "user_checkin". */
@@ -413,21 +413,21 @@ export type User_Checkin_Order_By = {
 
 /** Input type for updating data in table "user_checkin". */
 export type User_Checkin_Set_Input = {
-  alt_location?: InputMaybe<Scalars["String"]["input"]>;
-  body_temperature?: InputMaybe<Scalars["float8"]["input"]>;
-  body_temperature_verified?: InputMaybe<Scalars["Int"]["input"]>;
-  geo_city?: InputMaybe<Scalars["String"]["input"]>;
-  geo_city_lat?: InputMaybe<Scalars["String"]["input"]>;
-  geo_city_lng?: InputMaybe<Scalars["String"]["input"]>;
-  geo_country?: InputMaybe<Scalars["String"]["input"]>;
-  geo_location?: InputMaybe<Scalars["point"]["input"]>;
-  geo_name?: InputMaybe<Scalars["String"]["input"]>;
-  geo_postalCode?: InputMaybe<Scalars["String"]["input"]>;
-  geo_region?: InputMaybe<Scalars["String"]["input"]>;
-  geo_street?: InputMaybe<Scalars["String"]["input"]>;
-  location_type?: InputMaybe<Scalars["String"]["input"]>;
-  q1_ans?: InputMaybe<Scalars["Int"]["input"]>;
-  q2_ans?: InputMaybe<Scalars["Int"]["input"]>;
-  q3_ans?: InputMaybe<Scalars["Int"]["input"]>;
-  q4_ans?: InputMaybe<Scalars["Int"]["input"]>;
+  alt_location?: InputMaybe<Scalars['String']['input']>;
+  body_temperature?: InputMaybe<Scalars['float8']['input']>;
+  body_temperature_verified?: InputMaybe<Scalars['Int']['input']>;
+  geo_city?: InputMaybe<Scalars['String']['input']>;
+  geo_city_lat?: InputMaybe<Scalars['String']['input']>;
+  geo_city_lng?: InputMaybe<Scalars['String']['input']>;
+  geo_country?: InputMaybe<Scalars['String']['input']>;
+  geo_location?: InputMaybe<Scalars['point']['input']>;
+  geo_name?: InputMaybe<Scalars['String']['input']>;
+  geo_postalCode?: InputMaybe<Scalars['String']['input']>;
+  geo_region?: InputMaybe<Scalars['String']['input']>;
+  geo_street?: InputMaybe<Scalars['String']['input']>;
+  location_type?: InputMaybe<Scalars['String']['input']>;
+  q1_ans?: InputMaybe<Scalars['Int']['input']>;
+  q2_ans?: InputMaybe<Scalars['Int']['input']>;
+  q3_ans?: InputMaybe<Scalars['Int']['input']>;
+  q4_ans?: InputMaybe<Scalars['Int']['input']>;
 };
