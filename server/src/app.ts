@@ -16,7 +16,7 @@ import { createHttpServer, type HttpOptions } from "./http/server.ts";
 import { startJobs } from "./jobs.ts";
 import { createLogger, type Logger } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/index.ts";
-import { createPortal } from "./portal/index.ts";
+import { portalPages } from "./portal/index.ts";
 import { startPushWorker, type PushWorker } from "./push/worker.ts";
 import { startCheckinReminder } from "./reminders/checkinReminder.ts";
 import type { ActionModule, ActionSet, JobModule, RouteModule, Services } from "./services.ts";
@@ -28,7 +28,7 @@ import type { ActionModule, ActionSet, JobModule, RouteModule, Services } from "
 const ACTIONS: readonly ActionModule[] = [signInActions];
 
 /** HTTP routes of their own, beside /v1/graphql and /healthz (see Route in http/server.ts). */
-const ROUTES: readonly RouteModule[] = [];
+const ROUTES: readonly RouteModule[] = [portalPages];
 
 /** Periodic work (see Job in jobs.ts). */
 const JOBS: readonly JobModule[] = [];
@@ -162,8 +162,7 @@ export async function startServer(
         viewerFromAuthorization: services.viewerFromAuthorization,
         healthy: () => databaseAnswers(db),
         webDir: config.webDir,
-        portal: createPortal({ db, log, viewerFromAuthorization: services.viewerFromAuthorization }),
-        routes: ROUTES.map((build) => build(services)),
+        routes: ROUTES.flatMap((build) => build(services)),
       },
       options,
     );

@@ -42,5 +42,5 @@ export interface ActionSet {
  * database behind them.
  */
 export type ActionModule = (services: Services) => ActionSet;
-export type RouteModule = (services: Services) => Route;
+export type RouteModule = (services: Services) => Route | Route[];
 export type JobModule = (services: Services) => Job;

@@ -15,20 +15,19 @@ export interface HttpDeps {
   /** True when the service can answer: the schema is current and the database responds. */
   healthy(): Promise<boolean>;
   webDir: string | undefined;
-  /** The portal's pages (statistics, news feed), answered before the web build. */
-  portal?: (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<boolean>;
   /** Routes beside the GraphQL endpoint and the health check, tried before the web build. */
   routes?: readonly Route[];
 }
 
 /**
  * An HTTP route of its own (a page, a download). `path` is matched exactly; one ending in "/" takes every
- * path under it. A method not listed is answered 405 (HEAD is allowed wherever GET is).
+ * path under it. A method not listed is answered 405 (HEAD is allowed wherever GET is); with "any", the
+ * route answers every method itself.
  */
 export interface Route {
   path: string;
   /** "GET" unless given. */
-  methods?: readonly string[];
+  methods?: readonly string[] | "any";
   handle(req: IncomingMessage, res: ServerResponse, request: { requestId: string; pathname: string }): Promise<void>;
 }
 
@@ -36,8 +35,9 @@ function findRoute(routes: readonly Route[], pathname: string): Route | undefine
   return routes.find((r) => (r.path.endsWith("/") ? pathname.startsWith(r.path) : pathname === r.path));
 }
 
-function allowedMethods(route: Route): string[] {
+function allowedMethods(route: Route): string[] | "any" {
   const methods = route.methods ?? ["GET"];
+  if (methods === "any") return methods;
   return methods.includes("GET") && !methods.includes("HEAD") ? [...methods, "HEAD"] : [...methods];
 }
 
@@ -115,7 +115,7 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
     const own = findRoute(routes, pathname);
     if (own) {
       const allow = allowedMethods(own);
-      if (!allow.includes(req.method ?? "")) {
+      if (allow !== "any" && !allow.includes(req.method ?? "")) {
         return sendError(res, 405, `${req.method} is not supported here`, ErrorCode.methodNotAllowed, {
           allow: allow.join(", "),
         });
@@ -125,7 +125,6 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
     if (pathname === "/v1" || pathname.startsWith("/v1/")) {
       return sendError(res, 404, `No such endpoint: ${pathname}`, ErrorCode.notFound, CORS_HEADERS);
     }
-    if (deps.portal && (await deps.portal(req, res, pathname))) return;
     return staticFiles.serve(req, res, pathname);
   };
 

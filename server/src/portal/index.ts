@@ -2,7 +2,9 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { csvRow } from "../admin/csv.ts";
 import type { Viewer } from "../auth/viewer.ts";
 import type { Queryable } from "../db/client.ts";
+import type { Route } from "../http/server.ts";
 import type { Logger } from "../log.ts";
+import type { RouteModule } from "../services.ts";
 import { line, stackedBars, type Series } from "./charts.ts";
 import { checkinsByDay, feed, notCheckedIn, temperatureByDay, today, type Absentee, type PlaceDay } from "./figures.ts";
 import { escapeHtml, page, PORTAL_HEADERS, webAddress } from "./html.ts";
@@ -20,6 +22,21 @@ export interface PortalDeps {
 
 /** Answers the portal's pages; false when `pathname` is none of them. */
 export type PortalRoute = (req: IncomingMessage, res: ServerResponse, pathname: string) => Promise<boolean>;
+
+/** The portal's pages as the server's routes; they answer every method themselves. */
+export function portalRoutes(portal: PortalRoute): Route[] {
+  return PORTAL_PATHS.map((path) => ({
+    path,
+    methods: "any",
+    handle: async (req, res, { pathname }) => void (await portal(req, res, pathname)),
+  }));
+}
+
+/** The portal as the server is assembled with it. */
+export const portalPages: RouteModule = (s) =>
+  portalRoutes(createPortal({ db: s.db, log: s.log, viewerFromAuthorization: s.viewerFromAuthorization }));
+
+const PORTAL_PATHS = ["/statistics", "/newsfeed", "/statistics/not-checked-in.csv"];
 
 export const PORTAL_COOKIE = "tarnel_portal";
 /** The portal pages, the only paths the session cookie is sent to. */
@@ -62,9 +79,7 @@ export function createPortal(deps: PortalDeps): PortalRoute {
   }
 
   return async (req, res, pathname) => {
-    if (pathname !== "/statistics" && pathname !== "/newsfeed" && pathname !== "/statistics/not-checked-in.csv") {
-      return false;
-    }
+    if (!PORTAL_PATHS.includes(pathname)) return false;
     if (req.method !== "GET" && req.method !== "HEAD") {
       send(res, 405, page("Not allowed", `<h1>Not allowed</h1>`), { allow: "GET, HEAD" });
       return true;

@@ -10,7 +10,7 @@ import { createHttpServer, type HttpServer } from "../http/server.ts";
 import { recordingLogger } from "../log.ts";
 import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
 import { testConfig } from "../../testing/testConfig.ts";
-import { createPortal, PORTAL_COOKIE } from "./index.ts";
+import { createPortal, PORTAL_COOKIE, portalRoutes } from "./index.ts";
 
 // Noon in Kuala Lumpur (UTC+8) on 15 June 2026: that day began at 16:00 UTC the day before.
 const NOW = Date.parse("2026-06-15T04:00:00Z");
@@ -65,13 +65,15 @@ describe("portal pages", () => {
       viewerFromAuthorization: (h) => auth.viewerFromAuthorization(h),
       healthy: async () => true,
       webDir: undefined,
-      portal: createPortal({
-        db,
-        log,
-        viewerFromAuthorization: (h) => auth.viewerFromAuthorization(h),
-        now: () => NOW,
-        timeZone: TZ,
-      }),
+      routes: portalRoutes(
+        createPortal({
+          db,
+          log,
+          viewerFromAuthorization: (h) => auth.viewerFromAuthorization(h),
+          now: () => NOW,
+          timeZone: TZ,
+        }),
+      ),
     });
     url = await http.listen(0, "127.0.0.1");
 
