@@ -4,10 +4,12 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import { appDocument, contractDir as dir } from "./__tests__/appDocuments.ts";
 import { engineFixture, type EngineFixture, type SignedIn } from "./__tests__/fixtures.ts";
+import { formatSql, withoutBlanks } from "./__tests__/formatSql.ts";
 
 /**
- * The statements of the hottest documents, kept beside them as golden `.sql` files. A change in their shape
- * shows up here; refresh the files on purpose with UPDATE_GOLDEN=1.
+ * The statements of the hottest documents, kept beside them as golden `.sql` files laid out over several lines
+ * (formatSql), so a change in their shape shows up here and reads well in review; refresh the files on
+ * purpose with UPDATE_GOLDEN=1.
  */
 const cases: [string, (me: SignedIn) => Record<string, unknown>][] = [
   ["MainPage.MainPageView", (me) => ({ _eq: me.id })],
@@ -37,9 +39,22 @@ describe("statement shapes", () => {
       const statements = seen.filter((s) => !s.startsWith("set local"));
       assert.equal(statements.length, 1);
       const golden = path.join(dir, `${name}.sql`);
-      const text = `${statements[0]}\n`;
+      const text = formatSql(statements[0]!);
+      // The layout adds and removes blanks only: what runs is exactly what the file shows.
+      assert.equal(withoutBlanks(text), withoutBlanks(statements[0]!));
       if (process.env.UPDATE_GOLDEN || !existsSync(golden)) writeFileSync(golden, text);
       assert.equal(text, readFileSync(golden, "utf8"));
     });
   }
+});
+
+describe("formatSql", () => {
+  it("breaks only between tokens, keeping quoted names and texts whole", () => {
+    const text = `select json_build_object('a (b, c)', "t0"."x, y", 'it''s', "t0"."q") as "c 0" from (select * from "t" "t0" where "t0"."a" = $1::text and "t0"."b" = 'x and y' order by "t0"."a" desc limit $2::integer) "t0"`;
+    const out = formatSql(text, 40);
+    assert.equal(withoutBlanks(out), withoutBlanks(text));
+    for (const quoted of [`'a (b, c)'`, `"t0"."x, y"`, `'it''s'`, `"c 0"`, `'x and y'`])
+      assert.ok(out.includes(quoted), quoted);
+    assert.ok(out.split("\n").length > 5, out);
+  });
 });
