@@ -45,7 +45,9 @@ test("a manager's Statistics tab counts today's check-ins; the Feed tab shows a 
   try {
     await explained(t, opened, async () => {
       await signInThroughScreens(t, page, boss);
-      // A user with a profile: the first-run screens are not this test's subject.
+      // A user with a profile: the first-run screens are not this test's subject. Once they show, the
+      // sign-in's own store writes are done, and the flag set here is the one the next entry reads.
+      await page.getByText("SELECT PROFILE TYPE").waitFor();
       await page.evaluate(`localStorage.setItem("profile_updated", "1")`);
       await page.reload();
       await page.getByText("SIGN IN", { exact: true }).click();
