@@ -93,8 +93,8 @@ export function AnonymousClient(transport: Transport, anonymousToken: string): A
 
 /**
  * The client of the signed-in area, bearing the user's access token. Never fails. `onEnded` hears, once,
- * that the service refused the token (expired, ended, or the account refused), whatever the device's clock
- * says.
+ * that the service refused the token (expired, or its session ended on the server), whatever the
+ * device's clock says.
  */
 export function SessionClient(token: string, transport: Transport, onEnded?: (end: SessionEnd) => void): ApolloClient {
   return createClient(transport, token, onEnded);

@@ -7,8 +7,11 @@ import { CombinedGraphQLErrors } from "@apollo/client/errors";
 export const errorCodes = {
   /** The token is missing, malformed, expired, or its session was ended on the server. */
   "invalid-jwt": "session-ended",
-  /** The account may not sign in (disabled), or the anonymous token asked for data. */
-  "access-denied": "session-ended",
+  /**
+   * The account may not sign in (disabled), or the anonymous token asked for data. The screen reports it
+   * like any refusal; the next SIGN IN is refused with the reason.
+   */
+  "access-denied": "report",
   /** The row filter or the columns of the user's role refuse the write. */
   "permission-error": "report",
   "constraint-violation": "report",
@@ -27,8 +30,7 @@ export const errorCodes = {
 
 /**
  * - "session-ended": the session is over whatever the device's clock says: the stored record goes, the
- *   session-expired alert is raised (or the server's reason, when the account is refused) and the app
- *   returns to "SignIn". The SessionClient does this by itself (see `clients.ts`); screens do nothing more.
+ *   session-expired alert is raised and the app returns to "SignIn". The SessionClient does this by itself (see `clients.ts`); screens do nothing more.
  * - "report": the screen reports the failure (`alertError` / `ErrorView`) and keeps what was keyed in.
  */
 export type ErrorOutcome = "session-ended" | "report";

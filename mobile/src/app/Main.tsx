@@ -54,7 +54,7 @@ export function Main({ navigation }: Props) {
         if (left) return;
         trace("Session: Ended by the service (" + end.code + ")");
         void protectedStore.remove(ProtectedKeys.session);
-        alerts.alert("Info", end.code === "invalid-jwt" ? "Session expired. Please login again." : end.message);
+        alerts.alert("Info", "Session expired. Please login again.");
         navigation.navigate("SignIn");
       };
       built = SessionClient(record.token, transport, onEnded);

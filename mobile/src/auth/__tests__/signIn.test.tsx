@@ -155,7 +155,9 @@ describe("sign-in by mailed code", () => {
     expect(JSON.parse(record)).toMatchObject({ token, id: claims.sub, exp: claims.exp });
 
     expect(traced).toContain("Profile Update: false");
-    expect(traced.slice(-4)).toEqual(["@Main", "Profile Updated (@Main): 0", "Check Session (@Main)", "@Main"]);
+    // Main's lines, in order; the first-run screen may already be tracing its own after them.
+    const main = traced.slice(traced.indexOf("@Main")).filter((line) => line.includes("@Main"));
+    expect(main).toEqual(["@Main", "Profile Updated (@Main): 0", "Check Session (@Main)", "@Main"]);
     expectTraceClean(traced, app, [code]);
   });
 
