@@ -3,6 +3,7 @@ import { announceUserChange, userChanged } from "../auth/userChanges.ts";
 import type { Config } from "../config.ts";
 import type { Db, Queryable } from "../db/client.ts";
 import type { Logger } from "../log.ts";
+import { columnGroups, columnOf, tables } from "../model/tables.ts";
 import type { AdminCommand } from "./args.ts";
 import { csvRow } from "./csv.ts";
 import { sendCheckinReminder } from "../reminders/checkinReminder.ts";
@@ -22,7 +23,7 @@ export interface AdminDeps {
 export const MANAGEMENT_ROLES = "normal_user,management";
 export const NORMAL_ROLES = "normal_user";
 
-/** The columns of the check-in export, in order. */
+/** The columns of the check-in export, in order: the row, whose it is, when, then what it records. */
 export const CHECKIN_EXPORT_COLUMNS = [
   "id",
   "user_id",
@@ -30,24 +31,27 @@ export const CHECKIN_EXPORT_COLUMNS = [
   "full_name",
   "staff_id",
   "created_at",
-  "location_type",
-  "alt_location",
-  "body_temperature",
-  "body_temperature_verified",
-  "q1_ans",
-  "q2_ans",
-  "q3_ans",
-  "q4_ans",
-  "geo_location",
-  "geo_name",
-  "geo_street",
-  "geo_city",
-  "geo_postalCode",
-  "geo_region",
-  "geo_country",
-  "geo_city_lat",
-  "geo_city_lng",
+  ...columnGroups.checkinRecord,
 ] as const;
+
+/**
+ * The select list of the export, one expression per column: times in UTC with milliseconds, a position as
+ * "x,y", everything else as stored. The names come from the model, quoted.
+ */
+const EXPORT_SELECT = [
+  "c.id",
+  "c.user_id",
+  "u.email",
+  "u.full_name",
+  "u.staff_id",
+  `to_char(c.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as created_at`,
+  ...columnGroups.checkinRecord.map((name) => {
+    const column = `c."${name}"`;
+    return columnOf(tables.user_checkin, name)!.type === "point"
+      ? `case when ${column} is null then null else (${column}[0])::text || ',' || (${column}[1])::text end as "${name}"`
+      : column;
+  }),
+].join(", ");
 
 const EXPORT_PAGE = 1000;
 
@@ -215,14 +219,7 @@ export async function runAdminCommand(
       let after = 0;
       for (;;) {
         const page = await db.query<Record<string, unknown> & { id: number }>(
-          `select c.id, c.user_id, u.email, u.full_name, u.staff_id,
-                  to_char(c.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as created_at,
-                  c.location_type, c.alt_location, c.body_temperature, c.body_temperature_verified,
-                  c.q1_ans, c.q2_ans, c.q3_ans, c.q4_ans,
-                  case when c.geo_location is null then null
-                       else (c.geo_location[0])::text || ',' || (c.geo_location[1])::text end as geo_location,
-                  c.geo_name, c.geo_street, c.geo_city, c."geo_postalCode", c.geo_region, c.geo_country,
-                  c.geo_city_lat, c.geo_city_lng
+          `select ${EXPORT_SELECT}
            from user_checkin c join app_users u on u.id = c.user_id
            where c.created_at >= ($1::date)::timestamp at time zone 'UTC'
              and c.created_at < ($2::date + 1)::timestamp at time zone 'UTC'

@@ -1,6 +1,7 @@
 /**
- * The five tables the app reads and writes, declared once. The GraphQL schema, the SQL compiler and the
- * permissions all take their names from here, never from a request.
+ * The five tables the app reads and writes, declared once. The GraphQL schema, the SQL compiler, the
+ * permissions and the check-in export all take their names from here, never from a request; a test holds
+ * this model against the database's own catalogue after the migrations.
  */
 export type ScalarName = "Int" | "String" | "Boolean" | "float8" | "point" | "timestamptz";
 
@@ -49,6 +50,76 @@ const col = (name: string, type: ScalarName): Column => ({ name, type, nullable:
 const ints = (prefix: string, from: number, to: number) =>
   Array.from({ length: to - from + 1 }, (_, i) => col(`${prefix}${from + i}`, "Int"));
 
+const names = (columns: readonly Column[]) => columns.map((c) => c.name);
+
+// Columns that belong together, declared here once and used by name where they travel together (the
+// permissions, the check-in export).
+
+/** app_users: what the profile screens set. */
+const profile = [
+  col("full_name", "String"),
+  col("mobile_no", "String"),
+  col("staff_id", "String"),
+  col("profile_type", "String"),
+  { name: "profile_updated", type: "Boolean", nullable: false },
+] satisfies Column[];
+/** app_users: what push registration sets. */
+const device = [
+  col("push_token", "String"),
+  col("device_id", "String"),
+  col("app_version", "String"),
+  col("platform", "String"),
+  col("enable_notification", "Int"),
+] satisfies Column[];
+/** user_checkin: what a check-in records, besides whose it is. */
+const checkinRecord = [
+  col("location_type", "String"),
+  col("alt_location", "String"),
+  col("body_temperature", "float8"),
+  col("body_temperature_verified", "Int"),
+  ...["q1_ans", "q2_ans", "q3_ans", "q4_ans"].map((n) => col(n, "Int")),
+  col("geo_location", "point"),
+  ...[
+    "geo_name",
+    "geo_street",
+    "geo_city",
+    "geo_postalCode",
+    "geo_region",
+    "geo_country",
+    "geo_city_lat",
+    "geo_city_lng",
+  ].map((n) => col(n, "String")),
+] satisfies Column[];
+/** form_hdf: the declarant's answers. */
+const declarationAnswers = [
+  col("employee_name", "String"),
+  col("employee_staff_id", "String"),
+  col("employee_phone_no", "String"),
+  col("inform_hr", "Int"),
+  ...ints("q2_ans_", 1, 5),
+  ...ints("q3_ans_", 1, 13),
+  col("q3_ans_14", "String"),
+  col("q4_ans", "Int"),
+] satisfies Column[];
+/** notifications: what a sender gives. */
+const notificationContent = [
+  col("title", "String"),
+  col("body", "String"),
+  col("img_url", "String"),
+  col("img_position", "Int"),
+  col("external_link", "String"),
+  col("created_by", "String"),
+  col("user_id", "Int"),
+] satisfies Column[];
+
+export const columnGroups = {
+  profile: names(profile),
+  device: names(device),
+  checkinRecord: names(checkinRecord),
+  declarationAnswers: names(declarationAnswers),
+  notificationContent: names(notificationContent),
+} as const;
+
 export const tables: Record<TableName, Table> = {
   app_users: {
     name: "app_users",
@@ -56,16 +127,8 @@ export const tables: Record<TableName, Table> = {
     columns: [
       id,
       { name: "email", type: "String", nullable: false },
-      col("full_name", "String"),
-      col("mobile_no", "String"),
-      col("staff_id", "String"),
-      col("profile_type", "String"),
-      { name: "profile_updated", type: "Boolean", nullable: false },
-      col("push_token", "String"),
-      col("device_id", "String"),
-      col("app_version", "String"),
-      col("platform", "String"),
-      col("enable_notification", "Int"),
+      ...profile,
+      ...device,
       { name: "allowed_roles", type: "String", nullable: false },
       ...stamps,
     ],
@@ -74,27 +137,7 @@ export const tables: Record<TableName, Table> = {
   user_checkin: {
     name: "user_checkin",
     primaryKey: "id",
-    columns: [
-      id,
-      { name: "user_id", type: "Int", nullable: false },
-      col("location_type", "String"),
-      col("alt_location", "String"),
-      col("body_temperature", "float8"),
-      col("body_temperature_verified", "Int"),
-      ...["q1_ans", "q2_ans", "q3_ans", "q4_ans"].map((n) => col(n, "Int")),
-      col("geo_location", "point"),
-      ...[
-        "geo_city",
-        "geo_city_lat",
-        "geo_city_lng",
-        "geo_country",
-        "geo_postalCode",
-        "geo_region",
-        "geo_street",
-        "geo_name",
-      ].map((n) => col(n, "String")),
-      ...stamps,
-    ],
+    columns: [id, { name: "user_id", type: "Int", nullable: false }, ...checkinRecord, ...stamps],
     relations: [],
   },
   form_hdf: {
@@ -105,14 +148,7 @@ export const tables: Record<TableName, Table> = {
       { name: "user_id", type: "Int", nullable: false },
       col("status", "String"),
       col("approver_email", "String"),
-      col("employee_name", "String"),
-      col("employee_staff_id", "String"),
-      col("employee_phone_no", "String"),
-      col("inform_hr", "Int"),
-      ...ints("q2_ans_", 1, 5),
-      ...ints("q3_ans_", 1, 13),
-      col("q3_ans_14", "String"),
-      col("q4_ans", "Int"),
+      ...declarationAnswers,
       ...stamps,
       { name: "approved_date", type: "timestamptz", nullable: true, serviceFilled: true },
       { name: "rejected_date", type: "timestamptz", nullable: true, serviceFilled: true },
@@ -122,17 +158,7 @@ export const tables: Record<TableName, Table> = {
   notifications: {
     name: "notifications",
     primaryKey: "id",
-    columns: [
-      id,
-      col("title", "String"),
-      col("body", "String"),
-      col("img_url", "String"),
-      col("img_position", "Int"),
-      col("external_link", "String"),
-      col("created_by", "String"),
-      col("user_id", "Int"),
-      ...stamps,
-    ],
+    columns: [id, ...notificationContent, ...stamps],
     relations: [{ name: "inbox_users", target: "inbox_users", sourceColumn: "id", targetColumn: "notification_id" }],
   },
   inbox_users: {

@@ -1,5 +1,5 @@
 import type { Viewer } from "../auth/viewer.ts";
-import type { TableName } from "../model/tables.ts";
+import { columnGroups, type TableName } from "../model/tables.ts";
 import { sql, type BindCheck, type SQL } from "../sql/sql.ts";
 import { isWebAddressOrNone } from "./webAddress.ts";
 
@@ -83,35 +83,7 @@ const ownIdText: ColumnCheck = (value, viewer) =>
     ? undefined
     : "created_by is the sender's own user id: leave it out or give your user id as text";
 
-const checkinColumns = [
-  "location_type",
-  "alt_location",
-  "body_temperature",
-  "body_temperature_verified",
-  "q1_ans",
-  "q2_ans",
-  "q3_ans",
-  "q4_ans",
-  "geo_location",
-  "geo_city",
-  "geo_city_lat",
-  "geo_city_lng",
-  "geo_country",
-  "geo_postalCode",
-  "geo_region",
-  "geo_street",
-  "geo_name",
-];
-
-const declarationAnswers = [
-  "employee_name",
-  "employee_staff_id",
-  "employee_phone_no",
-  "inform_hr",
-  ...Array.from({ length: 5 }, (_, i) => `q2_ans_${i + 1}`),
-  ...Array.from({ length: 14 }, (_, i) => `q3_ans_${i + 1}`),
-  "q4_ans",
-];
+const { profile, device, checkinRecord, declarationAnswers, notificationContent } = columnGroups;
 
 export const permissions: Record<TableName, TablePermissions> = {
   app_users: {
@@ -127,29 +99,18 @@ export const permissions: Record<TableName, TablePermissions> = {
     // Rows are provisioned by the service at first sign-in and by the administrators.
     update: {
       filter: own("id"),
-      columns: [
-        "full_name",
-        "mobile_no",
-        "staff_id",
-        "profile_type",
-        "profile_updated",
-        "push_token",
-        "device_id",
-        "app_version",
-        "platform",
-        "enable_notification",
-      ],
+      columns: [...profile, ...device],
       checks: {},
     },
   },
   user_checkin: {
     select: { filter: own("user_id") },
     insert: {
-      columns: ["user_id", ...checkinColumns],
+      columns: ["user_id", ...checkinRecord],
       presets: { user_id: "viewer-id" },
       checks: { user_id: mustBeViewer("user_id") },
     },
-    update: { filter: own("user_id"), columns: checkinColumns, checks: {} },
+    update: { filter: own("user_id"), columns: checkinRecord, checks: {} },
   },
   form_hdf: {
     select: {
@@ -173,7 +134,7 @@ export const permissions: Record<TableName, TablePermissions> = {
   notifications: {
     select: { filter: () => sql`true` },
     insert: {
-      columns: ["title", "body", "img_url", "img_position", "external_link", "created_by", "user_id"],
+      columns: notificationContent,
       presets: { user_id: "viewer-id" },
       checks: {
         user_id: mustBeViewer("user_id"),
