@@ -275,13 +275,25 @@ const INTROSPECTION = "{ __schema { queryType { name } } }";
 const MISSPELT = 'mutation { getTotpViaEmai(email: "a@org.test") { status } }';
 
 describe("development and production", () => {
-  it("in development, says once at start that codes are written to the log, and answers introspection", async () => {
+  it("in development, says at start that codes are written to the log and that no domain may sign in, prints a code on a line of its own, and answers introspection", async () => {
     const s = await spawnServer();
     try {
       const { stderr, stdout } = s.output();
       const notices = stderr.split("\n").filter((l) => /codes are written to this log/.test(l));
       assert.equal(notices.length, 1);
+      assert.equal(stderr.split("\n").filter((l) => /ALLOWED_EMAIL_DOMAINS is not set/.test(l)).length, 1);
       assert.equal(stdout, `Tarnel server listening on ${s.url}\n`, "stdout holds the ready line alone");
+      await s.admin(["add-user", "dev@elsewhere.test"]);
+      const asked = await postGraphql(
+        s.url,
+        { query: 'mutation { getTotpViaEmail(email: "dev@elsewhere.test") { status } }' },
+        s.anonymousToken,
+      );
+      assert.equal(asked.json().data.getTotpViaEmail.status, "Success", asked.text);
+      const deadline = Date.now() + 5000;
+      const codeLine = () => /^\[mail to dev@elsewhere\.test\] Your Tarnel verification code: \d{6}$/m;
+      while (!codeLine().test(s.output().stderr) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      assert.match(s.output().stderr, codeLine());
       const schema = await postGraphql(s.url, { query: INTROSPECTION }, s.anonymousToken);
       assert.ok(schema.json().data.__schema.queryType.name, schema.text);
       const typo = await postGraphql(s.url, { query: MISSPELT }, s.anonymousToken);

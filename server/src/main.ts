@@ -29,6 +29,11 @@ const log = createLogger();
 if (!config.smtpUrl && !config.production) {
   log.warn("SMTP_URL is not set: sign-in codes are written to this log instead of being mailed (development only)");
 }
+if (config.allowedEmailDomains.length === 0) {
+  log.warn(
+    "ALLOWED_EMAIL_DOMAINS is not set: no new address may sign in, only those added with `npm run admin -- add-user EMAIL`",
+  );
+}
 
 let server: Awaited<ReturnType<typeof startServer>>;
 try {

@@ -62,8 +62,13 @@ describe("mail", () => {
 
   it("writes the mail to the log outside production without a relay, saying so, and refuses that in production", async () => {
     const log = recordingLogger();
-    const mailer = createMailer({ smtpUrl: undefined, mailFrom: "x@org.test", production: false }, log);
+    const notices: string[] = [];
+    const mailer = createMailer({ smtpUrl: undefined, mailFrom: "x@org.test", production: false }, log, (l) =>
+      notices.push(l),
+    );
     await mailer.send(loginCodeMail("dev@org.test", "424242"));
+    // A line a person reads at the terminal, beside the JSON one.
+    assert.deepEqual(notices, ["[mail to dev@org.test] Your Tarnel verification code: 424242"]);
     assert.equal(log.lines.length, 1);
     const line = JSON.parse(log.lines[0]!) as { level: string; msg: string; to: string; text: string };
     assert.equal(line.level, "warn");
