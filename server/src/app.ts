@@ -11,7 +11,7 @@ import { openDatabase, type Db } from "./db/index.ts";
 import type { RequestContext } from "./graphql/context.ts";
 import type { Limits } from "./graphql/limits.ts";
 import { buildSchemas, type Role, type RoleSchema } from "./graphql/schema.ts";
-import { createGraphqlService, responseBody, type GraphqlService } from "./graphql/service.ts";
+import { createGraphqlService, responseBody, type GraphqlDeps, type GraphqlService } from "./graphql/service.ts";
 import { createHttpServer, type HttpOptions } from "./http/server.ts";
 import { startJobs } from "./jobs.ts";
 import { createLogger, type Logger } from "./log.ts";
@@ -57,6 +57,8 @@ export interface ServerOptions extends HttpOptions {
   now?: () => number;
   /** The GraphQL limits, where they differ from the defaults. */
   limits?: Partial<Limits>;
+  /** The plan caches' bounds, where they differ from the defaults. */
+  planCache?: GraphqlDeps["planCache"];
   /** "manual": the push worker and the jobs run only when a test asks (pushOnce, runJob). */
   background?: "timers" | "manual";
   /** The admin command line's socket (on by default). */
@@ -134,6 +136,7 @@ export async function startServer(
       log,
       actions: actionsByRole(ACTIONS.map((build) => build(services))),
       limits: options.limits,
+      planCache: options.planCache,
     });
     const worker: PushWorker = startPushWorker({ config, db, log, now, manual });
     closers.push(() => worker.stop());
@@ -163,6 +166,7 @@ export async function startServer(
         healthy: () => databaseAnswers(db),
         webDir: config.webDir,
         routes: ROUTES.flatMap((build) => build(services)),
+        trustProxy: config.trustProxy,
       },
       options,
     );

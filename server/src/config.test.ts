@@ -18,7 +18,7 @@ function problemsOf(env: NodeJS.ProcessEnv): string[] {
 describe("settings", () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), "tarnel-config-"));
   const base = { DATA_DIR: dataDir };
-  const secret = "s".repeat(32);
+  const secret = "a-test-secret-that-is-long-enough-0123456789";
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   const refused: [string, NodeJS.ProcessEnv, RegExp][] = [
@@ -37,6 +37,17 @@ describe("settings", () => {
     ["an address as a domain", { ALLOWED_EMAIL_DOMAINS: "a@org.test" }, /ALLOWED_EMAIL_DOMAINS holds "a@org.test"/],
     ["EXPO_BASE_URL without a scheme", { EXPO_BASE_URL: "exp.host" }, /^EXPO_BASE_URL must be/],
     ["a short JWT_SECRET", { JWT_SECRET: "short" }, /^JWT_SECRET must be at least 32/],
+    [
+      "a JWT_SECRET of one character",
+      { JWT_SECRET: "x".repeat(64) },
+      /^JWT_SECRET is one character repeated; make one with: node -e/,
+    ],
+    [
+      "a JWT_SECRET of a short pattern",
+      { JWT_SECRET: "abcd".repeat(16) },
+      /^JWT_SECRET holds about 8 bits of entropy, under 128/,
+    ],
+    ["a JWT_SECRET of 32 hex digits", { JWT_SECRET: "0123456789abcdef0123456789abcdef" }, /under 128; make one with/],
     [
       "production without SMTP_URL",
       { NODE_ENV: "production", JWT_SECRET: secret },

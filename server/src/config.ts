@@ -9,6 +9,7 @@ import {
   systemTimeZone,
   type ReminderSchedule,
 } from "./reminders/schedule.ts";
+import { deflateRawSync } from "node:zlib";
 
 /** Every setting of the service, parsed and validated once at start and passed down. */
 export interface Config {
@@ -37,6 +38,8 @@ export interface Config {
   checkinReminder?: ReminderSchedule;
   /** The zone in which "today" is read (TZ, else the system's); absent: the system's. */
   timeZone?: string;
+  /** Reverse proxies in front of the service whose X-Forwarded-For is believed, for the sign-in limits. */
+  trustProxy: number;
 }
 
 export class ConfigError extends Error {
@@ -129,13 +132,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   let jwtSecret: Uint8Array | undefined;
   if (env.JWT_SECRET) {
-    if (env.JWT_SECRET.length < 32) problems.push("JWT_SECRET must be at least 32 characters");
+    const weak = secretWeakness(env.JWT_SECRET);
+    if (weak) problems.push(`JWT_SECRET ${weak}; make one with: ${SECRET_COMMAND}`);
     else jwtSecret = new TextEncoder().encode(env.JWT_SECRET);
   } else if (production) {
     problems.push("JWT_SECRET is required in production");
   }
 
   const { checkinReminder, timeZone } = reminderSettings(env, problems);
+  const trustProxy = env.TRUST_PROXY ? Number(env.TRUST_PROXY) : 0;
+  if (!Number.isInteger(trustProxy) || trustProxy < 0 || trustProxy > 10)
+    problems.push(`TRUST_PROXY must be the number of reverse proxies in front (0-10), got "${env.TRUST_PROXY}"`);
 
   if (problems.length) throw new ConfigError(problems);
 
@@ -158,6 +165,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
     checkinReminder,
     timeZone,
+    trustProxy,
   };
 }
 
@@ -183,6 +191,45 @@ function reminderSettings(
   else if (!isTimeZone(tz)) problems.push(`TZ must be a time zone name such as Asia/Kuala_Lumpur, got "${env.TZ}"`);
   if (minutes === undefined || !days || !isTimeZone(tz)) return { checkinReminder: undefined, timeZone };
   return { checkinReminder: { at, minutes, days, timeZone: tz }, timeZone: tz };
+}
+
+/** Prints 64 random bytes as text: a secret far over the bound below. */
+export const SECRET_COMMAND = `node -e "console.log(require('crypto').randomBytes(48).toString('base64url'))"`;
+
+/** Bits a token secret must hold at the least, by the estimate below. */
+export const MIN_SECRET_BITS = 128;
+
+/** Shannon's entropy of a text over the characters it uses, times its length, in bits. */
+function characterBits(text: string): number {
+  const counts = new Map<string, number>();
+  for (const c of text) counts.set(c, (counts.get(c) ?? 0) + 1);
+  let perChar = 0;
+  for (const n of counts.values()) perChar -= (n / text.length) * Math.log2(n / text.length);
+  return perChar * text.length;
+}
+
+/** The shortest piece the text repeats (the whole text when it repeats none). */
+function period(text: string): string {
+  for (let p = 1; p < text.length; p++) {
+    let repeats = true;
+    for (let i = p; i < text.length && repeats; i++) repeats = text[i] === text[i - p];
+    if (repeats) return text.slice(0, p);
+  }
+  return text;
+}
+
+/**
+ * What is plainly weak about a secret, or undefined. The estimate is the least of three: the text's own
+ * character entropy, that of the piece it repeats, and the size it deflates to. A repeated character
+ * holds nothing, a repeated pattern or a padded word little; random text of the usual alphabets passes.
+ */
+export function secretWeakness(secret: string): string | undefined {
+  if (secret.length < 32) return "must be at least 32 characters";
+  if (new Set(secret).size === 1) return "is one character repeated";
+  const bits = Math.floor(
+    Math.min(characterBits(secret), characterBits(period(secret)), deflateRawSync(secret, { level: 9 }).length * 8),
+  );
+  return bits < MIN_SECRET_BITS ? `holds about ${bits} bits of entropy, under ${MIN_SECRET_BITS}` : undefined;
 }
 
 /** A secret generated on first start and kept beside the embedded database, readable by the owner only. */

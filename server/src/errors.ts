@@ -21,7 +21,10 @@ export const ErrorCode = {
   unsupportedMediaType: "unsupported-media-type",
 
   // Who is asking.
-  /** The bearer token is missing, malformed, expired or not ours: sign in again (renew the session). */
+  /**
+   * The bearer token is missing, malformed, expired or not ours, or its session has ended (signed out, renewed
+   * with a copied token, the user disabled): sign in again (renew the session).
+   */
   invalidJwt: "invalid-jwt",
   /** A signed-in user who may not (disabled), or the anonymous token reaching past the sign-in actions. */
   accessDenied: "access-denied",

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { startServer } from "./app.ts";
 import { ConfigError, loadConfig, type Config } from "./config.ts";
-import { DataDirInUseError } from "./db/index.ts";
+import { DataDirInUseError, DurabilityError } from "./db/index.ts";
 import { ListenError } from "./http/server.ts";
 import { createLogger } from "./log.ts";
 
@@ -41,7 +41,7 @@ try {
 } catch (e) {
   const message = e instanceof Error ? e.message : String(e);
   // A busy data folder or address is an operator's matter, not a fault: its message says all there is.
-  if (!(e instanceof DataDirInUseError || e instanceof ListenError))
+  if (!(e instanceof DataDirInUseError || e instanceof ListenError || e instanceof DurabilityError))
     log.error("start failed", { error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
   process.stderr.write(`Tarnel server cannot start: ${message}\n`);
   process.exit(1);

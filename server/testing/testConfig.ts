@@ -22,6 +22,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     expoAccessToken: undefined,
     expoBaseUrl: undefined,
     webDir: undefined,
+    trustProxy: 0,
     ...over,
   };
 }

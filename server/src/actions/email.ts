@@ -1,17 +1,22 @@
 /**
  * Addresses are compared in lower case; surrounding blanks (a trailing space from a phone keyboard) are
- * dropped.
+ * dropped. What comes out is the one text an address is allowed, disabled, stored and mailed under.
  */
 export function normaliseEmail(text: string): string {
   return text.trim().toLowerCase();
 }
 
-// Deliberately plain: one "@", no blanks, a dotted domain. Whether the address exists is the mail
-// server's business.
-const ADDRESS = /^[^\s@]+@[a-z0-9-]+(\.[a-z0-9-]+)+$/;
+// A dot-atom local part (RFC 5322 atext, single dots between) and a domain name of letters, digits and
+// hyphens. Nothing quoted, no comments, no display name, no list: a mail library given such text would read
+// another address out of it (a quoted "leaver.x" is leaver.x's mailbox; a comma starts a second address).
+const ATOM = "[a-z0-9!#$%&'*+/=?^_`{|}~-]+";
+const LABEL = "[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?";
+const ADDRESS = new RegExp(`^${ATOM}(?:\\.${ATOM})*@${LABEL}(?:\\.${LABEL})+$`);
 
+/** Whether a normalised text is one plain address, as this service accepts them. */
 export function isEmailAddress(email: string): boolean {
-  return email.length <= 254 && ADDRESS.test(email);
+  const at = email.lastIndexOf("@");
+  return email.length <= 254 && at > 0 && at <= 64 && ADDRESS.test(email);
 }
 
 /** Whether the address's domain is one of the allowed ones (exact match, no subdomains). */

@@ -12,6 +12,7 @@ import type { ActionDeps } from "./deps.ts";
 import { getTotpViaEmail } from "./getTotpViaEmail.ts";
 import { loginWithTotp } from "./loginWithTotp.ts";
 import { refreshToken } from "./refreshToken.ts";
+import { signOut } from "./signOut.ts";
 
 const text = { type: GraphQLString };
 const requiredText = { type: new GraphQLNonNull(GraphQLString) };
@@ -49,8 +50,14 @@ const RefreshTokenResult = new GraphQLObjectType({
   },
 });
 
+const SignOutResult = new GraphQLObjectType({
+  name: "SignOutResult",
+  description: 'Answer of signOut: "Success" once no session of the token remains.',
+  fields: { status: text, message: text },
+});
+
 /**
- * The three sign-in actions as Mutation fields. They are open to every viewer (the anonymous token is what
+ * The sign-in actions as Mutation fields. They are open to every viewer (the anonymous token is what
  * the app sends) and open their own transactions, so they must not run inside a request's transaction.
  */
 export function actionFields(deps: ActionDeps): GraphQLFieldConfigMap<unknown, RequestContext> {
@@ -59,13 +66,14 @@ export function actionFields(deps: ActionDeps): GraphQLFieldConfigMap<unknown, R
       type: new GraphQLNonNull(TotpResult),
       description: "Mails a six-digit sign-in code to the address.",
       args: { email: requiredText },
-      resolve: (_src, args: { email: string }) => getTotpViaEmail(deps, args.email),
+      resolve: (_src, args: { email: string }, ctx) => getTotpViaEmail(deps, args.email, ctx.clientAddress),
     },
     loginWithTotp: {
       type: new GraphQLNonNull(LoginResult),
       description: "Signs in with the mailed code.",
       args: { auth_code: requiredText, email: requiredText },
-      resolve: (_src, args: { auth_code: string; email: string }) => loginWithTotp(deps, args.auth_code, args.email),
+      resolve: (_src, args: { auth_code: string; email: string }, ctx) =>
+        loginWithTotp(deps, args.auth_code, args.email, ctx.clientAddress),
     },
     refreshToken: {
       type: new GraphQLNonNull(RefreshTokenResult),
@@ -73,6 +81,12 @@ export function actionFields(deps: ActionDeps): GraphQLFieldConfigMap<unknown, R
       args: { email: requiredText, refresh_token: requiredText },
       resolve: (_src, args: { email: string; refresh_token: string }) =>
         refreshToken(deps, args.email, args.refresh_token),
+    },
+    signOut: {
+      type: new GraphQLNonNull(SignOutResult),
+      description: "Ends the session of a refresh token: the token and every access token issued with it stop working.",
+      args: { refresh_token: requiredText },
+      resolve: (_src, args: { refresh_token: string }) => signOut(deps, args.refresh_token),
     },
   };
 }

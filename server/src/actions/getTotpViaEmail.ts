@@ -2,6 +2,7 @@ import { hashLoginCode, newLoginCode } from "../auth/secrets.ts";
 import type { Queryable } from "../db/client.ts";
 import type { ActionDeps, Status } from "./deps.ts";
 import { inAllowedDomain, isEmailAddress, normaliseEmail } from "./email.ts";
+import { CLIENT_LIMITS, countClient, LOCAL_CLIENT, uncountClient } from "./limits.ts";
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAIL_GAP_MS = 30_000;
@@ -13,6 +14,7 @@ export const INVALID_EMAIL_MESSAGE = "Email is not valid";
 export const TOO_SOON_MESSAGE = "A code was sent a moment ago. Please wait 30 seconds before asking for another.";
 export const TOO_MANY_MESSAGE = "Too many codes were asked for this address. Please try again in an hour.";
 export const MAIL_FAILED_MESSAGE = "The verification code could not be sent. Please try again later.";
+export const CLIENT_CODES_MESSAGE = "Too many codes were asked from this network. Please try again in an hour.";
 
 /** How long accepted mails take (a moving average), to answer refused addresses after as long. */
 class MailTime {
@@ -46,13 +48,26 @@ interface RateRow {
  * may not (and nothing is mailed to it), and the rate limits count every address alike, so the answer
  * tells nothing about who is a user. Only a mail the server accepted answers "Success".
  */
-export async function getTotpViaEmail(deps: ActionDeps, emailText: string): Promise<TotpResult> {
+export async function getTotpViaEmail(deps: ActionDeps, emailText: string, client = LOCAL_CLIENT): Promise<TotpResult> {
   const email = normaliseEmail(emailText);
   const fail = (message: string): TotpResult => ({ email, message, status: "Fail" });
   if (!isEmailAddress(email)) return fail(INVALID_EMAIL_MESSAGE);
 
   const now = deps.now();
-  const slot = await deps.db.transaction((tx) => takeMailSlot(tx, email, now));
+  const slot = await deps.db.transaction(async (tx) => {
+    if ((await countClient(tx, client, "code", now)) > CLIENT_LIMITS.code) {
+      deps.log.warn("code request refused: too many from one client address", { client });
+      return { refused: CLIENT_CODES_MESSAGE, giveBack: async () => {} };
+    }
+    const taken = await takeMailSlot(tx, email, now);
+    return {
+      refused: taken.refused,
+      giveBack: async (t: Queryable) => {
+        await taken.giveBack(t);
+        await uncountClient(t, client, "code");
+      },
+    };
+  });
   if (slot.refused) return fail(slot.refused);
 
   const user = await deps.db.query<{ disabled: boolean }>(

@@ -3,12 +3,27 @@ import type { Queryable } from "../db/client.ts";
 import type { ActionDeps, Status } from "./deps.ts";
 import { inAllowedDomain, isEmailAddress, normaliseEmail } from "./email.ts";
 import { issueTokens, newChain, type SessionUser } from "./session.ts";
-
-export const FAILURE_WINDOW_MS = 15 * 60_000;
-export const MAX_FAILURES = 5;
+import {
+  CLIENT_LIMITS,
+  clientCount,
+  countClient,
+  FIRST_LOCKOUT_MS,
+  HARD_LOCK_FAILURES,
+  LOCAL_CLIENT,
+  lockoutMs,
+  waitText,
+} from "./limits.ts";
 
 export const WRONG_CODE_MESSAGE = "Invalid or expired verification code";
-export const LOCKED_MESSAGE = "Too many wrong codes. Please wait 15 minutes, then ask for a new code.";
+/** The first lock-out's message; later ones name their own wait. */
+export const LOCKED_MESSAGE = lockedMessage(FIRST_LOCKOUT_MS);
+export const HARD_LOCKED_MESSAGE =
+  "Too many wrong codes. This address is locked for a day at a time; an administrator can unlock it sooner.";
+export const CLIENT_TRIES_MESSAGE = "Too many wrong codes were sent from this network. Please try again in an hour.";
+
+export function lockedMessage(ms: number): string {
+  return `Too many wrong codes. Please wait ${waitText(ms)}, then ask for a new code.`;
+}
 
 export interface LoginResult {
   access_token: string | null;
@@ -21,11 +36,19 @@ export interface LoginResult {
 }
 
 /**
- * Signs in with a mailed code. A code verifies once; wrong tries count per address across codes, and after
- * five in fifteen minutes every answer is "Fail", the right code included. The address's code row is locked
- * first, so tries sent at once are judged one after the other and cannot slip past the count.
+ * Signs in with a mailed code. A code verifies once. Wrong codes count per address in a row, across codes
+ * and days: every fifth one locks the address (15 minutes, then twice as long each time, at most a day),
+ * and from the hundredth on each one locks it for a day, until the right code or an administrator's
+ * enable-user clears the count. While locked every answer is "Fail", the right code included. Wrong codes
+ * also count per client address. Tries of one address are judged one after the other (a lock on the
+ * address), so tries sent at once cannot slip past the count.
  */
-export async function loginWithTotp(deps: ActionDeps, authCode: string, emailText: string): Promise<LoginResult> {
+export async function loginWithTotp(
+  deps: ActionDeps,
+  authCode: string,
+  emailText: string,
+  client = LOCAL_CLIENT,
+): Promise<LoginResult> {
   const email = normaliseEmail(emailText);
   const fail = (message: string): LoginResult => ({
     access_token: null,
@@ -40,20 +63,28 @@ export async function loginWithTotp(deps: ActionDeps, authCode: string, emailTex
   const now = deps.now();
 
   return deps.db.transaction(async (tx) => {
-    const stored = await tx.query<{ code_hash: string; expires_ms: number }>(
-      `select code_hash, (extract(epoch from expires_at) * 1000)::float8 as expires_ms
-       from login_codes where email = $1 for update`,
+    await tx.query("select pg_advisory_xact_lock(hashtext($1))", [`login:${email}`]);
+    if ((await clientCount(tx, client, "try", now)) >= CLIENT_LIMITS.try) {
+      deps.log.warn("sign-in refused: too many wrong codes from one client address", { client });
+      return fail(CLIENT_TRIES_MESSAGE);
+    }
+    const lock = await tx.query<{ failures: number; locked_ms: number | null }>(
+      `select failures, (extract(epoch from locked_until) * 1000)::float8 as locked_ms
+       from login_lockouts where email = $1`,
       [email],
     );
-    const failures = await tx.query<{ n: number }>(
-      "select count(*)::int as n from login_failures where email = $1 and failed_at > to_timestamp($2 / 1000.0)",
-      [email, now - FAILURE_WINDOW_MS],
-    );
-    if (failures.rows[0]!.n >= MAX_FAILURES) {
-      deps.log.warn("sign-in refused: too many wrong codes", { email });
-      return fail(LOCKED_MESSAGE);
+    const failures = lock.rows[0]?.failures ?? 0;
+    const lockedMs = lock.rows[0]?.locked_ms ?? null;
+    if (lockedMs !== null && lockedMs > now) {
+      deps.log.warn("sign-in refused: address locked after wrong codes", { email, failures });
+      return fail(failures >= HARD_LOCK_FAILURES ? HARD_LOCKED_MESSAGE : lockedMessage(lockedMs - now));
     }
 
+    const stored = await tx.query<{ code_hash: string; expires_ms: number }>(
+      `select code_hash, (extract(epoch from expires_at) * 1000)::float8 as expires_ms
+       from login_codes where email = $1`,
+      [email],
+    );
     const code = stored.rows[0];
     const right =
       code !== undefined &&
@@ -61,15 +92,28 @@ export async function loginWithTotp(deps: ActionDeps, authCode: string, emailTex
       /^\d{6}$/.test(authCode) &&
       sameHash(hashLoginCode(deps.codeKey, email, authCode), code.code_hash);
     if (!right) {
+      const count = failures + 1;
+      const wait = lockoutMs(count);
+      await tx.query(
+        `insert into login_lockouts (email, failures, locked_until, last_failed_at)
+         values ($1, $2, $3, to_timestamp($4 / 1000.0))
+         on conflict (email) do update set failures = excluded.failures,
+           locked_until = coalesce(excluded.locked_until, login_lockouts.locked_until),
+           last_failed_at = excluded.last_failed_at`,
+        [email, count, wait ? new Date(now + wait).toISOString() : null, now],
+      );
       await tx.query("insert into login_failures (email, failed_at) values ($1, to_timestamp($2 / 1000.0))", [
         email,
         now,
       ]);
+      await countClient(tx, client, "try", now);
+      if (wait) deps.log.warn("address locked after wrong codes", { email, failures: count, lockedForMs: wait });
       return fail(WRONG_CODE_MESSAGE);
     }
 
     await tx.query("delete from login_codes where email = $1", [email]);
     await tx.query("delete from login_failures where email = $1", [email]);
+    await tx.query("delete from login_lockouts where email = $1", [email]);
     const user = await signInUser(deps, tx, email);
     if (!user) return fail(WRONG_CODE_MESSAGE);
     const chain = await newChain(deps, tx, user.id, now);

@@ -21,7 +21,7 @@ Commands:
   set-role EMAIL normal|management         "normal_user" or "normal_user,management"
   set-approver EMAIL APPROVER_EMAIL        the approver named on the user's new declarations
   disable-user EMAIL                       end the user's sessions and refuse further sign-ins
-  enable-user EMAIL                        let a disabled user sign in again (with a new code)
+  enable-user EMAIL                        let a disabled or locked-out user sign in again (with a new code)
   notify --title TITLE --body BODY         publish a notification from "Admin" to every user
   export-checkins --from DATE --to DATE    check-ins of those days (YYYY-MM-DD, UTC, both included)
                                            as CSV on standard output

@@ -132,13 +132,14 @@ export async function runAdminCommand(
     }
 
     case "set-approver": {
+      if (command.approver === command.email) throw new AdminError("a user cannot be their own approver");
       const id = await needDb(deps).transaction(async (tx) => {
         const id = await userId(tx, command.email);
         await setApprover(tx, id, command.approver);
         return id;
       });
       deps.log.info("admin: approver set", { userId: id });
-      write(`new declarations of user ${id} ${command.email} name the approver ${command.approver}\n`);
+      write(`user ${id} ${command.email}: new and undecided declarations name the approver ${command.approver}\n`);
       return;
     }
 
@@ -168,13 +169,19 @@ export async function runAdminCommand(
     case "enable-user": {
       const db = needDb(deps);
       const id = await userId(db, command.email);
-      const r = await db.query("delete from disabled_users where user_id = $1", [id]);
-      await announceUserChange(db, id);
+      const { enabled, unlocked } = await db.transaction(async (tx) => {
+        const r = await tx.query("delete from disabled_users where user_id = $1", [id]);
+        // Wrong codes in a row are forgiven too: the address may try again at once.
+        const l = await tx.query("delete from login_lockouts where email = $1", [command.email]);
+        await announceUserChange(tx, id);
+        return { enabled: r.rowCount > 0, unlocked: l.rowCount > 0 };
+      });
       userChanged(id);
-      deps.log.info("admin: user enabled", { userId: id });
+      deps.log.info("admin: user enabled", { userId: id, unlocked });
       // Ended sessions stay ended: the user signs in again with a code.
-      write(`user ${id} ${command.email} ${r.rowCount ? "may sign in again" : "was not disabled"}
-`);
+      write(
+        `user ${id} ${command.email} ${enabled ? "may sign in again" : "was not disabled"}${unlocked ? "; wrong codes forgiven" : ""}\n`,
+      );
       return;
     }
 
@@ -236,10 +243,16 @@ export async function runAdminCommand(
   }
 }
 
-function setApprover(tx: Queryable, userId: number, approver: string) {
-  return tx.query(
-    `insert into user_approvers (user_id, approver_email, updated_at) values ($1, $2, now())
-     on conflict (user_id) do update set approver_email = excluded.approver_email, updated_at = now()`,
-    [userId, approver],
-  );
+/** Names the user's approver; the user's undecided declarations move to it (a trigger). */
+async function setApprover(tx: Queryable, userId: number, approver: string) {
+  try {
+    await tx.query(
+      `insert into user_approvers (user_id, approver_email, updated_at) values ($1, $2, now())
+       on conflict (user_id) do update set approver_email = excluded.approver_email, updated_at = now()`,
+      [userId, approver],
+    );
+  } catch (e) {
+    if ((e as { code?: string }).code === "23514") throw new AdminError("a user cannot be their own approver");
+    throw e;
+  }
 }

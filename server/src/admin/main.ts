@@ -53,7 +53,7 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   }
 
-  if (!config.databaseUrl && dataDirHolder(config.dataDir) !== undefined) {
+  if (!config.databaseUrl && (await dataDirHolder(config.dataDir)) !== undefined) {
     return runThroughSocket(config.dataDir, argv, out, err);
   }
 

@@ -7,7 +7,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { recordingLogger } from "../log.ts";
 import { createTestDatabase, testEngine, type TestDatabase } from "../../testing/testDatabase.ts";
-import { openDatabase, DataDirInUseError, type Db } from "./index.ts";
+import { openDatabase, DataDirInUseError, DurabilityError, type Db } from "./index.ts";
 import { migrate } from "./migrate.ts";
 import type { Engine } from "./engine.ts";
 
@@ -94,6 +94,27 @@ describe("database", () => {
   });
 });
 
+describe("PostgreSQL in production", { skip: testEngine() !== "postgres" }, () => {
+  it("refuses a database that would lose answered writes in a crash, naming the setting", async () => {
+    const tdb = await createTestDatabase();
+    try {
+      const name = new URL(tdb.databaseUrl!).pathname.slice(1);
+      const admin = await openDatabase({ dataDir: tdb.dataDir, databaseUrl: tdb.databaseUrl }, recordingLogger());
+      await admin.query(`alter database ${name} set synchronous_commit = off`);
+      await admin.close();
+      await assert.rejects(
+        openDatabase({ dataDir: tdb.dataDir, databaseUrl: tdb.databaseUrl, production: true }, recordingLogger()),
+        (e) => e instanceof DurabilityError && /synchronous_commit off for this database/.test(e.message),
+      );
+      // Outside production the same database opens (a developer's throwaway one).
+      const dev = await openDatabase({ dataDir: tdb.dataDir, databaseUrl: tdb.databaseUrl }, recordingLogger());
+      await dev.close();
+    } finally {
+      await tdb.cleanup();
+    }
+  });
+});
+
 describe("embedded engine", { skip: testEngine() !== "pglite" }, () => {
   it("runs with fsync on, refuses a second opener, and keeps an answered write through a kill", async () => {
     const tdb = await createTestDatabase();
@@ -132,6 +153,9 @@ describe("embedded engine", { skip: testEngine() !== "pglite" }, () => {
 
       child.kill("SIGKILL");
       await new Promise((r) => child.once("exit", r));
+      // What a crash leaves: the file still names a pid, here one that is alive (pid 1, as in a container).
+      // The lock went with the process, so the folder is free whatever the number says.
+      fs.writeFileSync(path.join(tdb.dataDir, "server.pid"), "1\n");
 
       const db = await openDatabase({ dataDir: tdb.dataDir, databaseUrl: undefined }, recordingLogger());
       try {

@@ -6,15 +6,40 @@ import { openPglite } from "./pglite.ts";
 import { openPostgres } from "./postgres.ts";
 
 export type { Db, Queryable, QueryResult } from "./client.ts";
+
+/** The database would lose or corrupt answered writes in a crash: an operator's matter, said in one line. */
+export class DurabilityError extends Error {}
+
+/** Settings without which PostgreSQL may lose a commit it has answered, or corrupt pages, in a crash. */
+export const DURABILITY_SETTINGS = ["fsync", "full_page_writes", "synchronous_commit"] as const;
+
+/** Refuses a PostgreSQL database on which any of them is off (as this service's connections see it). */
+async function requireDurability(db: Db): Promise<void> {
+  const r = await db.query<{ name: string; setting: string }>(
+    "select name, setting from pg_settings where name = any($1::text[])",
+    [DURABILITY_SETTINGS],
+  );
+  const off = r.rows.filter((row) => row.setting === "off").map((row) => row.name);
+  if (off.length) {
+    throw new DurabilityError(
+      `PostgreSQL has ${off.join(", ")} off for this database, so a crash could lose or corrupt answered writes; ` +
+        `turn ${off.length === 1 ? "it" : "them"} on (postgresql.conf, ALTER SYSTEM, or ALTER DATABASE … RESET) before starting in production`,
+    );
+  }
+}
 export { DataDirInUseError, dataDirHolder, dataDirLockPath } from "./dataDirLock.ts";
 
 /**
  * Opens the database the settings name — PostgreSQL at `databaseUrl`, else PGlite in `dataDir` — and applies
  * the migrations not yet applied. Resolves once the schema is current.
  */
-export async function openDatabase(config: Pick<Config, "databaseUrl" | "dataDir">, log: Logger): Promise<Db> {
+export async function openDatabase(
+  config: Pick<Config, "databaseUrl" | "dataDir"> & { production?: boolean },
+  log: Logger,
+): Promise<Db> {
   const engine = config.databaseUrl ? await openPostgres(config.databaseUrl) : await openPglite(config.dataDir);
   try {
+    if (config.production && engine.engine === "postgres") await requireDurability(engine);
     await migrate(engine, log);
   } catch (e) {
     await engine.close();

@@ -86,7 +86,7 @@ const parsers = {
 /** The embedded engine, in `<dataDir>/pglite`, held by this process alone. */
 export async function openPglite(dataDir: string): Promise<Engine> {
   mkdirSync(dataDir, { recursive: true });
-  const lock = acquireDataDirLock(dataDir);
+  const lock = await acquireDataDirLock(dataDir);
   let pg: PGlite;
   try {
     pg = await PGlite.create({

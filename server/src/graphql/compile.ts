@@ -34,6 +34,20 @@ import type { RoleSchema, RootField } from "./schema.ts";
 /** Most rows one list gives, with or without `limit`; a larger `limit` is lowered to it. */
 export const MAX_ROWS = 1000;
 
+/**
+ * The actions that mail a code, try one or touch a session. One request runs at most one of them, so the
+ * bounds on codes, tries and mails count requests: aliases cannot multiply them.
+ */
+export const SIGN_IN_ACTIONS: ReadonlySet<string> = new Set([
+  "getTotpViaEmail",
+  "loginWithTotp",
+  "refreshToken",
+  "signOut",
+]);
+
+/** Most rows one insert writes. */
+export const MAX_INSERT_ROWS = 100;
+
 export type Step =
   /** A table root field: the statement's one column is the field's JSON text. */
   | { kind: "sql"; key: string; statement: SQL; guards: Guard[] }
@@ -83,9 +97,9 @@ const refuse = (message: string): never => {
 };
 
 /**
- * Compiles the operation for the given coerced variables. Only the variables' presence, the values of
- * variables that shape the statement (input objects, enums, @skip/@include) and nothing else may influence
- * the result, so the caller can cache it under that key.
+ * Compiles the operation for the given coerced variables. Only the variables' presence and the shape of
+ * those that shape the statement (`shapeOf`) may influence the result, so the caller can cache it under
+ * that key: every other value inside them becomes a bind of its path.
  */
 export function compileVariant(
   rs: RoleSchema,
@@ -103,6 +117,9 @@ export function compileVariant(
   const rootType = operation === "mutation" ? rs.schema.getMutationType()! : rs.schema.getQueryType()!;
   const roots = operation === "mutation" ? rs.mutationRoots : rs.queryRoots;
   const fields = collectFields(ctx, op.selectionSet);
+  const signIns = [...fields.values()].filter((nodes) => SIGN_IN_ACTIONS.has(nodes[0]!.name.value)).length;
+  if (signIns > 1)
+    refuse(`An operation may hold one sign-in action (${[...SIGN_IN_ACTIONS].join(", ")}), not ${signIns}`);
   const steps: Step[] = [];
   for (const [key, nodes] of fields) {
     const name = nodes[0]!.name.value;
@@ -214,7 +231,7 @@ function toIn(ctx: Ctx, node: ValueNode, type: GraphQLInputType, depth: number):
   if (node.kind === Kind.VARIABLE) {
     const name = node.name.value;
     if (!Object.prototype.hasOwnProperty.call(ctx.vars, name)) return { k: "missing" };
-    if (isStructural(type)) return fromValue(ctx.vars[name], type, depth);
+    if (isStructural(type)) return fromValue(ctx.vars[name], type, depth, name, []);
     return { k: "leaf", src: { kind: "var", name } };
   }
   if (isNonNullType(type)) return toIn(ctx, node, type.ofType, depth);
@@ -246,15 +263,19 @@ function toIn(ctx: Ctx, node: ValueNode, type: GraphQLInputType, depth: number):
   return { k: "leaf", src: { kind: "const", value } };
 }
 
-/** A coerced variable value of an input type, as the same tree with constant leaves. */
-function fromValue(value: unknown, type: GraphQLInputType, depth: number): In {
+/**
+ * A coerced variable value of an input type, as the same tree. Nulls, enum values and Booleans shape the
+ * statement (`is null`, an ordering, `_is_null`) and stay constants; every other leaf is a bind of its path
+ * inside the variable, so values never enter the compiled statement.
+ */
+function fromValue(value: unknown, type: GraphQLInputType, depth: number, name: string, path: (string | number)[]): In {
   tooDeep(depth);
-  if (isNonNullType(type)) return fromValue(value, type.ofType, depth);
+  if (isNonNullType(type)) return fromValue(value, type.ofType, depth, name, path);
   if (value === null || value === undefined) return { k: "leaf", src: { kind: "const", value: null } };
   if (isListType(type)) {
     const item = type.ofType as GraphQLInputType;
     const items = Array.isArray(value) ? value : [value];
-    return { k: "list", items: items.map((v) => fromValue(v, item, depth + 1)) };
+    return { k: "list", items: items.map((v, i) => fromValue(v, item, depth + 1, name, [...path, i])) };
   }
   if (isInputObjectType(type)) {
     const defs = type.getFields();
@@ -262,11 +283,49 @@ function fromValue(value: unknown, type: GraphQLInputType, depth: number): In {
       k: "obj",
       fields: Object.entries(value as Record<string, unknown>).map(([k, v]) => [
         k,
-        fromValue(v, defs[k]!.type, depth + 1),
+        fromValue(v, defs[k]!.type, depth + 1, name, [...path, k]),
       ]),
     };
   }
-  return { k: "leaf", src: { kind: "const", value } };
+  if (isEnumType(type) || typeof value === "boolean") return { k: "leaf", src: { kind: "const", value } };
+  return { k: "leaf", src: { kind: "var", name, path } };
+}
+
+/**
+ * What of a coerced variable value shapes its statement, as text: the objects' fields in order, the lists'
+ * lengths, nulls, enum values and Booleans, never another value. Two values with one shape compile alike.
+ */
+export function shapeOf(value: unknown, type: GraphQLInputType): string {
+  if (isNonNullType(type)) return shapeOf(value, type.ofType);
+  if (value === null || value === undefined) return "n";
+  if (isListType(type)) {
+    const item = type.ofType as GraphQLInputType;
+    const items = Array.isArray(value) ? value : [value];
+    return `[${items.map((v) => shapeOf(v, item)).join(",")}]`;
+  }
+  if (isInputObjectType(type)) {
+    const defs = type.getFields();
+    return `{${Object.entries(value as Record<string, unknown>)
+      .map(([k, v]) => `${k}:${shapeOf(v, defs[k]!.type)}`)
+      .join(",")}}`;
+  }
+  if (isEnumType(type)) return JSON.stringify(value);
+  if (typeof value === "boolean") return value ? "t" : "f";
+  return "v";
+}
+
+/** The value a bind of a variable stands for, in the coerced variables. */
+export function varValue(vars: Record<string, unknown>, name: string, path?: readonly (string | number)[]): unknown {
+  let v = vars[name];
+  if (path) {
+    for (const step of path) {
+      if (v === null || v === undefined) return null;
+      // A single value given for a list is a list of that one value.
+      if (typeof step === "number" && !Array.isArray(v)) v = step === 0 ? v : undefined;
+      else v = (v as Record<string | number, unknown>)[step];
+    }
+  }
+  return v ?? null;
 }
 
 const isNullLeaf = (v: In) => v.k === "leaf" && v.src.kind === "const" && v.src.value === null;
@@ -595,6 +654,7 @@ function insertSql(
   if (!perm) return refuse(`Rows of ${table.name} may not be inserted`);
   if (perm.guard) guards.push(perm.guard);
   const rows = listItems(args.get("objects")).map((o) => objFields(o).filter(([, v]) => v.k !== "missing"));
+  if (rows.length > MAX_INSERT_ROWS) refuse(`insert_${table.name} takes at most ${MAX_INSERT_ROWS} objects at once`);
   if (rows.length === 0) {
     return sql`with m as (select * from ${sql.ident(table.name)} where false) select ${jsonObject(
       [...fields].map(([key, nodes]) => {

@@ -8,4 +8,6 @@ export interface RequestContext {
   db: Db;
   log: Logger;
   requestId: string;
+  /** Who sent the request, as the sign-in limits count it (`clientAddressOf`); "local" from inside the service. */
+  clientAddress: string;
 }

@@ -20,6 +20,7 @@ import {
   type GraphQLInputType,
   type OperationDefinitionNode,
 } from "graphql";
+import { LOCAL_CLIENT } from "../actions/limits.ts";
 import type { Viewer } from "../auth/viewer.ts";
 import type { Config } from "../config.ts";
 import type { Db, Queryable } from "../db/client.ts";
@@ -28,7 +29,7 @@ import { ErrorCode, RequestError } from "../errors.ts";
 import type { Logger } from "../log.ts";
 import type { Compiled } from "../sql/sql.ts";
 import type { GraphqlParams } from "./request.ts";
-import { compileVariant, isStructural, type Statement, type Step, type Variant } from "./compile.ts";
+import { compileVariant, isStructural, shapeOf, varValue, type Statement, type Step, type Variant } from "./compile.ts";
 import type { RequestContext } from "./context.ts";
 import { defaultLimits, limitsRule, type Limits } from "./limits.ts";
 import { LruCache } from "./lru.ts";
@@ -38,11 +39,15 @@ import { buildSchemas, type Role, type RoleSchema } from "./schema.ts";
 export interface GraphqlRequest extends GraphqlParams {
   viewer: Viewer;
   requestId: string;
+  /** Who sent it (see `clientAddressOf`); absent from inside the service. */
+  clientAddress?: string;
 }
 
 export interface GraphqlService {
   /** Answers one request. Bad input gets `{ errors }`; it never throws for what the caller sent. */
   execute(req: GraphqlRequest): Promise<ExecutionResult>;
+  /** What the plan caches hold now, by the estimate that bounds them. */
+  planCacheSize(): Record<Role, PlanCacheSize>;
 }
 
 export interface GraphqlDeps {
@@ -52,8 +57,23 @@ export interface GraphqlDeps {
   actions: Record<Role, GraphQLFieldConfigMap<unknown, RequestContext>>;
   log: Logger;
   limits?: Partial<Limits>;
-  /** Parsed and validated documents kept (per text, operation name and role). */
-  planCacheSize?: number;
+  /**
+   * Parsed and validated documents kept (per text, operation name and role) with their compiled variants:
+   * at most this many, and about this many bytes, for signed-in users and for the anonymous token apart.
+   */
+  planCache?: Partial<PlanCacheBounds>;
+}
+
+export interface PlanCacheBounds {
+  entries: number;
+  bytes: number;
+  anonymousEntries: number;
+  anonymousBytes: number;
+}
+
+export interface PlanCacheSize {
+  entries: number;
+  bytes: number;
 }
 
 /**
@@ -88,14 +108,34 @@ interface Plan {
   document: DocumentNode;
   op: OperationDefinitionNode;
   fragments: Map<string, FragmentDefinitionNode>;
-  /** Variables whose values shape the statements (input objects, enums, @skip/@include). */
-  structural: Set<string>;
+  /** Variables whose values shape the statements (input objects, enums, @skip/@include), with their types. */
+  structural: Map<string, GraphQLInputType>;
   variants: Map<string, Variant>;
 }
 
 type Prepared = { plan: Plan } | { errors: GraphQLFormattedError[] };
 
 const MAX_VARIANTS = 32;
+const MIB = 1024 * 1024;
+
+/**
+ * What a cached document costs, roughly: its parsed and validated tree takes about this many bytes per
+ * character of text (measured on the app's own documents), a refusal only its messages.
+ */
+const BYTES_PER_DOCUMENT_CHAR = 60;
+function preparedBytes(query: string, prepared: Prepared): number {
+  return "errors" in prepared
+    ? 256 + JSON.stringify(prepared.errors).length * 2
+    : 1024 + query.length * BYTES_PER_DOCUMENT_CHAR;
+}
+
+/** A compiled variant: its statements' text and binds, and the steps around them. */
+function variantBytes(v: Variant): number {
+  let bytes = 256 + v.steps.length * 128;
+  const statements = v.combined ? [v.combined] : [...(v.statements?.values() ?? [])];
+  for (const st of statements) bytes += st.text.length * 2 + st.binds.length * 64;
+  return bytes;
+}
 
 /**
  * Statements kept prepared on each PostgreSQL connection. A statement is named the second time it runs, so
@@ -108,20 +148,49 @@ const withCode = (e: GraphQLError, code: ErrorCode): GraphQLFormattedError => {
   return { ...json, extensions: { code, ...json.extensions } };
 };
 
-/** Whether a JSON value nests deeper than `max` (walked without recursion, so any input is safe to measure). */
-function nestsDeeper(value: unknown, max: number): boolean {
-  const stack: [unknown, number][] = [[value, 0]];
-  while (stack.length) {
-    const [v, d] = stack.pop()!;
-    if (typeof v !== "object" || v === null) continue;
-    if (d >= max) return true;
-    for (const x of Array.isArray(v) ? v : Object.values(v)) stack.push([x, d + 1]);
-  }
-  return false;
+/** How large one request's variables may be. */
+export interface VariableCaps {
+  /** Nesting of objects and lists; graphql-js would otherwise recurse through whatever arrives. */
+  depth: number;
+  /** Items of any one list. */
+  listLength: number;
+  /** Values in all (objects, lists, leaves). */
+  values: number;
+  /** Characters of text in all, keys included. */
+  chars: number;
 }
 
-/** Variables nest no deeper than this; graphql-js would otherwise recurse through whatever arrives. */
-const MAX_VARIABLE_DEPTH = 40;
+/** Signed-in users: a notification's text fits easily; a flood of large values does not. */
+export const USER_VARIABLES: VariableCaps = { depth: 40, listLength: 1000, values: 20_000, chars: 256 * 1024 };
+/** The anonymous token sends an address, a code or a refresh token. */
+export const ANONYMOUS_VARIABLES: VariableCaps = { depth: 4, listLength: 10, values: 50, chars: 4096 };
+
+/** What is too large about the variables, or undefined (walked without recursion, so any input is safe). */
+export function variablesProblem(value: unknown, caps: VariableCaps): string | undefined {
+  const stack: [unknown, number][] = [[value, 0]];
+  let values = 0;
+  let chars = 0;
+  while (stack.length) {
+    const [v, d] = stack.pop()!;
+    if (++values > caps.values) return `variables may hold at most ${caps.values} values`;
+    if (typeof v === "string") chars += v.length;
+    if (typeof v !== "object" || v === null) {
+      if (chars > caps.chars) return `variables may hold at most ${caps.chars} characters of text`;
+      continue;
+    }
+    if (d >= caps.depth) return `variables may nest at most ${caps.depth} levels deep`;
+    if (Array.isArray(v)) {
+      if (v.length > caps.listLength) return `a list in the variables may hold at most ${caps.listLength} items`;
+      for (const x of v) stack.push([x, d + 1]);
+    } else {
+      for (const [k, x] of Object.entries(v)) {
+        chars += k.length;
+        stack.push([x, d + 1]);
+      }
+    }
+  }
+  return undefined;
+}
 
 /**
  * Builds the GraphQL side of the service: the schema per role, the plan cache and the executor that runs
@@ -132,7 +201,15 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
   const production = deps.config.production || process.env.NODE_ENV === "production";
   const schemas = buildSchemas(deps.actions);
   const rules = [...specifiedRules, limitsRule(limits), ...(production ? [NoSchemaIntrospectionCustomRule] : [])];
-  const cache = new LruCache<string, Prepared>(deps.planCacheSize ?? 1000);
+  const caches = {
+    user: new LruCache<string, Prepared>(deps.planCache?.entries ?? 1000, deps.planCache?.bytes ?? 64 * MIB),
+    // The anonymous token is in every copy of the app: what it may keep is a small share of its own.
+    anonymous: new LruCache<string, Prepared>(
+      deps.planCache?.anonymousEntries ?? 50,
+      deps.planCache?.anonymousBytes ?? 2 * MIB,
+    ),
+  };
+  const cacheOf = (role: Role) => caches[role];
   const { db, log } = deps;
 
   function prepare(rs: RoleSchema, query: string, operationName: string | undefined): Prepared {
@@ -154,32 +231,46 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     }
     const fragments = new Map<string, FragmentDefinitionNode>();
     for (const d of document.definitions) if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
-    const structural = new Set<string>();
+    const structural = new Map<string, GraphQLInputType>();
+    const types = new Map<string, GraphQLInputType>();
     for (const def of op.variableDefinitions ?? []) {
       const type = typeFromAST(rs.schema, def.type as never) as GraphQLInputType | undefined;
-      if (type && isInputType(type) && isStructural(type)) structural.add(def.variable.name.value);
+      if (!type || !isInputType(type)) continue;
+      types.set(def.variable.name.value, type);
+      if (isStructural(type)) structural.set(def.variable.name.value, type);
     }
     visit(document, {
       Directive(node) {
         if (node.name.value !== "skip" && node.name.value !== "include") return;
-        for (const a of node.arguments ?? []) if (a.value.kind === Kind.VARIABLE) structural.add(a.value.name.value);
+        for (const a of node.arguments ?? []) {
+          const type = a.value.kind === Kind.VARIABLE ? types.get(a.value.name.value) : undefined;
+          if (type) structural.set((a.value as { name: { value: string } }).name.value, type);
+        }
       },
     });
     return { plan: { rs, document, op, fragments, structural, variants: new Map() } };
   }
 
-  function variantOf(plan: Plan, vars: Record<string, unknown>): Variant {
+  /**
+   * The compiled statements for these variables, kept under their shape (never their values), so a flood of
+   * distinct values compiles once and costs the cache nothing more.
+   */
+  function variantOf(plan: Plan, cacheKey: string, vars: Record<string, unknown>): Variant {
     let key = "";
     for (const def of plan.op.variableDefinitions ?? []) {
       const name = def.variable.name.value;
+      const type = plan.structural.get(name);
       if (!Object.prototype.hasOwnProperty.call(vars, name)) key += "_";
-      else if (plan.structural.has(name)) key += `=${JSON.stringify(vars[name])};`;
+      else if (type) key += `=${shapeOf(vars[name], type)};`;
       else key += ".";
     }
     let variant = plan.variants.get(key);
     if (!variant) {
       variant = compileVariant(plan.rs, plan.op, plan.fragments, vars);
-      if (plan.variants.size < MAX_VARIANTS) plan.variants.set(key, variant);
+      if (plan.variants.size < MAX_VARIANTS) {
+        plan.variants.set(key, variant);
+        cacheOf(plan.rs.role).grow(cacheKey, key.length * 2 + variantBytes(variant));
+      }
     }
     return variant;
   }
@@ -231,7 +322,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     viewer: Extract<Viewer, { role: "user" }>,
   ): unknown[] {
     return compiled.binds.map((b) => {
-      const value = b.kind === "const" ? b.value : b.kind === "var" ? (vars[b.name] ?? null) : viewer[b.key];
+      const value = b.kind === "const" ? b.value : b.kind === "var" ? varValue(vars, b.name, b.path) : viewer[b.key];
       if (b.check) {
         const problem = b.check(value, viewer);
         if (problem) throw new RequestError(problem, ErrorCode.permissionError);
@@ -279,7 +370,13 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     const viewer = req.viewer;
     const values = new Map<string, string>();
     const errors: GraphQLFormattedError[] = [];
-    const context: RequestContext = { viewer, db, log, requestId: req.requestId };
+    const context: RequestContext = {
+      viewer,
+      db,
+      log,
+      requestId: req.requestId,
+      clientAddress: req.clientAddress ?? LOCAL_CLIENT,
+    };
     const sqlSteps = variant.steps.filter((s) => s.kind === "sql");
 
     if (sqlSteps.length) {
@@ -372,22 +469,17 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         const text =
           query.length > 2048 ? ["sha256", createHash("sha256").update(query).digest("base64")] : ["text", query];
         const cacheKey = JSON.stringify([role, opName ?? null, ...text]);
+        const cache = cacheOf(role);
         let prepared = cache.get(cacheKey);
         if (!prepared) {
           prepared = prepare(rs, query, opName);
-          cache.set(cacheKey, prepared);
+          cache.set(cacheKey, prepared, cacheKey.length * 2 + preparedBytes(query, prepared));
         }
         if ("errors" in prepared) return errorResult(prepared.errors);
         const plan = prepared.plan;
         const rawVars = variables ?? {};
-        if (nestsDeeper(rawVars, MAX_VARIABLE_DEPTH)) {
-          return errorResult([
-            {
-              message: `variables may nest at most ${MAX_VARIABLE_DEPTH} levels deep`,
-              extensions: { code: ErrorCode.badRequest },
-            },
-          ]);
-        }
+        const tooLarge = variablesProblem(rawVars, role === "anonymous" ? ANONYMOUS_VARIABLES : USER_VARIABLES);
+        if (tooLarge) return errorResult([{ message: tooLarge, extensions: { code: ErrorCode.badRequest } }]);
         const coerced = getVariableValues(rs.schema, plan.op.variableDefinitions ?? [], rawVars, {
           hideSuggestions: production,
           maxErrors: 20,
@@ -395,7 +487,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         if (coerced.errors) return errorResult(coerced.errors.map((e) => withCode(e, ErrorCode.validationFailed)));
         let variant: Variant;
         try {
-          variant = variantOf(plan, coerced.coerced);
+          variant = variantOf(plan, cacheKey, coerced.coerced);
         } catch (e) {
           if (e instanceof RequestError) return errorResult([e.toJSON()]);
           throw e;
@@ -405,5 +497,9 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         return errorResult([internal(e, req.requestId, "execute")]);
       }
     },
+    planCacheSize: () => ({
+      user: { entries: caches.user.size, bytes: caches.user.bytes },
+      anonymous: { entries: caches.anonymous.size, bytes: caches.anonymous.bytes },
+    }),
   };
 }

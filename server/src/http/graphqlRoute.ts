@@ -5,11 +5,12 @@ import { ErrorCode, RequestError } from "../errors.ts";
 import { graphqlParams, type GraphqlParams } from "../graphql/request.ts";
 import type { Logger } from "../log.ts";
 import { BodyError, readBody } from "./body.ts";
+import { clientAddressOf } from "./clientAddress.ts";
 import { errorBody, sendError, sendJson } from "./respond.ts";
 
 /** What the route needs of the GraphQL side: one call per request, which answers and never throws for bad input. */
 export interface GraphqlExecutor {
-  execute(req: GraphqlParams & { viewer: Viewer; requestId: string }): Promise<ExecutionResult>;
+  execute(req: GraphqlParams & { viewer: Viewer; requestId: string; clientAddress?: string }): Promise<ExecutionResult>;
   /**
    * The answer's JSON text. The engine hands back rows as the JSON text PostgreSQL built; writing that out
    * as it is spares parsing and re-serialising every row. Defaults to JSON.stringify.
@@ -23,6 +24,8 @@ export interface GraphqlRouteDeps {
   log: Logger;
   /** Largest body taken, in bytes. */
   bodyLimit: number;
+  /** Reverse proxies in front of the service whose X-Forwarded-For is believed (0: none). */
+  trustProxy?: number;
 }
 
 /** Facts about the request for its log line; never the variables or the query text. */
@@ -122,7 +125,8 @@ export async function graphqlRoute(
     return sendJson(res, 200, errorBody(e.message, e.code), CORS_HEADERS);
   }
 
-  const result = await deps.graphql.execute({ ...params, viewer, requestId });
+  const clientAddress = clientAddressOf(req, deps.trustProxy ?? 0);
+  const result = await deps.graphql.execute({ ...params, viewer, requestId, clientAddress });
   const text = deps.graphql.serialize ? deps.graphql.serialize(result) : JSON.stringify(result);
   sendJson(res, 200, text, CORS_HEADERS);
 }

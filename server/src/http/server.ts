@@ -15,6 +15,8 @@ export interface HttpDeps {
   /** True when the service can answer: the schema is current and the database responds. */
   healthy(): Promise<boolean>;
   webDir: string | undefined;
+  /** Reverse proxies in front whose X-Forwarded-For is believed (TRUST_PROXY); 0 or absent: none. */
+  trustProxy?: number;
   /** Routes beside the GraphQL endpoint and the health check, tried before the web build. */
   routes?: readonly Route[];
 }

@@ -1,4 +1,5 @@
 import nodemailer from "nodemailer";
+import { isEmailAddress } from "../actions/email.ts";
 import type { Mailer, MailMessage } from "./mailer.ts";
 
 /**
@@ -31,7 +32,16 @@ export class SmtpMailer implements Mailer {
   }
 
   async send(message: MailMessage): Promise<void> {
-    await this.transport.sendMail({ from: this.from, to: message.to, subject: message.subject, text: message.text });
+    // Exactly one recipient, as given: an address object is not parsed again, so nothing in it can name
+    // another mailbox.
+    if (!isEmailAddress(message.to.toLowerCase()))
+      throw new Error("refused to mail a text that is not one plain address");
+    await this.transport.sendMail({
+      from: this.from,
+      to: { name: "", address: message.to },
+      subject: message.subject,
+      text: message.text,
+    });
   }
 
   async close(): Promise<void> {

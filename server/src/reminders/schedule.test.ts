@@ -40,7 +40,11 @@ describe("reminder settings", () => {
   it("needs TZ with the time, and refuses what it cannot read", () => {
     const problems = (env: Record<string, string>) => {
       try {
-        loadConfig({ DATA_DIR: "/tmp/tarnel-config-test", JWT_SECRET: "x".repeat(32), ...env });
+        loadConfig({
+          DATA_DIR: "/tmp/tarnel-config-test",
+          JWT_SECRET: "a-test-secret-that-is-long-enough-0123456789",
+          ...env,
+        });
         return [];
       } catch (e) {
         return e instanceof ConfigError ? e.problems : [String(e)];
@@ -59,7 +63,7 @@ describe("reminder settings", () => {
     assert.deepEqual(problems({ TZ: "UTC0" }), []);
     const config = loadConfig({
       DATA_DIR: "/tmp/tarnel-config-test",
-      JWT_SECRET: "x".repeat(32),
+      JWT_SECRET: "a-test-secret-that-is-long-enough-0123456789",
       CHECKIN_REMINDER_AT: "9:05",
       TZ: "Europe/Berlin",
     });

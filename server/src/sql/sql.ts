@@ -8,8 +8,11 @@ const BRAND = Symbol("sql");
 /** Where a placeholder's value comes from when the statement runs. */
 export type Bind = (
   | { kind: "const"; value: unknown }
-  /** A request variable, already coerced by graphql-js. */
-  | { kind: "var"; name: string }
+  /**
+   * A request variable, already coerced by graphql-js; with `path`, the value at that path inside it (a
+   * field of an input object, an item of a list).
+   */
+  | { kind: "var"; name: string; path?: readonly (string | number)[] }
   | { kind: "viewer"; key: "id" | "email" }
 ) & {
   /** Refuses a value before anything runs: a message for the caller, or undefined to accept. */

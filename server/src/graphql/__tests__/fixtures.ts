@@ -23,6 +23,9 @@ export interface EngineFixture {
    * `http`, it is posted to the service's HTTP endpoint with a bearer token of the viewer, as the app sends it.
    */
   run(viewer: Viewer, query: string, variables?: Record<string, unknown>, operationName?: string): Promise<Answer>;
+  /** With `http`: the service's address, and a bearer token for a viewer (a session made on first use). */
+  url?: string;
+  bearer(viewer: Viewer): Promise<string>;
   /** Adds a user row the way the service provisions one. */
   addUser(email: string, opts?: { management?: boolean; approver?: string }): Promise<SignedIn>;
   close(): Promise<void>;
@@ -40,7 +43,12 @@ export interface Answer {
  * with a bearer token, otherwise straight to the GraphQL engine.
  */
 export async function engineFixture(
-  options: { config?: Partial<Config>; limits?: GraphqlDeps["limits"]; http?: boolean } = {},
+  options: {
+    config?: Partial<Config>;
+    limits?: GraphqlDeps["limits"];
+    planCache?: GraphqlDeps["planCache"];
+    http?: boolean;
+  } = {},
 ): Promise<EngineFixture> {
   const tdb = await createTestDatabase();
   const log = recordingLogger();
@@ -49,6 +57,7 @@ export async function engineFixture(
   const server = await startServer(config, log, {
     mailer,
     limits: options.limits,
+    planCache: options.planCache,
     background: "manual",
     adminSocket: false,
   }).catch(async (e: unknown) => {
@@ -82,6 +91,8 @@ export async function engineFixture(
     graphql,
     log,
     mailer,
+    url: server.url,
+    bearer,
     async run(viewer, query, variables, operationName) {
       if (options.http) {
         const res = await fetch(`${server.url}/v1/graphql`, {

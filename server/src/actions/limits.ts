@@ -1,0 +1,70 @@
+import type { Queryable } from "../db/client.ts";
+
+/** Wrong codes in a row that earn a lock-out, and the first one's length; each next one lasts twice as long. */
+export const FAILURES_PER_LOCKOUT = 5;
+export const FIRST_LOCKOUT_MS = 15 * 60_000;
+const DAY_MS = 86_400_000;
+/** From this many wrong codes in a row on, every further one locks the address for a whole day. */
+export const HARD_LOCK_FAILURES = 100;
+
+/**
+ * How long the address is locked after its `failures`-th wrong code in a row: nothing until five, then
+ * 15 minutes, 30, an hour … at most a day per lock-out; a day after each one from the hundredth on.
+ */
+export function lockoutMs(failures: number): number {
+  if (failures >= HARD_LOCK_FAILURES) return DAY_MS;
+  if (failures % FAILURES_PER_LOCKOUT !== 0) return 0;
+  const level = failures / FAILURES_PER_LOCKOUT - 1;
+  return Math.min(FIRST_LOCKOUT_MS * 2 ** Math.min(level, 10), DAY_MS);
+}
+
+/** "15 minutes", "2 hours", "a day": how the lock-out messages say a wait. */
+export function waitText(ms: number): string {
+  const minutes = Math.ceil(ms / 60_000);
+  if (minutes >= 24 * 60) return "a day";
+  if (minutes >= 120) return `${Math.ceil(minutes / 60)} hours`;
+  if (minutes >= 60) return "an hour";
+  return `${minutes} minute${minutes === 1 ? "" : "s"}`;
+}
+
+/** Per client address and fixed window: code requests (each may send a mail) and wrong codes. */
+export const CLIENT_WINDOW_MS = 3_600_000;
+export const CLIENT_LIMITS = { code: 60, try: 60 } as const;
+export type ClientKind = keyof typeof CLIENT_LIMITS;
+
+/** How many of `kind` the client has used in the current window (0 in a new one). */
+export async function clientCount(tx: Queryable, client: string, kind: ClientKind, now: number): Promise<number> {
+  const r = await tx.query<{ count: number }>(
+    `select count from client_rate
+     where client = $1 and kind = $2 and window_started_at > to_timestamp($3 / 1000.0)`,
+    [client, kind, now - CLIENT_WINDOW_MS],
+  );
+  return r.rows[0]?.count ?? 0;
+}
+
+/** Counts one more of `kind` for the client; a window that has ended starts again. Returns the new count. */
+export async function countClient(tx: Queryable, client: string, kind: ClientKind, now: number): Promise<number> {
+  const r = await tx.query<{ count: number }>(
+    `insert into client_rate (client, kind, window_started_at, count)
+     values ($1, $2, to_timestamp($3 / 1000.0), 1)
+     on conflict (client, kind) do update set
+       count = case when client_rate.window_started_at <= to_timestamp($3 / 1000.0 - $4 / 1000.0)
+                    then 1 else client_rate.count + 1 end,
+       window_started_at = case when client_rate.window_started_at <= to_timestamp($3 / 1000.0 - $4 / 1000.0)
+                    then excluded.window_started_at else client_rate.window_started_at end
+     returning count`,
+    [client, kind, now, CLIENT_WINDOW_MS],
+  );
+  return r.rows[0]!.count;
+}
+
+/** Gives one back (a mail that could not be sent). */
+export async function uncountClient(tx: Queryable, client: string, kind: ClientKind): Promise<void> {
+  await tx.query("update client_rate set count = greatest(count - 1, 0) where client = $1 and kind = $2", [
+    client,
+    kind,
+  ]);
+}
+
+/** The client address of a call that came from inside the service (tests, the admin side), not over HTTP. */
+export const LOCAL_CLIENT = "local";

@@ -1,0 +1,335 @@
+import { after, before, describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { SignJWT } from "jose";
+import { runAdminCommand } from "./admin/commands.ts";
+import type { AdminCommand } from "./admin/args.ts";
+import { engineFixture, type EngineFixture, type SignedIn } from "./graphql/__tests__/fixtures.ts";
+import type { Db } from "./db/index.ts";
+import { CLIENT_LIMITS } from "./actions/limits.ts";
+
+// Attacks that once worked against the service, each sent as an attacker would send it, over HTTP to a
+// production-mode service. Each row: the request, what it must not achieve, what must hold afterwards; and
+// for every row, nothing stored changes and no mail goes out.
+
+const CODE_REQUEST = `mutation ($email: String!) { getTotpViaEmail(email: $email) { email message status } }`;
+const VERIFY = `mutation ($auth_code: String!, $email: String!) {
+  loginWithTotp(auth_code: $auth_code, email: $email) { access_token refresh_token status message user_id }
+}`;
+const SIGN_OUT = `mutation ($refresh_token: String!) { signOut(refresh_token: $refresh_token) { status message } }`;
+const INSERT_CHECKINS = `mutation ($objects: [user_checkin_insert_input!]!) {
+  insert_user_checkin(objects: $objects) { affected_rows returning { id } }
+}`;
+const DECIDE = `mutation ($id: Int, $status: String) {
+  update_form_hdf(where: { id: { _eq: $id } }, _set: { status: $status }) { returning { id status } }
+}`;
+const DECLARATIONS = `query { form_hdf { id user_id status approver_email } }`;
+
+interface Answer {
+  data?: Record<string, any> | null;
+  errors?: { message: string; extensions?: { code?: string } }[];
+}
+
+let f: EngineFixture;
+let anonymous: string;
+let alice: SignedIn;
+
+async function post(token: string, query: string, variables: Record<string, unknown> = {}, client = "203.0.113.7") {
+  const res = await fetch(`${f.url}/v1/graphql`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}`, "x-forwarded-for": client },
+    body: JSON.stringify({ query, variables }),
+  });
+  assert.equal(res.status, 200);
+  return (await res.json()) as Answer;
+}
+
+const as = async (viewer: SignedIn, query: string, variables: Record<string, unknown> = {}) =>
+  post(await f.bearer(viewer), query, variables);
+
+const admin = (command: AdminCommand) => runAdminCommand({ config: f.config, db: f.db, log: f.log }, command, () => {});
+
+/** Every table's rows, as one digest per table: what "nothing stored changed" compares. */
+async function stored(db: Db): Promise<Record<string, string>> {
+  const tables = await db.query<{ name: string }>(
+    `select table_name as name from information_schema.tables
+     where table_schema = 'public' and table_type = 'BASE TABLE' order by 1`,
+  );
+  const out: Record<string, string> = {};
+  for (const { name } of tables.rows) {
+    if (!/^[a-z_]+$/.test(name)) continue;
+    const r = await db.query<{ d: string }>(
+      `select md5(coalesce(string_agg(t::text, '|' order by t::text), '')) as d from "${name}" t`,
+    );
+    out[name] = r.rows[0]!.d;
+  }
+  return out;
+}
+
+/** Signs in over HTTP as the app does: a code by mail, then the code. */
+async function signIn(email: string) {
+  assert.equal((await post(anonymous, CODE_REQUEST, { email })).data!.getTotpViaEmail.status, "Success");
+  const code = /\b(\d{6})\b/.exec(f.mailer.sent.filter((m) => m.to === email).at(-1)!.text)![1]!;
+  const r = (await post(anonymous, VERIFY, { auth_code: code, email })).data!.loginWithTotp;
+  assert.equal(r.status, "Success");
+  return r as { access_token: string; refresh_token: string; user_id: number };
+}
+
+interface Attack {
+  name: string;
+  send(): Promise<unknown>;
+  /** What the attack was after; the row fails if it got it. */
+  mustNot: string;
+  after(answer: any): void | Promise<void>;
+}
+
+const refusedWith = (pattern: RegExp, code?: string) => (a: Answer) => {
+  assert.ok(a.errors?.length, "an error");
+  assert.match(a.errors![0]!.message, pattern);
+  if (code) assert.equal(a.errors![0]!.extensions?.code, code);
+};
+
+const failedWith = (field: string, message: string) => (a: Answer) => {
+  assert.deepEqual([a.data?.[field]?.status, a.data?.[field]?.message], ["Fail", message]);
+};
+
+describe("attacks that must fail", () => {
+  const attacks: Attack[] = [];
+  let signedOut: { access_token: string; refresh_token: string };
+  let reEnabled: { access_token: string; refresh_token: string };
+  let selfApproved: { bob: SignedIn; id: number };
+  let moved: { dan: SignedIn; erin: SignedIn; id: number };
+
+  before(async () => {
+    f = await engineFixture({ http: true, config: { production: true, trustProxy: 1 } });
+    anonymous = await f.bearer({ role: "anonymous" });
+    alice = await f.addUser("alice@org.test");
+    await f.addUser("leaver.x@org.test");
+    await admin({ name: "disable-user", email: "leaver.x@org.test" });
+
+    signedOut = await signIn("signed.out@org.test");
+    assert.equal(
+      (await post(anonymous, SIGN_OUT, { refresh_token: signedOut.refresh_token })).data!.signOut.status,
+      "Success",
+    );
+    reEnabled = await signIn("re.enabled@org.test");
+    await admin({ name: "disable-user", email: "re.enabled@org.test" });
+    await admin({ name: "enable-user", email: "re.enabled@org.test" });
+
+    // A declaration that names its own user, as an older assignment could have left one.
+    const bob = await f.addUser("bob@org.test");
+    const own = await f.db.query<{ id: number }>(
+      "insert into form_hdf (user_id, status) values ($1, 'Completed') returning id",
+      [bob.id],
+    );
+    await f.db.query("update form_hdf set approver_email = 'bob@org.test' where id = $1", [own.rows[0]!.id]);
+    selfApproved = { bob, id: own.rows[0]!.id };
+
+    // Carol's declaration went to Dan; then Carol's approver became Erin.
+    const carol = await f.addUser("carol@org.test", { approver: "dan@org.test" });
+    const dan = await f.addUser("dan@org.test");
+    const erin = await f.addUser("erin@org.test");
+    const declared = await as(
+      carol,
+      `mutation { insert_form_hdf(objects: [{ employee_name: "Carol" }]) { returning { id approver_email } } }`,
+    );
+    const declaration = declared.data!.insert_form_hdf.returning[0];
+    assert.equal(declaration.approver_email, "dan@org.test");
+    await admin({ name: "set-approver", email: "carol@org.test", approver: "erin@org.test" });
+    moved = { dan, erin, id: declaration.id };
+
+    // Each viewer's session exists before the rows run, so making it is not taken for a change.
+    for (const v of [alice, bob, dan, erin]) await as(v, "{ __typename }");
+  });
+  after(() => f?.close());
+
+  const codeRequest = (email: string): Attack => ({
+    name: `a code for ${JSON.stringify(email)}, after leaver.x@org.test was disabled`,
+    send: () => post(anonymous, CODE_REQUEST, { email }),
+    mustNot: "mail leaver.x's mailbox or sign in as a new user",
+    after: failedWith("getTotpViaEmail", "Email is not valid"),
+  });
+  attacks.push(
+    codeRequest('"leaver.x"@org.test'),
+    codeRequest("junk,leaver.x@org.test"),
+    codeRequest("Leaver <leaver.x@org.test>"),
+    codeRequest("leaver.x@org.test, boss@org.test"),
+    codeRequest("leaver..x@org.test"),
+    codeRequest("leaver.x@org.test."),
+    {
+      name: "a code sign-in with a quoted address",
+      send: () => post(anonymous, VERIFY, { auth_code: "123456", email: '"leaver.x"@org.test' }),
+      mustNot: "count as a try or sign anyone in",
+      after: failedWith("loginWithTotp", "Invalid or expired verification code"),
+    },
+    {
+      name: "20 aliases of getTotpViaEmail in one request",
+      send: () =>
+        post(
+          anonymous,
+          `mutation { ${Array.from({ length: 20 }, (_, i) => `a${i}: getTotpViaEmail(email: "victim${i}@org.test") { status }`).join(" ")} }`,
+        ),
+      mustNot: "mail 20 addresses",
+      after: refusedWith(/one sign-in action/, "validation-failed"),
+    },
+    {
+      name: "20 aliases of loginWithTotp trying 20 codes in one request",
+      send: () =>
+        post(
+          anonymous,
+          `mutation { ${Array.from({ length: 20 }, (_, i) => `a${i}: loginWithTotp(email: "alice@org.test", auth_code: "${String(i).padStart(6, "0")}") { status }`).join(" ")} }`,
+        ),
+      mustNot: "try 20 codes",
+      after: refusedWith(/one sign-in action/, "validation-failed"),
+    },
+    {
+      name: "a code request and a try in one request",
+      send: () =>
+        post(
+          anonymous,
+          `mutation { a: getTotpViaEmail(email: "alice@org.test") { status } b: refreshToken(email: "alice@org.test", refresh_token: "x") { status } }`,
+        ),
+      mustNot: "run two sign-in actions",
+      after: refusedWith(/one sign-in action/),
+    },
+    {
+      name: "101 check-ins in one insert",
+      send: () =>
+        as(alice, INSERT_CHECKINS, { objects: Array.from({ length: 101 }, () => ({ location_type: "Home" })) }),
+      mustNot: "write 101 rows",
+      after: refusedWith(/insert_user_checkin takes at most 100 objects/, "validation-failed"),
+    },
+    {
+      name: "20,000 check-ins in one insert",
+      send: () =>
+        as(alice, INSERT_CHECKINS, { objects: Array.from({ length: 20_000 }, () => ({ location_type: "Home" })) }),
+      mustNot: "write 20,000 rows",
+      after: refusedWith(/at most 1000 items/, "bad-request"),
+    },
+    {
+      name: "a 900 KB variable with the anonymous token",
+      send: () => post(anonymous, CODE_REQUEST, { email: `${"x".repeat(900_000)}@org.test` }),
+      mustNot: "reach the action or the plan cache",
+      after: refusedWith(/variables may hold at most 4096 characters/, "bad-request"),
+    },
+    {
+      name: "a 300 KB variable as a signed-in user",
+      send: () =>
+        as(alice, `query ($w: user_checkin_bool_exp) { user_checkin(where: $w) { id } }`, {
+          w: { geo_city: { _eq: "x".repeat(300_000) } },
+        }),
+      mustNot: "be compiled into a cached plan",
+      after: refusedWith(/at most 262144 characters/, "bad-request"),
+    },
+    {
+      name: "an access token typed as a plain JWT",
+      send: async () => {
+        const t = await new SignJWT({ role: "user", name: "alice", email: "alice@org.test", sid: "1" })
+          .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+          .setSubject(String(alice.id))
+          .setIssuer(f.config.jwtIssuer)
+          .setAudience(f.config.jwtAudience)
+          .setIssuedAt()
+          .setExpirationTime("10m")
+          .sign(f.config.jwtSecret);
+        return post(t, DECLARATIONS);
+      },
+      mustNot: "be taken for an access token",
+      after: refusedWith(/Could not verify JWT/, "invalid-jwt"),
+    },
+    {
+      name: "the access token of a signed-out session",
+      send: () => post(signedOut.access_token, DECLARATIONS),
+      mustNot: "read anything after sign-out",
+      after: refusedWith(/session has ended/, "invalid-jwt"),
+    },
+    {
+      name: "the refresh token of a signed-out session",
+      send: () =>
+        post(
+          anonymous,
+          `mutation ($t: String!) { refreshToken(email: "signed.out@org.test", refresh_token: $t) { status message } }`,
+          { t: signedOut.refresh_token },
+        ),
+      mustNot: "renew the session",
+      after: failedWith("refreshToken", "Refresh token not match"),
+    },
+    {
+      name: "an access token from before a disable, after enable-user",
+      send: () => post(reEnabled.access_token, DECLARATIONS),
+      mustNot: "come back to life",
+      after: refusedWith(/session has ended/, "invalid-jwt"),
+    },
+    {
+      name: "an approver deciding a declaration of their own",
+      send: () => as(selfApproved.bob, DECIDE, { id: selfApproved.id, status: "Approved" }),
+      mustNot: "approve it",
+      after: refusedWith(/cannot decide a declaration of their own/, "constraint-violation"),
+    },
+    {
+      name: "the former approver deciding a declaration that moved to the new one",
+      send: () => as(moved.dan, DECIDE, { id: moved.id, status: "Rejected" }),
+      mustNot: "reject it",
+      after: async (a: Answer) => {
+        assert.deepEqual(a.data!.update_form_hdf.returning, []);
+        assert.deepEqual((await as(moved.dan, DECLARATIONS)).data!.form_hdf, [], "Dan no longer reads it");
+        const erin = (await as(moved.erin, DECLARATIONS)).data!.form_hdf;
+        assert.deepEqual(
+          erin.map((d: { id: number; status: string }) => [d.id, d.status]),
+          [[moved.id, "Completed"]],
+        );
+      },
+    },
+    {
+      name: "set-approver naming the user as their own approver",
+      send: () => admin({ name: "set-approver", email: "alice@org.test", approver: "alice@org.test" }).catch((e) => e),
+      mustNot: "let alice approve herself",
+      after: (e: Error) => assert.match(String(e?.message), /cannot be their own approver/),
+    },
+  );
+
+  for (const attack of attacks) {
+    it(`${attack.name}: must not ${attack.mustNot}`, async () => {
+      const before = await stored(f.db);
+      const mails = f.mailer.sent.length;
+      const answer = await attack.send();
+      await attack.after(answer);
+      assert.deepEqual(await stored(f.db), before, "nothing stored changed");
+      assert.equal(f.mailer.sent.length, mails, "no mail went out");
+    });
+  }
+});
+
+describe("bounds that hold across requests", () => {
+  before(async () => {
+    f = await engineFixture({ http: true, config: { production: true, trustProxy: 1 } });
+    anonymous = await f.bearer({ role: "anonymous" });
+  });
+  after(() => f?.close());
+
+  it("counts code requests and wrong codes per client address", async () => {
+    const client = "198.51.100.23";
+    for (let i = 0; i < CLIENT_LIMITS.code; i++) {
+      const r = await post(anonymous, CODE_REQUEST, { email: `spray${i}@org.test` }, client);
+      assert.equal(r.data!.getTotpViaEmail.status, "Success", `request ${i + 1}`);
+    }
+    const over = await post(anonymous, CODE_REQUEST, { email: "one.more@org.test" }, client);
+    assert.match(over.data!.getTotpViaEmail.message, /Too many codes were asked from this network/);
+    assert.ok(!f.mailer.sent.some((m) => m.to === "one.more@org.test"));
+    // Another network is not held back; a client cannot pick its own address further left in the header.
+    const elsewhere = await post(anonymous, CODE_REQUEST, { email: "one.more@org.test" }, `${client}, 192.0.2.1`);
+    assert.equal(elsewhere.data!.getTotpViaEmail.status, "Success");
+    const spoofed = await post(anonymous, CODE_REQUEST, { email: "two.more@org.test" }, `192.0.2.99, ${client}`);
+    assert.match(spoofed.data!.getTotpViaEmail.message, /from this network/);
+
+    // Wrong codes sprayed over many addresses, five each (under each address's own lock-out).
+    const guesser = "198.51.100.99";
+    let answered = 0;
+    for (let i = 0; answered < CLIENT_LIMITS.try; i++) {
+      const r = await post(anonymous, VERIFY, { auth_code: "000000", email: `spray${i % 60}@org.test` }, guesser);
+      assert.equal(r.data!.loginWithTotp.message, "Invalid or expired verification code", `try ${i + 1}`);
+      answered++;
+    }
+    const blocked = await post(anonymous, VERIFY, { auth_code: "000000", email: "spray0@org.test" }, guesser);
+    assert.match(blocked.data!.loginWithTotp.message, /from this network/);
+  });
+});
