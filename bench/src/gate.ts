@@ -1,0 +1,41 @@
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { root } from "./documents.ts";
+import type { Ratios } from "./report.ts";
+
+/** The quick run's ratios as committed; CI compares each quick run with them. */
+const file = path.join(root, "bench", "baseline.json");
+
+/** How far a ratio may fall below the baseline before the gate fails. */
+export const TOLERANCE = 0.15;
+
+export function loadBaseline(): Ratios | undefined {
+  return existsSync(file) ? (JSON.parse(readFileSync(file, "utf8")) as { ratios: Ratios }).ratios : undefined;
+}
+
+export function writeBaseline(ratios: Ratios): void {
+  const rounded = Object.fromEntries(Object.entries(ratios).map(([k, v]) => [k, Math.round(v * 1000) / 1000]));
+  writeFileSync(
+    file,
+    JSON.stringify({ note: "npm run bench -- --quick --update-baseline", ratios: rounded }, null, 2) + "\n",
+  );
+}
+
+/**
+ * What is wrong with a run against the baseline: a ratio more than 15 % below its baseline, or more SQL
+ * statements per request than the baseline's. Ratios the baseline does not hold are not judged.
+ */
+export function gate(baseline: Ratios | undefined, current: Ratios): string[] {
+  if (!baseline) return ["no bench/baseline.json: run `npm run bench -- --quick --update-baseline` and commit it"];
+  const problems: string[] = [];
+  for (const [key, base] of Object.entries(baseline)) {
+    const now = current[key];
+    if (now === undefined) continue;
+    if (key.endsWith(" statements")) {
+      if (now > base + 0.01) problems.push(`${key}: ${now.toFixed(2)} per request, baseline ${base.toFixed(2)}`);
+    } else if (now < base * (1 - TOLERANCE)) {
+      problems.push(`${key}: ${now.toFixed(2)}, more than 15 % below the baseline ${base.toFixed(2)}`);
+    }
+  }
+  return problems;
+}

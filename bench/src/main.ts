@@ -1,0 +1,539 @@
+// `npm run bench`: our server against its floor, side by side in one run. See bench/README.md.
+import { randomBytes } from "node:crypto";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { isDeepStrictEqual } from "node:util";
+import pg from "pg";
+import { Tokens } from "../../server/src/auth/tokens.ts";
+import { createPgliteData, createPostgresData, SIZES } from "./data.ts";
+import { root } from "./documents.ts";
+import { gate, loadBaseline, writeBaseline } from "./gate.ts";
+import { measure, median, PgBackends, post, type Measured } from "./measure.ts";
+import { statementCounter } from "./pgwire.ts";
+import { machineFacts, markdown, type Row } from "./report.ts";
+import { FAN_OUT, mixPlan, plan, request, scenarios, seeded, type PlannedRequest, type Scenario } from "./scenarios.ts";
+import { startFloor, startOurs, type Target } from "./targets.ts";
+
+interface Options {
+  quick: boolean;
+  size: string;
+  rounds: number;
+  seconds: number;
+  sideSeconds: number;
+  connections: number;
+  pglite: boolean;
+  cluster: number;
+  only: string[] | undefined;
+  updateBaseline: boolean;
+  out: string;
+}
+
+function options(argv: string[]): Options {
+  const flag = (name: string) => argv.includes(`--${name}`);
+  const value = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
+  const quick = flag("quick");
+  for (const a of argv) {
+    if (!/^--(quick|no-pglite|update-baseline|(size|rounds|seconds|connections|cluster|only|out)=.+)$/.test(a)) {
+      throw new Error(`unknown argument ${a} (see bench/README.md)`);
+    }
+  }
+  const size = value("size") ?? (quick ? "small" : "standard");
+  if (!SIZES[size]) throw new Error(`--size must be one of ${Object.keys(SIZES).join(", ")}`);
+  const stamp = new Date().toISOString().replace(/[:.]/g, "-");
+  return {
+    quick,
+    size,
+    rounds: Number(value("rounds") ?? (quick ? 1 : 3)),
+    seconds: Number(value("seconds") ?? (quick ? 3 : 5)),
+    sideSeconds: quick ? 2 : 3,
+    connections: Number(value("connections") ?? 50),
+    pglite: !flag("no-pglite"),
+    cluster: Number(value("cluster") ?? 4),
+    only: value("only")?.split(","),
+    updateBaseline: flag("update-baseline"),
+    out: path.resolve(value("out") ?? path.join(root, "bench", "results", `${stamp}-${quick ? "quick" : size}`)),
+  };
+}
+
+const say = (line: string) => process.stdout.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${line}\n`);
+
+const opts = options(process.argv.slice(2));
+const size = SIZES[opts.size]!;
+const adminUrl = process.env.BENCH_DATABASE_URL || process.env.DATABASE_URL;
+if (!adminUrl) {
+  process.stderr.write(
+    "bench: set DATABASE_URL (or BENCH_DATABASE_URL) to a PostgreSQL the bench may create a database on,\n" +
+      "  such as postgres://postgres:tarnel@127.0.0.1:5432/postgres\n",
+  );
+  process.exit(2);
+}
+
+mkdirSync(opts.out, { recursive: true });
+const jsonl: string[] = [];
+const record = (row: Record<string, unknown>) => jsonl.push(JSON.stringify(row));
+const rows: Row[] = [];
+const started = Date.now();
+
+const jwtSecret = randomBytes(48).toString("base64url");
+const tokens = new Tokens({
+  jwtSecret: new TextEncoder().encode(jwtSecret),
+  jwtIssuer: "tarnel",
+  jwtAudience: "tarnel-app",
+  accessTokenTtl: 3600 * 6,
+});
+
+const cleanups: (() => Promise<void>)[] = [];
+async function cleanup() {
+  for (const c of cleanups.splice(0).reverse()) await c().catch((e) => say(`cleanup: ${e}`));
+}
+let interrupted = false;
+for (const sig of ["SIGINT", "SIGTERM"] as const) {
+  process.on(sig, () => {
+    if (interrupted) process.exit(130);
+    interrupted = true;
+    say(`${sig}: stopping the servers and dropping the database`);
+    void cleanup().then(() => process.exit(130));
+  });
+}
+
+try {
+  await run();
+} catch (e) {
+  process.stderr.write(`bench failed: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+  process.exitCode = 1;
+} finally {
+  await cleanup();
+}
+
+async function run() {
+  say(
+    `${opts.quick ? "quick" : "full"} run, ${size.name} data, ${opts.rounds} round(s) of ${opts.seconds} s, ${opts.connections} connections`,
+  );
+  const facts = await machineFacts(adminUrl!);
+  record({ type: "machine", ...facts, options: opts });
+
+  // --- data --------------------------------------------------------------------------------------------
+  let t = Date.now();
+  const data = await createPostgresData(adminUrl!, size);
+  cleanups.push(() => data.drop());
+  say(`PostgreSQL data ready in ${Date.now() - t} ms (${data.name})`);
+  let pgliteDir: string | undefined;
+  if (opts.pglite) {
+    t = Date.now();
+    pgliteDir = mkdtempSync(path.join(tmpdir(), "tarnel-bench-pglite-"));
+    cleanups.push(async () => rmSync(pgliteDir!, { recursive: true, force: true }));
+    await createPgliteData(pgliteDir, size);
+    say(`PGlite data ready in ${Date.now() - t} ms`);
+  }
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  cleanups.push(() => admin.end());
+  const backends = new PgBackends(admin, data.name);
+
+  // --- requests ----------------------------------------------------------------------------------------
+  const all = scenarios(size.notices);
+  const chosen = all.filter((s) => !opts.only || opts.only.includes(s.name));
+  const rnd = seeded(7);
+  const users = Array.from({ length: Math.min(2000, size.users) }, () => 1 + Math.floor(rnd() * size.users));
+  const tokenCache = new Map<number, string>();
+  const now = Date.now();
+  for (const u of new Set(users)) {
+    tokenCache.set(u, await tokens.signAccess({ id: u, email: `user${u}@bench.test`, name: `Bench User ${u}` }, now));
+  }
+  const tokenOf = (u: number) => tokenCache.get(u)!;
+  const plans = { ours: new Map<string, PlannedRequest[]>(), floor: new Map<string, PlannedRequest[]>() };
+  for (const kind of ["ours", "floor"] as const) {
+    for (const s of all) plans[kind].set(s.name, plan(s, kind, users, tokenOf, 4000, 11));
+    plans[kind].set("mix", mixPlan(plans[kind], 4000, 13));
+  }
+  const loads: { name: string; title: string; source: string }[] = [
+    ...chosen.map((s) => ({ name: s.name, title: s.title, source: s.doc.source })),
+    ...(opts.only && !opts.only.includes("mix") ? [] : [{ name: "mix", title: "Morning mix", source: "60/25/10/5 %" }]),
+  ];
+  for (const s of all) record({ type: "document", scenario: s.name, source: s.doc.source });
+
+  // --- targets -----------------------------------------------------------------------------------------
+  const ours = await startOurs("ours", { databaseUrl: data.url, jwtSecret });
+  cleanups.push(() => ours.stop());
+  const floorJwt = await startFloor("floor-jwt", data.url, "jwt", jwtSecret);
+  cleanups.push(() => floorJwt.stop());
+  const floorNone = await startFloor("floor-noauth", data.url, "none", jwtSecret);
+  cleanups.push(() => floorNone.stop());
+  const targets: Target[] = [ours, floorJwt, floorNone];
+  const kindOf = (tg: Target) => tg.kind;
+
+  // Warm up every route of every target (JIT, plan caches, prepared statements, the pools).
+  for (const tg of targets)
+    await measure(tg, plans[kindOf(tg)].get("mix")!, { connections: opts.connections, seconds: opts.quick ? 1 : 2 });
+
+  // --- the answers agree with the floor's ----------------------------------------------------------------
+  await compareAnswers(all, ours, floorNone, users, tokenOf);
+
+  // --- main rounds: interleaved across targets, the order turned each round --------------------------------
+  const results = new Map<string, Measured[]>();
+  for (let round = 0; round < opts.rounds; round++) {
+    for (const load of loads) {
+      const order = targets.map((_, i) => targets[(i + round) % targets.length]!);
+      for (const tg of order) {
+        const m = await measure(tg, plans[kindOf(tg)].get(load.name)!, {
+          connections: opts.connections,
+          seconds: opts.seconds,
+          pg: backends,
+        });
+        record({ type: "round", section: "main", scenario: load.name, target: tg.name, round, ...m });
+        const key = `${load.name}|${tg.name}`;
+        results.set(key, [...(results.get(key) ?? []), m]);
+        say(
+          `round ${round + 1} ${load.name} ${tg.name}: ${m.rps.toFixed(0)} req/s p99 ${m.p99} ms, ${m.failed} failed`,
+        );
+      }
+    }
+  }
+
+  // --- statements per request, through a counting relay ---------------------------------------------------
+  const statements = new Map<string, number>();
+  {
+    const u = new URL(data.url);
+    const counter = await statementCounter(u.hostname, Number(u.port || 5432));
+    const counted = [
+      await startOurs("ours", { databaseUrl: counter.url(data.url), jwtSecret }),
+      await startFloor("floor-jwt", counter.url(data.url), "jwt", jwtSecret),
+    ];
+    try {
+      for (const tg of counted) {
+        for (const load of loads) {
+          const amount = 400;
+          await measure(tg, plans[kindOf(tg)].get(load.name)!, { connections: 4, amount: 50 });
+          const before = counter.statements;
+          const m = await measure(tg, plans[kindOf(tg)].get(load.name)!, { connections: 4, amount });
+          const per = (counter.statements - before) / m.requests;
+          statements.set(`${load.name}|${tg.name}`, per);
+          record({ type: "statements", scenario: load.name, target: tg.name, perRequest: per, requests: m.requests });
+        }
+      }
+    } finally {
+      for (const tg of counted) await tg.stop();
+      await counter.close();
+    }
+  }
+
+  // --- fan-out of a notice to every user ---------------------------------------------------------------
+  const fanOut = await fanOutRounds(ours, data.url, tokenOf(users[0]!), admin, data.name);
+
+  // --- cold start to the first correct answer -----------------------------------------------------------
+  const cold = new Map<string, number[]>();
+  const mainpage = all.find((s) => s.name === "mainpage")!;
+  const firstUser = users[0]!;
+  for (let round = 0; round < opts.rounds; round++) {
+    for (const [name, start, kind] of [
+      ["ours", () => startOurs("cold", { databaseUrl: data.url, jwtSecret }), "ours"],
+      ["floor-jwt", () => startFloor("cold", data.url, "jwt", jwtSecret), "floor"],
+    ] as const) {
+      const ms = await coldStart(start, request(mainpage, kind, tokenOf(firstUser), { _eq: firstUser }));
+      cold.set(name, [...(cold.get(name) ?? []), ms]);
+      record({ type: "cold", engine: "postgres", target: name, round, ms });
+    }
+  }
+
+  // --- summary of the main section ---------------------------------------------------------------------
+  for (const tg of targets) record({ type: "rss", target: tg.name, peakMb: tg.peakRssMb() });
+  const peak = Object.fromEntries(targets.map((tg) => [tg.name, tg.peakRssMb()]));
+  await floorJwt.stop();
+  await floorNone.stop();
+
+  const summary = (key: string) => {
+    const ms = results.get(key) ?? [];
+    return {
+      rps: median(ms.map((m) => m.rps)),
+      p50: median(ms.map((m) => m.p50)),
+      p90: median(ms.map((m) => m.p90)),
+      p99: median(ms.map((m) => m.p99)),
+      nodeCpuMs: median(ms.map((m) => m.nodeCpuMs)),
+      pgCpuMs: median(ms.map((m) => m.pgCpuMs)),
+      failed: ms.reduce((n, m) => n + m.failed, 0),
+      requests: ms.reduce((n, m) => n + m.requests, 0),
+      spread:
+        ms.length > 1
+          ? (Math.max(...ms.map((m) => m.rps)) - Math.min(...ms.map((m) => m.rps))) / median(ms.map((m) => m.rps))
+          : undefined,
+    };
+  };
+  for (const load of loads) {
+    for (const tg of targets) {
+      const s = summary(`${load.name}|${tg.name}`);
+      rows.push({
+        section: "main",
+        scenario: load.name,
+        title: load.title,
+        target: tg.name,
+        ...s,
+        statements: statements.get(`${load.name}|${tg.name}`),
+        peakRssMb: peak[tg.name],
+      });
+    }
+  }
+
+  // --- PGlite against PostgreSQL, same server, at 1 and 8 connections -----------------------------------------
+  const side: Row[] = [];
+  if (pgliteDir) {
+    const lite = await coldStartTarget(() => startOurs("ours-pglite", { dataDir: pgliteDir, jwtSecret }));
+    cleanups.push(() => lite.target.stop());
+    record({ type: "cold", engine: "pglite", target: "ours", ms: lite.ms });
+    cold.set("ours-pglite", [lite.ms]);
+    const liteLoads = ["latest", "mainpage", "inbox", "insert", "mix"].filter((n) => loads.some((l) => l.name === n));
+    await measure(lite.target, plans.ours.get("mix")!, { connections: 8, seconds: 1 });
+    const sideResults = new Map<string, Measured[]>();
+    for (let round = 0; round < opts.rounds; round++) {
+      for (const name of liteLoads) {
+        for (const c of [1, 8]) {
+          const pair = round % 2 ? [lite.target, ours] : [ours, lite.target];
+          for (const tg of pair) {
+            const m = await measure(tg, plans.ours.get(name)!, { connections: c, seconds: opts.sideSeconds });
+            const label = tg === ours ? "ours-postgres" : "ours-pglite";
+            record({ type: "round", section: "pglite", scenario: name, target: label, connections: c, round, ...m });
+            const key = `${name}|${label}|${c}`;
+            sideResults.set(key, [...(sideResults.get(key) ?? []), m]);
+          }
+        }
+        say(`round ${round + 1} pglite ${name} done`);
+      }
+    }
+    for (const name of liteLoads) {
+      for (const c of [1, 8]) {
+        for (const label of ["ours-postgres", "ours-pglite"]) {
+          const ms = sideResults.get(`${name}|${label}|${c}`)!;
+          side.push({
+            section: "pglite",
+            scenario: name,
+            title: loads.find((l) => l.name === name)!.title,
+            target: label,
+            connections: c,
+            rps: median(ms.map((m) => m.rps)),
+            p50: median(ms.map((m) => m.p50)),
+            p90: median(ms.map((m) => m.p90)),
+            p99: median(ms.map((m) => m.p99)),
+            nodeCpuMs: median(ms.map((m) => m.nodeCpuMs)),
+            pgCpuMs: 0,
+            failed: ms.reduce((n, m) => n + m.failed, 0),
+            requests: ms.reduce((n, m) => n + m.requests, 0),
+          });
+        }
+      }
+    }
+    await lite.target.stop();
+  }
+
+  // --- several processes on PostgreSQL ---------------------------------------------------------------------
+  const cluster: Row[] = [];
+  if (opts.cluster > 1) {
+    const many = await startOurs(`ours-x${opts.cluster}`, {
+      databaseUrl: data.url,
+      jwtSecret,
+      processes: opts.cluster,
+    });
+    cleanups.push(() => many.stop());
+    // Workers report ready on their own; give them a moment before loading.
+    await measure(many, plans.ours.get("mix")!, { connections: 64, seconds: 2, generators: 3 });
+    const res = new Map<string, Measured[]>();
+    for (let round = 0; round < opts.rounds; round++) {
+      for (const name of ["latest", "mainpage"]) {
+        for (const tg of round % 2 ? [many, ours] : [ours, many]) {
+          const m = await measure(tg, plans.ours.get(name)!, {
+            connections: 96,
+            seconds: opts.sideSeconds,
+            generators: 3,
+            pg: backends,
+          });
+          record({ type: "round", section: "cluster", scenario: name, target: tg.name, round, ...m });
+          res.set(`${name}|${tg.name}`, [...(res.get(`${name}|${tg.name}`) ?? []), m]);
+        }
+      }
+      say(`round ${round + 1} cluster done`);
+    }
+    for (const name of ["latest", "mainpage"]) {
+      for (const tg of [ours, many]) {
+        const ms = res.get(`${name}|${tg.name}`)!;
+        cluster.push({
+          section: "cluster",
+          scenario: name,
+          title: loads.find((l) => l.name === name)?.title ?? name,
+          target: tg.name,
+          processes: tg === ours ? 1 : opts.cluster,
+          rps: median(ms.map((m) => m.rps)),
+          p50: median(ms.map((m) => m.p50)),
+          p90: median(ms.map((m) => m.p90)),
+          p99: median(ms.map((m) => m.p99)),
+          nodeCpuMs: median(ms.map((m) => m.nodeCpuMs)),
+          pgCpuMs: median(ms.map((m) => m.pgCpuMs)),
+          failed: ms.reduce((n, m) => n + m.failed, 0),
+          requests: ms.reduce((n, m) => n + m.requests, 0),
+          workers: many.pids().length,
+        });
+      }
+    }
+    await many.stop();
+  }
+
+  // --- report ------------------------------------------------------------------------------------------
+  for (const r of [...rows, ...side, ...cluster]) record({ type: "summary", ...r });
+  const report = markdown({
+    facts,
+    opts: { ...opts, size: size.name },
+    rows,
+    side,
+    cluster,
+    fanOut,
+    cold: Object.fromEntries([...cold].map(([k, v]) => [k, median(v)])),
+    documents: loads,
+    minutes: (Date.now() - started) / 60_000,
+  });
+  writeFileSync(path.join(opts.out, "results.jsonl"), jsonl.join("\n") + "\n");
+  writeFileSync(path.join(opts.out, "report.md"), report.text);
+  process.stdout.write("\n" + report.text + "\n");
+  say(`report: ${path.relative(process.cwd(), path.join(opts.out, "report.md"))}`);
+
+  const failed = [...rows, ...side, ...cluster].filter((r) => r.failed > 0);
+  if (failed.length) {
+    process.exitCode = 1;
+    say(`FAILED: answers that were not correct in ${failed.map((r) => `${r.scenario}/${r.target}`).join(", ")}`);
+  }
+  if (opts.quick) {
+    if (opts.updateBaseline) {
+      writeBaseline(report.ratios);
+      say("baseline written: bench/baseline.json");
+    } else {
+      const problems = gate(loadBaseline(), report.ratios);
+      if (problems.length) {
+        process.exitCode = 1;
+        for (const p of problems) say(`GATE: ${p}`);
+      } else say("gate: every ratio within 15 % of the baseline, statements per request not up");
+    }
+  }
+}
+
+/** A sample of answers from our server compared, row for row, with the floor's. */
+async function compareAnswers(
+  all: Scenario[],
+  ours: Target,
+  floor: Target,
+  users: number[],
+  tokenOf: (u: number) => string,
+) {
+  let compared = 0;
+  for (const s of all.filter((x) => !x.write)) {
+    for (const u of users.slice(0, 20)) {
+      const vars = s.variables(u, seeded(u));
+      const a = await post(ours.url, request(s, "ours", tokenOf(u), vars));
+      const b = await post(floor.url, request(s, "floor", tokenOf(u), vars));
+      if (!isDeepStrictEqual(a, b)) {
+        throw new Error(
+          `${s.name} for user ${u}: our answer differs from the floor's\nours:  ${JSON.stringify(a).slice(0, 600)}\nfloor: ${JSON.stringify(b).slice(0, 600)}`,
+        );
+      }
+      compared++;
+    }
+  }
+  // Writes: the same row comes back, but for its new id.
+  for (const s of all.filter((x) => x.write)) {
+    const u = users[1]!;
+    const vars = s.variables(u, seeded(5));
+    const strip = (x: unknown) => JSON.parse(JSON.stringify(x), (k, v) => (k === "id" ? undefined : v)) as unknown;
+    const a = strip(await post(ours.url, request(s, "ours", tokenOf(u), vars)));
+    const b = strip(await post(floor.url, request(s, "floor", tokenOf(u), vars)));
+    if (!isDeepStrictEqual(a, b)) {
+      throw new Error(
+        `${s.name}: our answer differs from the floor's\nours:  ${JSON.stringify(a)}\nfloor: ${JSON.stringify(b)}`,
+      );
+    }
+    compared++;
+  }
+  record({ type: "answers", compared, equal: compared });
+  say(`${compared} answers compared with the floor's: all equal`);
+}
+
+async function coldStartTarget(start: () => Promise<Target>): Promise<{ target: Target; ms: number }> {
+  const t0 = performance.now();
+  const target = await start();
+  return { target, ms: performance.now() - t0 };
+}
+
+/** Milliseconds from spawning a server to its first correct answer to `r`. */
+async function coldStart(start: () => Promise<Target>, r: PlannedRequest): Promise<number> {
+  const t0 = performance.now();
+  const target = await start();
+  try {
+    for (;;) {
+      const answer = (await post(target.url, r)) as { data?: unknown; errors?: unknown };
+      if (answer.data && !answer.errors) return performance.now() - t0;
+      if (performance.now() - t0 > 60_000) throw new Error(`no correct answer: ${JSON.stringify(answer)}`);
+      await new Promise((res) => setTimeout(res, 10));
+    }
+  } finally {
+    await target.stop();
+  }
+}
+
+/**
+ * A notice posted by a manager, fanned out to every user, against the bare statements that write the same
+ * rows. Each post is removed again (with its read states) before the next, outside the timing.
+ */
+async function fanOutRounds(ours: Target, databaseUrl: string, _token: string, admin: pg.Client, dbName: string) {
+  void admin;
+  void dbName;
+  const doc = FAN_OUT();
+  const manager = 1;
+  const token = await tokens.signAccess({ id: manager, email: "user1@bench.test", name: "Bench User 1" }, Date.now());
+  const db = new pg.Client({ connectionString: databaseUrl });
+  await db.connect();
+  const times = { ours: [] as number[], floor: [] as number[] };
+  const posts = opts.quick ? 2 : 3;
+  try {
+    for (let round = 0; round < opts.rounds * posts; round++) {
+      const variables = {
+        title: `Bench notice ${round}`,
+        body: "A notice for everyone",
+        img_url: null,
+        img_position: 0,
+        external_link: null,
+        created_by: "Admin",
+        user_id: manager,
+      };
+      let t0 = performance.now();
+      const a = (await post(ours.url, {
+        path: "/v1/graphql",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ query: doc.text, operationName: doc.operationName, variables }),
+      })) as { data?: { insert_notifications?: { returning?: { id: number }[] } } };
+      times.ours.push(performance.now() - t0);
+      const id = a.data?.insert_notifications?.returning?.[0]?.id;
+      if (!id) throw new Error(`fan-out: no notice came back: ${JSON.stringify(a)}`);
+      await db.query("delete from notifications where id = $1", [id]);
+
+      t0 = performance.now();
+      await db.query("begin");
+      // The same rows without the schema's trigger: the notice, then every user's read state in one go.
+      await db.query("set local session_replication_role = replica");
+      const n = await db.query<{ id: number }>(
+        `insert into notifications (title, body, img_url, img_position, external_link, created_by, user_id)
+         values ($1, $2, $3, $4, $5, $6, $7) returning id`,
+        [variables.title, variables.body, null, 0, null, "Admin", manager],
+      );
+      await db.query(
+        "insert into inbox_users (user_id, notification_id, is_read) select u.id, $1, 0 from app_users u",
+        [n.rows[0]!.id],
+      );
+      await db.query("commit");
+      times.floor.push(performance.now() - t0);
+      await db.query("delete from notifications where id = $1", [n.rows[0]!.id]);
+    }
+  } finally {
+    await db.end();
+  }
+  const result = { oursMs: median(times.ours), floorMs: median(times.floor), posts: times.ours.length };
+  record({ type: "fanout", ...result, ours: times.ours, floor: times.floor });
+  say(
+    `fan-out to every user: ours ${result.oursMs.toFixed(0)} ms, bare insert … select ${result.floorMs.toFixed(0)} ms`,
+  );
+  return result;
+}

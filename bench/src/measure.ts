@@ -1,0 +1,139 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import pg from "pg";
+import { CpuMeter } from "./proc.ts";
+import type { PlannedRequest } from "./scenarios.ts";
+import type { Target } from "./targets.ts";
+
+const loadgen = path.join(path.dirname(fileURLToPath(import.meta.url)), "loadgen.mjs");
+
+export interface LoadOutcome {
+  requests: number;
+  seconds: number;
+  p50: number;
+  p90: number;
+  p99: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  mismatches: number;
+}
+
+export interface Measured extends LoadOutcome {
+  rps: number;
+  /** Main process(es) of the target, CPU milliseconds per answered request. */
+  nodeCpuMs: number;
+  /** The PostgreSQL backends serving the bench database, CPU milliseconds per answered request. */
+  pgCpuMs: number;
+  /** Every answer that was not a correct one (transport errors, timeouts, non-2xx, wrong bodies). */
+  failed: number;
+}
+
+function runLoadgen(file: string): Promise<LoadOutcome> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [loadgen, file], { stdio: ["ignore", "pipe", "pipe"] });
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (d) => (out += d));
+    child.stderr.on("data", (d) => (err += d));
+    child.on("exit", (code) => {
+      if (code !== 0) reject(new Error(`load generator failed (${code}): ${err.slice(-2000)}`));
+      else resolve(JSON.parse(out.trim().split("\n").pop()!) as LoadOutcome);
+    });
+  });
+}
+
+/** The PostgreSQL backends that serve database `name`, read through a connection to another database. */
+export class PgBackends {
+  constructor(
+    private readonly admin: pg.Client,
+    private readonly name: string,
+  ) {}
+  async pids(): Promise<number[]> {
+    const r = await this.admin.query<{ pid: number }>(
+      "select pid from pg_stat_activity where datname = $1 and backend_type = 'client backend'",
+      [this.name],
+    );
+    return r.rows.map((x) => x.pid);
+  }
+}
+
+/**
+ * Loads `target` with `requests` for `seconds` (or `amount` requests) over `connections`, split across
+ * `generators` load processes, and reads the CPU the target and PostgreSQL spent meanwhile.
+ */
+export async function measure(
+  target: Target,
+  requests: PlannedRequest[],
+  opts: { connections: number; seconds?: number; amount?: number; generators?: number; pg?: PgBackends },
+): Promise<Measured> {
+  const generators = Math.max(1, opts.generators ?? 1);
+  const dir = mkdtempSync(path.join(tmpdir(), "tarnel-bench-"));
+  try {
+    const files = Array.from({ length: generators }, (_, i) => {
+      const file = path.join(dir, `plan-${i}.json`);
+      writeFileSync(
+        file,
+        JSON.stringify({
+          url: target.url,
+          connections: Math.max(1, Math.round(opts.connections / generators)),
+          duration: opts.seconds,
+          amount: opts.amount ? Math.ceil(opts.amount / generators) : undefined,
+          // Each generator starts at its own place in the list.
+          requests: requests.slice((i * requests.length) / generators).concat(requests),
+        }),
+      );
+      return file;
+    });
+    const pgBefore = opts.pg ? await opts.pg.pids() : [];
+    const pgMeter = new CpuMeter(pgBefore);
+    const nodeMeter = new CpuMeter(target.pids());
+    const outcomes = await Promise.all(files.map(runLoadgen));
+    const nodeMs = nodeMeter.spent(target.pids());
+    const pgMs = opts.pg ? pgMeter.spent(await opts.pg.pids()) : 0;
+    const total = outcomes.reduce((n, o) => n + o.requests, 0);
+    const seconds = Math.max(...outcomes.map((o) => o.seconds));
+    const sum = (k: keyof LoadOutcome) => outcomes.reduce((n, o) => n + o[k], 0);
+    // Percentiles of several generators cannot be merged exactly: the worst of them is reported.
+    const worst = (k: "p50" | "p90" | "p99") => Math.max(...outcomes.map((o) => o[k]));
+    const failed = sum("errors") + sum("timeouts") + sum("non2xx") + sum("mismatches");
+    return {
+      requests: total,
+      seconds,
+      p50: worst("p50"),
+      p90: worst("p90"),
+      p99: worst("p99"),
+      errors: sum("errors"),
+      timeouts: sum("timeouts"),
+      non2xx: sum("non2xx"),
+      mismatches: sum("mismatches"),
+      failed,
+      rps: total / seconds,
+      nodeCpuMs: total ? nodeMs / total : 0,
+      pgCpuMs: total ? pgMs / total : 0,
+    };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** One request, its JSON answer. */
+export async function post(url: string, r: PlannedRequest): Promise<unknown> {
+  const res = await fetch(url + r.path, { method: "POST", headers: r.headers, body: r.body });
+  const text = await res.text();
+  try {
+    return JSON.parse(text);
+  } catch {
+    return { unparsable: text.slice(0, 200), status: res.status };
+  }
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  if (!s.length) return NaN;
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+}

@@ -1,0 +1,218 @@
+import { execFileSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import pg from "pg";
+import { root } from "./documents.ts";
+import { ourCommand } from "./targets.ts";
+
+/** One line of a table: a scenario on one target, the medians of its rounds. */
+export interface Row {
+  section: "main" | "pglite" | "cluster";
+  scenario: string;
+  title: string;
+  target: string;
+  rps: number;
+  p50: number;
+  p90: number;
+  p99: number;
+  nodeCpuMs: number;
+  pgCpuMs: number;
+  failed: number;
+  requests: number;
+  /** (max − min) ÷ median of req/s over the rounds. */
+  spread?: number;
+  statements?: number;
+  peakRssMb?: number;
+  connections?: number;
+  processes?: number;
+  workers?: number;
+}
+
+export type Facts = Record<string, string | number>;
+
+function version(pkg: string): string {
+  try {
+    return (
+      JSON.parse(readFileSync(path.join(root, "node_modules", pkg, "package.json"), "utf8")) as { version: string }
+    ).version;
+  } catch {
+    return "?";
+  }
+}
+
+export async function machineFacts(adminUrl: string): Promise<Facts> {
+  const git = (...args: string[]) => {
+    try {
+      return execFileSync("git", args, { cwd: root, encoding: "utf8" }).trim();
+    } catch {
+      return "?";
+    }
+  };
+  const c = new pg.Client({ connectionString: adminUrl });
+  await c.connect();
+  const pgVersion = (await c.query<{ v: string }>("select version() as v")).rows[0]!.v;
+  await c.end();
+  const cpus = os.cpus();
+  return {
+    date: new Date().toISOString(),
+    commit:
+      git("rev-parse", "--short=12", "HEAD") +
+      (git("status", "--porcelain", "--untracked-files=no") ? " (modified)" : ""),
+    cpu: `${cpus[0]?.model ?? "?"} × ${cpus.length}`,
+    memory: `${Math.round(os.totalmem() / 2 ** 30)} GiB`,
+    kernel: `${os.type()} ${os.release()}`,
+    loadAtStart: os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" "),
+    node: process.version,
+    postgres: pgVersion.split(" on ")[0]!,
+    pglite: version("@electric-sql/pglite"),
+    graphql: version("graphql"),
+    pg: version("pg"),
+    jose: version("jose"),
+    autocannon: version("autocannon"),
+    started: ourCommand().how,
+  };
+}
+
+const f0 = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? "–" : n.toFixed(0));
+const f1 = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? "–" : n.toFixed(1));
+const f2 = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? "–" : n.toFixed(2));
+const f3 = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? "–" : n.toFixed(3));
+
+export interface ReportInput {
+  facts: Facts;
+  opts: { quick: boolean; size: string; rounds: number; seconds: number; sideSeconds: number; connections: number };
+  rows: Row[];
+  side: Row[];
+  cluster: Row[];
+  fanOut: { oursMs: number; floorMs: number; posts: number };
+  cold: Record<string, number>;
+  documents: { name: string; title: string; source: string }[];
+  minutes: number;
+}
+
+/** The ratios a run is judged by, all from the same run: higher is better for every one but `statements`. */
+export type Ratios = Record<string, number>;
+
+export function ratiosOf(input: ReportInput): Ratios {
+  const r: Ratios = {};
+  const get = (rows: Row[], scenario: string, target: string, c?: number) =>
+    rows.find((x) => x.scenario === scenario && x.target === target && (c === undefined || x.connections === c));
+  for (const d of input.documents) {
+    const ours = get(input.rows, d.name, "ours");
+    const jwt = get(input.rows, d.name, "floor-jwt");
+    const none = get(input.rows, d.name, "floor-noauth");
+    if (ours && jwt) r[`${d.name} ours÷floor-jwt`] = ours.rps / jwt.rps;
+    if (ours && none) r[`${d.name} ours÷floor-noauth`] = ours.rps / none.rps;
+    if (ours?.statements !== undefined) r[`${d.name} statements`] = ours.statements;
+    for (const c of [1, 8]) {
+      const a = get(input.side, d.name, "ours-pglite", c);
+      const b = get(input.side, d.name, "ours-postgres", c);
+      if (a && b) r[`${d.name} pglite÷postgres c${c}`] = a.rps / b.rps;
+    }
+    const many = input.cluster.find((x) => x.scenario === d.name && (x.processes ?? 1) > 1);
+    const one = input.cluster.find((x) => x.scenario === d.name && x.processes === 1);
+    if (many && one) r[`${d.name} processes×${many.processes}÷×1`] = many.rps / one.rps;
+  }
+  if (input.fanOut.posts) r["fan-out bare÷ours"] = input.fanOut.floorMs / input.fanOut.oursMs;
+  return r;
+}
+
+export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
+  const { facts, opts } = input;
+  const ratios = ratiosOf(input);
+  const lines: string[] = [];
+  lines.push(`# Benchmark: ${opts.quick ? "quick" : "full"} run, ${opts.size} data`);
+  lines.push("");
+  lines.push(
+    `${facts.date}, commit ${facts.commit}, ${facts.cpu}, ${facts.memory}, ${facts.kernel}; load average at start ${facts.loadAtStart}. ` +
+      `Node ${facts.node}, ${facts.postgres}, PGlite ${facts.pglite}, graphql ${facts.graphql}, pg ${facts.pg}, jose ${facts.jose}, ` +
+      `autocannon ${facts.autocannon}. Our server: NODE_ENV=production, started as \`${facts.started}\`.`,
+  );
+  lines.push("");
+  lines.push(
+    `${opts.rounds} round(s) of ${opts.seconds} s per scenario and target, interleaved (the order of the targets turns each round), ` +
+      `${opts.connections} connections; medians of the rounds. Every answer was checked (failed must be 0). ` +
+      `The machine is shared, so absolute figures are noise-prone: read the ratios, all measured in this run. ` +
+      `Run time ${input.minutes.toFixed(1)} min.`,
+  );
+  lines.push("");
+  lines.push("## Ours against the floor (PostgreSQL)");
+  lines.push("");
+  lines.push(
+    "| scenario | target | req/s | ÷ floor-jwt | ÷ floor-noauth | p50 ms | p90 ms | p99 ms | p99 ÷ floor-jwt | Node CPU ms/req | PG CPU ms/req | statements/req | peak RSS MB | spread | failed |",
+  );
+  lines.push("|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|");
+  for (const d of input.documents) {
+    const jwt = input.rows.find((x) => x.scenario === d.name && x.target === "floor-jwt");
+    const none = input.rows.find((x) => x.scenario === d.name && x.target === "floor-noauth");
+    for (const r of input.rows.filter((x) => x.scenario === d.name)) {
+      lines.push(
+        `| ${r.target === "ours" ? d.title : ""} | ${r.target} | ${f0(r.rps)} | ${jwt ? f2(r.rps / jwt.rps) : "–"} | ${none ? f2(r.rps / none.rps) : "–"} | ` +
+          `${f0(r.p50)} | ${f0(r.p90)} | ${f0(r.p99)} | ${jwt ? f2(r.p99 / Math.max(1, jwt.p99)) : "–"} | ${f3(r.nodeCpuMs)} | ${f3(r.pgCpuMs)} | ` +
+          `${f2(r.statements)} | ${f0(r.peakRssMb)} | ${r.spread === undefined ? "–" : `${f0(r.spread * 100)} %`} | ${r.failed} |`,
+      );
+    }
+  }
+  lines.push("");
+  lines.push(
+    `Fan-out of one notice to every user: ours ${f0(input.fanOut.oursMs)} ms (the app's postNotification over HTTP), ` +
+      `the bare INSERT … SELECT of the same rows ${f0(input.fanOut.floorMs)} ms: bare ÷ ours ${f2(ratios["fan-out bare÷ours"])} (median of ${input.fanOut.posts}).`,
+  );
+  lines.push("");
+  const cold = input.cold;
+  lines.push(
+    `Cold start to the first correct MainPageView answer: ours on PostgreSQL ${f0(cold.ours)} ms, the floor ${f0(cold["floor-jwt"])} ms ` +
+      `(ours ÷ floor ${f2(cold.ours! / cold["floor-jwt"]!)})` +
+      (cold["ours-pglite"] !== undefined ? `; ours on PGlite ${f0(cold["ours-pglite"])} ms (to ready).` : "."),
+  );
+  if (input.side.length) {
+    lines.push("");
+    lines.push(`## PGlite against PostgreSQL (our server, ${opts.sideSeconds} s rounds)`);
+    lines.push("");
+    lines.push(
+      "| scenario | connections | PostgreSQL req/s | PGlite req/s | PGlite ÷ PostgreSQL | PGlite p99 ms | failed |",
+    );
+    lines.push("|---|---|---|---|---|---|---|");
+    for (const d of input.documents) {
+      for (const c of [1, 8]) {
+        const a = input.side.find((x) => x.scenario === d.name && x.target === "ours-pglite" && x.connections === c);
+        const b = input.side.find((x) => x.scenario === d.name && x.target === "ours-postgres" && x.connections === c);
+        if (!a || !b) continue;
+        lines.push(
+          `| ${d.title} | ${c} | ${f0(b.rps)} | ${f0(a.rps)} | ${f2(a.rps / b.rps)} | ${f0(a.p99)} | ${a.failed + b.failed} |`,
+        );
+      }
+    }
+  }
+  if (input.cluster.length) {
+    lines.push("");
+    lines.push(`## Several processes (SERVER_PROCESSES, PostgreSQL, 96 connections from 3 load processes)`);
+    lines.push("");
+    lines.push("| scenario | 1 process req/s | N processes req/s | processes seen | ratio | failed |");
+    lines.push("|---|---|---|---|---|---|");
+    for (const d of input.documents) {
+      const one = input.cluster.find((x) => x.scenario === d.name && x.processes === 1);
+      const many = input.cluster.find((x) => x.scenario === d.name && (x.processes ?? 1) > 1);
+      if (!one || !many) continue;
+      lines.push(
+        `| ${d.title} | ${f0(one.rps)} | ${f0(many.rps)} (N=${many.processes}) | ${many.workers} | ${f2(many.rps / one.rps)} | ${one.failed + many.failed} |`,
+      );
+    }
+  }
+  lines.push("");
+  lines.push("## Documents");
+  lines.push("");
+  for (const d of input.documents) lines.push(`- ${d.title}: ${d.source}`);
+  lines.push("");
+  lines.push("## Ratios");
+  lines.push("");
+  lines.push("| ratio | value |");
+  lines.push("|---|---|");
+  for (const [k, v] of Object.entries(ratios)) lines.push(`| ${k} | ${f2(v)} |`);
+  void f1;
+  return { text: lines.join("\n") + "\n", ratios };
+}

@@ -1,0 +1,156 @@
+import type { OperationDefinitionNode } from "graphql";
+import { appDocument, narrowed, type AppDocument } from "./documents.ts";
+
+/** One HTTP request as the load generator sends it. */
+export interface PlannedRequest {
+  path: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** A load scenario: which document we send, which floor route answers the same, and its variables. */
+export interface Scenario {
+  name: string;
+  title: string;
+  doc: AppDocument;
+  /** The floor's route for the same work. */
+  route: string;
+  write: boolean;
+  variables(user: number, rnd: () => number): Record<string, unknown>;
+}
+
+/** A small fast generator with a fixed seed, so every run sends the same requests. */
+export function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const hasField = (name: string) => (op: OperationDefinitionNode) =>
+  op.selectionSet.selections.some((s) => s.kind === "Field" && s.name.value === name);
+
+export function scenarios(notices: number): Scenario[] {
+  const mainPage = appDocument("MainPage", "MainPageView");
+  return [
+    {
+      name: "latest",
+      title: "S1 ten latest check-ins",
+      doc: narrowed(mainPage, ["user_checkin"], "LatestCheckins"),
+      route: "latest",
+      write: false,
+      variables: (u) => ({ _eq: u }),
+    },
+    {
+      name: "mainpage",
+      title: "MainPageView",
+      doc: mainPage,
+      route: "mainpage",
+      write: false,
+      variables: (u) => ({ _eq: u }),
+    },
+    {
+      name: "inbox",
+      title: "Inbox with read state",
+      doc: appDocument("Inbox", "getNotifications"),
+      route: "inbox",
+      write: false,
+      variables: (u) => ({ _user_id: u }),
+    },
+    {
+      name: "insert",
+      title: "Office check-in insert",
+      doc: appDocument("OfficeData", "", hasField("insert_user_checkin")),
+      route: "insert",
+      write: true,
+      variables: (u, rnd) => ({
+        body_temperature: Math.round((36 + rnd() * 1.5) * 10) / 10,
+        body_temperature_verified: rnd() < 0.3 ? 1 : 0,
+        user_id: u,
+        geo_location: `${(101.6 + rnd() * 0.2).toFixed(5)},${(3 + rnd() * 0.2).toFixed(5)}`,
+        location_type: "Office",
+        geo_city: "Kuala Lumpur",
+        geo_city_lat: "3.139",
+        geo_city_lng: "101.687",
+        geo_country: "Malaysia",
+        geo_postalCode: "50000",
+        geo_region: "Wilayah Persekutuan",
+        geo_street: "Jalan Bench",
+        geo_name: "Block 1",
+      }),
+    },
+    {
+      name: "readmark",
+      title: "Read mark",
+      doc: appDocument("InboxDetails", "UpdateUserInbox"),
+      route: "readmark",
+      write: true,
+      variables: (u, rnd) => ({ _user_id: u, _notification_id: 1 + Math.floor(rnd() * notices) }),
+    },
+  ];
+}
+
+/** The morning mix: 60 % ten latest check-ins, 25 % inserts, 10 % read marks, 5 % MainPageView. */
+export const MIX: [string, number][] = [
+  ["latest", 0.6],
+  ["insert", 0.25],
+  ["readmark", 0.1],
+  ["mainpage", 0.05],
+];
+
+export const FAN_OUT = () => appDocument("CreateNotification", "postNotification");
+
+/** Requests for one scenario against one kind of target, cycling through `users` with their tokens. */
+export function plan(
+  s: Scenario,
+  kind: "ours" | "floor",
+  users: number[],
+  tokenOf: (user: number) => string,
+  count: number,
+  seed: number,
+): PlannedRequest[] {
+  const rnd = seeded(seed);
+  const out: PlannedRequest[] = [];
+  for (let i = 0; i < count; i++) {
+    const user = users[Math.floor(rnd() * users.length)]!;
+    out.push(request(s, kind, tokenOf(user), s.variables(user, rnd)));
+  }
+  return out;
+}
+
+export function request(
+  s: Scenario,
+  kind: "ours" | "floor",
+  token: string,
+  variables: Record<string, unknown>,
+): PlannedRequest {
+  return {
+    path: kind === "ours" ? "/v1/graphql" : `/${s.route}`,
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: JSON.stringify({ query: s.doc.text, operationName: s.doc.operationName, variables }),
+  };
+}
+
+/** The mix, drawn from each scenario's own requests in the mix's proportions. */
+export function mixPlan(plans: Map<string, PlannedRequest[]>, count: number, seed: number): PlannedRequest[] {
+  const rnd = seeded(seed);
+  const out: PlannedRequest[] = [];
+  for (let i = 0; i < count; i++) {
+    let r = rnd();
+    let pick = MIX[0]![0];
+    for (const [name, share] of MIX) {
+      if (r < share) {
+        pick = name;
+        break;
+      }
+      r -= share;
+    }
+    const list = plans.get(pick)!;
+    out.push(list[Math.floor(rnd() * list.length)]!);
+  }
+  return out;
+}

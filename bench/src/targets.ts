@@ -1,0 +1,144 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { root } from "./documents.ts";
+import { peakRssMb, processTree } from "./proc.ts";
+
+/** A server under test, started as a child process and reached over 127.0.0.1. */
+export interface Target {
+  /** Label in the report. */
+  name: string;
+  kind: "ours" | "floor";
+  url: string;
+  /** The process and its children (a cluster's workers). */
+  pids(): number[];
+  /** Largest peak RSS among the processes, MiB. */
+  peakRssMb(): number;
+  stop(): Promise<void>;
+  /** Milliseconds from spawn to the ready line. */
+  startedMs: number;
+}
+
+const serverDir = path.join(root, "server");
+const benchDir = path.join(root, "bench");
+
+/**
+ * How the server is started in production: compiled JavaScript run by `node` when the server has a build
+ * (`server/dist/main.js`), else its TypeScript through the tsx loader as the README's `npm run server`.
+ */
+export function ourCommand(): { args: string[]; how: string } {
+  const compiled = path.join(serverDir, "dist", "main.js");
+  if (existsSync(compiled)) return { args: [compiled], how: "node dist/main.js" };
+  return { args: ["--import", "tsx", path.join(serverDir, "src", "main.ts")], how: "node --import tsx src/main.ts" };
+}
+
+function startChild(
+  name: string,
+  kind: Target["kind"],
+  args: string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv,
+  ready: RegExp,
+): Promise<Target> {
+  const started = performance.now();
+  const child: ChildProcess = spawn(process.execPath, args, { cwd, env, stdio: ["ignore", "pipe", "pipe"] });
+  let out = "";
+  let err = "";
+  let peak = 0;
+  let gone = false;
+  const exited = new Promise<void>((resolve) => child.on("exit", () => ((gone = true), resolve())));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => fail(new Error(`${name} did not start within 120 s`)), 120_000);
+    const fail = (e: Error) => {
+      clearTimeout(timer);
+      child.kill("SIGKILL");
+      reject(new Error(`${e.message}\n${err.slice(-4000)}`));
+    };
+    const early = (code: number | null) => fail(new Error(`${name} exited (${code}) before it was ready`));
+    child.once("exit", early);
+    // Keep only the tail of the error stream: the request log goes there too.
+    child.stderr!.on("data", (d) => (err = (err + d).slice(-16_000)));
+    child.stdout!.on("data", (d) => {
+      out += d;
+      const m = ready.exec(out);
+      if (!m) return;
+      out = "";
+      clearTimeout(timer);
+      child.off("exit", early);
+      child.stdout!.removeAllListeners("data");
+      child.stdout!.resume();
+      const pids = () => processTree(child.pid!);
+      resolve({
+        name,
+        kind,
+        url: m[1]!,
+        startedMs: performance.now() - started,
+        pids,
+        peakRssMb: () => (peak = Math.max(peak, ...pids().map(peakRssMb))),
+        async stop() {
+          if (gone) return;
+          peak = Math.max(peak, ...pids().map(peakRssMb));
+          child.kill("SIGTERM");
+          const timeout = setTimeout(() => child.kill("SIGKILL"), 15_000);
+          await exited;
+          clearTimeout(timeout);
+        },
+      });
+    });
+  });
+}
+
+export interface OurSettings {
+  databaseUrl?: string;
+  dataDir?: string;
+  jwtSecret: string;
+  processes?: number;
+  extraEnv?: Record<string, string>;
+}
+
+/** Our server, in production mode, as it is deployed. */
+export function startOurs(name: string, s: OurSettings): Promise<Target> {
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    NODE_ENV: "production",
+    HOST: "127.0.0.1",
+    PORT: "0",
+    JWT_SECRET: s.jwtSecret,
+    // Never reached: nobody asks for a code during the run.
+    SMTP_URL: "smtp://127.0.0.1:9",
+    MAIL_FROM: "Tarnel <no-reply@bench.test>",
+    ALLOWED_EMAIL_DOMAINS: "bench.test",
+    EXPO_BASE_URL: "http://127.0.0.1:9",
+    SERVER_PROCESSES: String(s.processes ?? 1),
+    ...(s.databaseUrl ? { DATABASE_URL: s.databaseUrl } : {}),
+    ...(s.dataDir ? { DATA_DIR: s.dataDir } : {}),
+    ...s.extraEnv,
+  };
+  return startChild(name, "ours", ourCommand().args, serverDir, env, /Tarnel server listening on (http:\/\/\S+)/);
+}
+
+/** The bare server for the same scenarios: `auth` "jwt" verifies the bearer token with jose, "none" does not. */
+export function startFloor(
+  name: string,
+  databaseUrl: string,
+  auth: "jwt" | "none",
+  jwtSecret: string,
+): Promise<Target> {
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    NODE_ENV: "production",
+    DATABASE_URL: databaseUrl,
+    FLOOR_AUTH: auth,
+    JWT_SECRET: jwtSecret,
+  };
+  return startChild(
+    name,
+    "floor",
+    [path.join(benchDir, "src", "floor.mjs")],
+    benchDir,
+    env,
+    /floor listening on (http:\/\/\S+)/,
+  );
+}
