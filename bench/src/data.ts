@@ -35,6 +35,9 @@ export function generationScript(size: DataSize): string[] {
         1, 'android', '1.0.0'
      from generate_series(1, ${users}) g
      order by g`,
+    // Every user is signed in: one live refresh chain each, its id the user's (both counted from 1).
+    `insert into refresh_chains (user_id, created_at, expires_at)
+     select id, now(), now() + interval '30 days' from app_users order by id`,
     `insert into user_checkin (user_id, location_type, alt_location, body_temperature, body_temperature_verified,
         q1_ans, q2_ans, q3_ans, q4_ans, geo_location, geo_city, geo_city_lat, geo_city_lng, geo_country,
         "geo_postalCode", geo_region, geo_street, geo_name, created_at, updated_at)

@@ -25,11 +25,14 @@ function filesNamed(dir: string, name: string, found: string[] = []): string[] {
   return found;
 }
 
-/** Every gql`…` template in a source file, as parsed documents (templates with `${…}` are skipped). */
+/**
+ * Every document in a source file, written as gql`…` or as a template marked /* GraphQL *\/, parsed
+ * (templates with `${…}` are skipped).
+ */
 function gqlTemplates(file: string): DocumentNode[] {
   const text = readFileSync(file, "utf8");
   const docs: DocumentNode[] = [];
-  for (const m of text.matchAll(/\bgql\s*`([^`]*)`/g)) {
+  for (const m of text.matchAll(/(?:\bgql\s*|\/\*\s*GraphQL\s*\*\/\s*)`([^`]*)`/g)) {
     if (m[1]!.includes("${")) continue;
     try {
       docs.push(parse(m[1]!));

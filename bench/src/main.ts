@@ -83,6 +83,10 @@ const tokens = new Tokens({
   accessTokenTtl: 3600 * 6,
 });
 
+/** A user's access token, issued from the user's own refresh chain (the data gives chain n to user n). */
+const signFor = (user: number, now: number) =>
+  tokens.signAccess({ id: user, email: `user${user}@bench.test`, name: `Bench User ${user}` }, String(user), now);
+
 const cleanups: (() => Promise<void>)[] = [];
 async function cleanup() {
   for (const c of cleanups.splice(0).reverse()) await c().catch((e) => say(`cleanup: ${e}`));
@@ -139,7 +143,7 @@ async function run() {
   const tokenCache = new Map<number, string>();
   const now = Date.now();
   for (const u of new Set(users)) {
-    tokenCache.set(u, await tokens.signAccess({ id: u, email: `user${u}@bench.test`, name: `Bench User ${u}` }, now));
+    tokenCache.set(u, await signFor(u, now));
   }
   const tokenOf = (u: number) => tokenCache.get(u)!;
   const plans = { ours: new Map<string, PlannedRequest[]>(), floor: new Map<string, PlannedRequest[]>() };
@@ -483,7 +487,7 @@ async function fanOutRounds(ours: Target, databaseUrl: string, _token: string, a
   void dbName;
   const doc = FAN_OUT();
   const manager = 1;
-  const token = await tokens.signAccess({ id: manager, email: "user1@bench.test", name: "Bench User 1" }, Date.now());
+  const token = await signFor(manager, Date.now());
   const db = new pg.Client({ connectionString: databaseUrl });
   await db.connect();
   const times = { ours: [] as number[], floor: [] as number[] };
@@ -496,7 +500,7 @@ async function fanOutRounds(ours: Target, databaseUrl: string, _token: string, a
         img_url: null,
         img_position: 0,
         external_link: null,
-        created_by: "Admin",
+        created_by: String(manager),
         user_id: manager,
       };
       let t0 = performance.now();
@@ -517,7 +521,7 @@ async function fanOutRounds(ours: Target, databaseUrl: string, _token: string, a
       const n = await db.query<{ id: number }>(
         `insert into notifications (title, body, img_url, img_position, external_link, created_by, user_id)
          values ($1, $2, $3, $4, $5, $6, $7) returning id`,
-        [variables.title, variables.body, null, 0, null, "Admin", manager],
+        [variables.title, variables.body, null, 0, null, String(manager), manager],
       );
       await db.query(
         "insert into inbox_users (user_id, notification_id, is_read) select u.id, $1, 0 from app_users u",
