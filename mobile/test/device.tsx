@@ -1,6 +1,7 @@
 import { Text, View } from "react-native";
 import type { AlertButton, AlertOptions, Alerts } from "@/platform/alerts/types";
 import type { KeyValueStore } from "@/platform/localStore/types";
+import type { Address, LocationService, Position, PositionOptions } from "@/platform/location/types";
 import type { PermissionStatus, PushService } from "@/platform/push/types";
 import type { DeviceServices } from "@/platform/types";
 import type { PortalWebViewProps } from "@/platform/webView/types";
@@ -125,6 +126,58 @@ export function fakePush(settings: Partial<FakePushSettings> = {}) {
   };
 }
 
+export interface LocationScript {
+  /** The answers to the permission requests in turn; the last one repeats. */
+  permissions?: string[];
+  /** The position, or the failure of the position request. */
+  position?: Position | Error;
+  /** The reverse geocoding's answer, or its failure. */
+  addresses?: Address[] | Error;
+}
+
+export const fakePosition: Position = { latitude: 3.139, longitude: 101.6869 };
+
+export const fakeAddress: Address = {
+  city: "Kuala Lumpur",
+  country: "Malaysia",
+  isoCountryCode: "MY",
+  name: "Menara 1",
+  postalCode: "50450",
+  region: "Wilayah Persekutuan",
+  street: "Jalan Ampang",
+};
+
+/** A location service that answers as scripted (by default: granted, one position, one address) and records each call. */
+export function fakeLocation(initial: LocationScript = {}) {
+  const script: Required<LocationScript> = {
+    permissions: ["granted"],
+    position: fakePosition,
+    addresses: [fakeAddress],
+    ...initial,
+  };
+  const calls: ("permission" | "position" | "geocode")[] = [];
+  const positionOptions: (PositionOptions | undefined)[] = [];
+  let asked = 0;
+  const location = {
+    async requestForegroundPermission() {
+      calls.push("permission");
+      return script.permissions[Math.min(asked++, script.permissions.length - 1)] ?? "denied";
+    },
+    async getCurrentPosition(options) {
+      calls.push("position");
+      positionOptions.push(options);
+      if (script.position instanceof Error) throw script.position;
+      return script.position;
+    },
+    async reverseGeocode() {
+      calls.push("geocode");
+      if (script.addresses instanceof Error) throw script.addresses;
+      return script.addresses;
+    },
+  } satisfies LocationService;
+  return { location, script, calls, positionOptions };
+}
+
 /** Shows the address it was given; a test fails a load with fireEvent(webView, "error", details). */
 function FakeWebView({ uri, onError }: PortalWebViewProps) {
   return (
@@ -143,6 +196,7 @@ export interface FakeDeviceOptions {
   push?: Partial<FakePushSettings>;
   /** The operating system's name the app sees ("android" unless told). */
   osName?: string;
+  location?: LocationScript;
 }
 
 /** Every device service faked: the stores' hardware, alerts, push, position, installation facts, clock. */
@@ -152,6 +206,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
   const protectedStore = memoryStore("protected", journal, options.protected);
   const { alerts, raised } = recordingAlerts();
   const push = fakePush(options.push);
+  const location = fakeLocation(options.location);
   const opened: string[] = [];
   const clock = { now: options.now ?? Date.now() };
   const device: DeviceServices = {
@@ -159,11 +214,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
     protectedStore,
     alerts,
     push: push.push,
-    location: {
-      requestForegroundPermission: async () => "granted",
-      getCurrentPosition: async () => ({ latitude: 3.139, longitude: 101.6869 }),
-      reverseGeocode: async () => [],
-    },
+    location: location.location,
     appInfo: { version: "1.0.0", osName: options.osName ?? "android", installationId: async () => "installation-1" },
     opener: {
       async openUrl(url) {
@@ -173,7 +224,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
     WebView: FakeWebView,
     now: () => clock.now,
   };
-  return { device, journal, localStore, protectedStore, raised, push, opened, clock };
+  return { device, journal, localStore, protectedStore, raised, push, location, opened, clock };
 }
 
 export type FakeDevice = ReturnType<typeof fakeDevice>;

@@ -1,3 +1,311 @@
-import { placeholderScreen } from "@/app/Placeholder";
+import MaterialIcons from "@expo/vector-icons/MaterialIcons";
+import { useApolloClient } from "@apollo/client/react";
+import type { StackScreenProps } from "@react-navigation/stack";
+import { useEffect, useRef, useState } from "react";
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import { alertError } from "@/app/ErrorView";
+import type { MainStackParamList } from "@/app/routes";
+import { useKeyboardShown } from "@/app/useKeyboardShown";
+import { useDevice } from "@/platform/device";
+import { LocalKeys } from "@/session/keys";
+import { useSessionGuardOnEntry } from "@/session/SessionGuard";
+import { useStores } from "@/session/stores";
+import { CheckinDialog } from "./CheckinDialog";
+import { appBlue } from "./checkinRow";
+import type { CheckinLocation } from "./checkinLocation";
+import { LocationCapture } from "./LocationCapture";
+import { officeInsert, officeUpdate } from "./OfficeData.operations";
+import { savedRow } from "./savedRow";
+import { checkTemperature } from "./temperature";
 
-export const OfficeData = placeholderScreen("OfficeData");
+type Props = StackScreenProps<MainStackParamList, "OfficeData">;
+
+const SAVED = "Your information have been sucessfully updated.";
+const HIGH_NOTICE = '"We observe that your temperature is high. Please seek medical treatment and stay at home."';
+const DECLARATION_PROMPT =
+  "Please complete Health Declaration Form (HDF) before check in to office.\n\nThis is a one time mandatory declaration.";
+
+const temperatureImage = require("../../assets/temp.png") as number;
+
+/** How the temperature is given: keyed in (the value as typed), or verified by the staff at the lobby. */
+type Reading = { mode: "manual"; text: string; high: boolean } | { mode: "lobby" };
+
+export function OfficeData({ navigation, route }: Props) {
+  const client = useApolloClient();
+  const device = useDevice();
+  const { localStore } = useStores();
+  const keyboardShown = useKeyboardShown();
+  const { itemId, action } = route.params;
+
+  const [temperature, setTemperature] = useState("");
+  const [saving, setSavingState] = useState(false);
+  // Mirrors `saving` at once, so a second press before the next draw finds the save under way.
+  const savingNow = useRef(false);
+  const setSaving = (value: boolean) => {
+    savingNow.current = value;
+    setSavingState(value);
+  };
+  const [busy, setBusy] = useState(false);
+  const [chooserOpen, setChooserOpen] = useState(false);
+  const [highNotice, setHighNotice] = useState(false);
+  const refusalNote = useRef("");
+  // The latest parameters: the declaration form comes back to this same visit with `showHDF` 1.
+  const showHDF = useRef(route.params.showHDF);
+  showHDF.current = route.params.showHDF;
+
+  useSessionGuardOnEntry(navigation, "Session: Active (@OfficeData)");
+
+  const declarationDue = () => showHDF.current === 0;
+
+  const promptDeclaration = () => {
+    device.alerts.alert(
+      "Info",
+      DECLARATION_PROMPT,
+      [
+        { text: "Cancel", style: "cancel", onPress: () => navigation.navigate("Home", { screen: "MainPage" }) },
+        { text: "OK", onPress: () => navigation.navigate("HDF", { itemId, action }) },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  // Opening, once: the declaration first when it is due, else the way the temperature is given.
+  useEffect(() => {
+    if (declarationDue()) promptDeclaration();
+    else setChooserOpen(true);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const toHome = () => navigation.navigate("Home");
+
+  /** The chain both saves share once their checks pass: user id, location, write, and its answer. */
+  const save = async (reading: Reading) => {
+    setSaving(true);
+    setBusy(true);
+    const userId = await localStore.get(LocalKeys.userId);
+    const captured = await LocationCapture({
+      location: device.location,
+      alerts: device.alerts,
+      navigate: () => navigation.navigate("Home", { screen: "MainPage" }),
+      refusalNote,
+      setSaving,
+      setBusy,
+    });
+    if (captured.outcome !== "Obtained") return;
+
+    try {
+      await write(reading, userId, captured.location);
+    } catch (error) {
+      // Nothing was stored: the form comes back with what was keyed in.
+      setBusy(false);
+      setSaving(false);
+      alertError(device.alerts, error);
+      return;
+    }
+    if (reading.mode === "manual" && reading.high) {
+      setHighNotice(true);
+    } else {
+      device.alerts.alert("Info", SAVED, [{ text: "OK", onPress: toHome }], { cancelable: false });
+    }
+  };
+
+  const write = async (reading: Reading, userId: string | null, place: CheckinLocation) => {
+    const temperatureValues: { body_temperature: string | null; body_temperature_verified: number | null } =
+      reading.mode === "manual"
+        ? { body_temperature: reading.text, body_temperature_verified: null }
+        : { body_temperature: null, body_temperature_verified: 1 };
+    if (itemId === 0) {
+      const answer = await client.mutate({
+        mutation: officeInsert,
+        variables: {
+          ...temperatureValues,
+          user_id: userId == null ? null : Number(userId),
+          location_type: "office",
+          ...place,
+        },
+      });
+      savedRow(answer, "insert_user_checkin");
+    } else {
+      const answer = await client.mutate({
+        mutation: officeUpdate,
+        variables: {
+          _eq: itemId,
+          ...temperatureValues,
+          location_type: "office",
+          q1_ans: null,
+          q2_ans: null,
+          q3_ans: null,
+          q4_ans: null,
+          ...place,
+        },
+      });
+      savedRow(answer, "update_user_checkin");
+    }
+  };
+
+  const onSave = () => {
+    if (savingNow.current) return;
+    if (declarationDue()) return promptDeclaration();
+    const text = temperature;
+    const check = checkTemperature(text);
+    if (!check.ok) {
+      device.alerts.alert("Info", check.message);
+      return;
+    }
+    void run({ mode: "manual", text, high: check.high });
+  };
+
+  const onLobby = () => {
+    setChooserOpen(false);
+    if (savingNow.current) return;
+    if (declarationDue()) return promptDeclaration();
+    void run({ mode: "lobby" });
+  };
+
+  const run = (reading: Reading) =>
+    save(reading).catch((error: unknown) => {
+      setBusy(false);
+      setSaving(false);
+      alertError(device.alerts, error);
+    });
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <View style={styles.card}>
+        {keyboardShown ? null : (
+          <Image
+            source={temperatureImage}
+            style={styles.picture}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        )}
+        <Text nativeID="temperature-label" style={styles.label}>
+          Please key in your temperature
+        </Text>
+        {busy ? (
+          <View style={styles.busy}>
+            <ActivityIndicator />
+            <Text>Loading..</Text>
+          </View>
+        ) : (
+          <TextInput
+            aria-labelledby="temperature-label"
+            accessibilityLabel="Please key in your temperature"
+            style={styles.input}
+            value={temperature}
+            onChangeText={setTemperature}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            maxLength={4}
+            placeholder="36.5"
+            returnKeyType="done"
+            onSubmitEditing={onSave}
+          />
+        )}
+        <Pressable
+          role="button"
+          aria-disabled={saving}
+          accessibilityState={{ disabled: saving }}
+          onPress={onSave}
+          style={[styles.button, { backgroundColor: saving ? "grey" : appBlue }]}
+        >
+          <Text style={styles.buttonText}>SAVE</Text>
+        </Pressable>
+      </View>
+
+      {chooserOpen ? (
+        <CheckinDialog
+          onRequestClose={() => {
+            setChooserOpen(false);
+            toHome();
+          }}
+          title={(id) => (
+            <View style={styles.dialogHeader}>
+              <Text nativeID={id} role="heading" style={styles.dialogTitle}>
+                Temperature
+              </Text>
+              <Pressable
+                role="button"
+                aria-label="Close"
+                onPress={() => {
+                  setChooserOpen(false);
+                  toHome();
+                }}
+              >
+                <MaterialIcons name="cancel" size={26} color="grey" />
+              </Pressable>
+            </View>
+          )}
+        >
+          <Pressable role="button" onPress={() => setChooserOpen(false)} style={styles.dialogButton}>
+            <Text style={styles.buttonText}>Manually key in</Text>
+          </Pressable>
+          <Pressable role="button" onPress={onLobby} style={styles.dialogButton}>
+            <Text style={styles.buttonText}>Verified at lobby</Text>
+          </Pressable>
+        </CheckinDialog>
+      ) : null}
+
+      {highNotice ? (
+        <CheckinDialog
+          onRequestClose={toHome}
+          title={(id) => (
+            <Text nativeID={id} role="heading" style={styles.highNotice}>
+              {HIGH_NOTICE}
+            </Text>
+          )}
+        >
+          <Pressable
+            role="button"
+            onPress={() => {
+              setHighNotice(false);
+              toHome();
+            }}
+            style={styles.dialogButton}
+          >
+            <Text style={styles.buttonText}>OK</Text>
+          </Pressable>
+        </CheckinDialog>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: "#f2f2f2" },
+  content: { padding: 16 },
+  card: { backgroundColor: "white", borderRadius: 12, padding: 16, alignItems: "center" },
+  picture: { width: 160, height: 160, marginBottom: 12 },
+  label: { fontSize: 16, marginBottom: 12, textAlign: "center" },
+  busy: { flexDirection: "row", alignItems: "center", gap: 8, height: 48 },
+  input: {
+    height: 48,
+    width: 140,
+    borderWidth: 1,
+    borderColor: "#ccc",
+    borderRadius: 6,
+    textAlign: "center",
+    fontSize: 20,
+  },
+  button: {
+    marginTop: 20,
+    height: 44,
+    borderRadius: 20,
+    alignSelf: "stretch",
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  buttonText: { color: "white", fontWeight: "bold", fontSize: 14 },
+  dialogHeader: { flexDirection: "row", alignItems: "center", justifyContent: "space-between", marginBottom: 12 },
+  dialogTitle: { fontWeight: "bold", fontSize: 18 },
+  dialogButton: {
+    backgroundColor: appBlue,
+    height: 44,
+    borderRadius: 20,
+    alignItems: "center",
+    justifyContent: "center",
+    marginVertical: 6,
+  },
+  highNotice: { color: "red", fontWeight: "bold", fontSize: 16, textAlign: "center", marginBottom: 12 },
+});

@@ -13,9 +13,14 @@ export interface Address {
   street: string | null;
 }
 
+export interface PositionOptions {
+  /** Give up after this long: the promise rejects, as when no position can be had. */
+  timeoutMs?: number;
+}
+
 export interface LocationService {
   requestForegroundPermission(): Promise<string>;
-  /** The current position with the service's default settings. */
-  getCurrentPosition(): Promise<Position>;
+  /** The current position with the service's default settings, within the time limit when one is given. */
+  getCurrentPosition(options?: PositionOptions): Promise<Position>;
   reverseGeocode(position: Position): Promise<Address[]>;
 }
