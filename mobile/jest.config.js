@@ -7,6 +7,7 @@ module.exports = {
   transformIgnorePatterns: [
     "node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@apollo/.*|rxjs|graphql|react-native-svg|@react-native-picker/.*))",
   ],
-  testPathIgnorePatterns: ["/node_modules/", "/dist/"],
+  // Shared test data beside the tests (`__tests__/fixtures.ts`) is no test file itself.
+  testPathIgnorePatterns: ["/node_modules/", "/dist/", "/__tests__/fixtures\\."],
   testTimeout: 60000,
 };

@@ -2,17 +2,19 @@ import Entypo from "@expo/vector-icons/Entypo";
 import FontAwesome from "@expo/vector-icons/FontAwesome";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useApolloClient } from "@apollo/client/react";
-import { useFocusEffect, useNavigation } from "@react-navigation/native";
+import { useFocusEffect } from "@react-navigation/native";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View } from "react-native";
 import { ErrorView, errorMessage } from "@/app/ErrorView";
 import { LoadingView } from "@/app/LoadingView";
+import type { TabScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
 import { LocalKeys } from "@/session/keys";
 import { useSessionGuardEveryDraw } from "@/session/SessionGuard";
 import { useStores } from "@/session/stores";
 import { useApiSettings } from "@/settings/SettingsContext";
+import { usePushRegistration } from "@/shared/PushRegistration";
 import { CheckinDialog } from "./CheckinDialog";
 import { appBlue, checkinRow, type CheckinFields } from "./checkinRow";
 import { alreadyCheckedIn } from "./dailyRule";
@@ -38,8 +40,9 @@ interface Sheet {
 
 const logo = require("../../assets/logo.png") as number;
 
-export function MainPage() {
-  const navigation = useNavigation();
+type Props = TabScreenProps<"MainPage">;
+
+export function MainPage({ navigation }: Props) {
   const client = useApolloClient();
   const device = useDevice();
   const { localStore } = useStores();
@@ -52,7 +55,8 @@ export function MainPage() {
   const [failure, setFailure] = useState<string>();
   const [decisions, setDecisions] = useState<HomeDecisions>(initialDecisions);
   const [sheet, setSheet] = useState<Sheet>({ open: false, itemId: 0 });
-  const [pushBusy] = useState(false);
+  const [pushBusy, setPushBusy] = useState(false);
+  const register = usePushRegistration();
 
   useSessionGuardEveryDraw(navigation);
 
@@ -111,6 +115,8 @@ export function MainPage() {
 
   const onCheckIn = () => {
     trace("userList.enable_notification): " + String(user?.enable_notification));
+    // In the background: the user chooses a location meanwhile.
+    if (user?.enable_notification !== 2) void register(setPushBusy);
     trace("User select check in..");
     setSheet({ open: true, itemId: 0 });
   };

@@ -1,10 +1,9 @@
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useApolloClient } from "@apollo/client/react";
-import type { StackScreenProps } from "@react-navigation/stack";
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { alertError } from "@/app/ErrorView";
-import type { MainStackParamList } from "@/app/routes";
+import type { SignedInScreenProps } from "@/app/routes";
 import { useKeyboardShown } from "@/app/useKeyboardShown";
 import { useDevice } from "@/platform/device";
 import { LocalKeys } from "@/session/keys";
@@ -15,10 +14,11 @@ import { appBlue } from "./checkinRow";
 import type { CheckinLocation } from "./checkinLocation";
 import { LocationCapture } from "./LocationCapture";
 import { officeInsert, officeUpdate } from "./OfficeData.operations";
-import { savedRow } from "./savedRow";
+import { savedRow } from "@/shared/savedRow";
+import { returningOf } from "./returningOf";
 import { checkTemperature } from "./temperature";
 
-type Props = StackScreenProps<MainStackParamList, "OfficeData">;
+type Props = SignedInScreenProps<"OfficeData">;
 
 const SAVED = "Your information have been sucessfully updated.";
 const HIGH_NOTICE = '"We observe that your temperature is high. Please seek medical treatment and stay at home."';
@@ -62,7 +62,7 @@ export function OfficeData({ navigation, route }: Props) {
       "Info",
       DECLARATION_PROMPT,
       [
-        { text: "Cancel", style: "cancel", onPress: () => navigation.navigate("Home", { screen: "MainPage" }) },
+        { text: "Cancel", style: "cancel", onPress: () => navigation.navigate("MainPage") },
         { text: "OK", onPress: () => navigation.navigate("HDF", { itemId, action }) },
       ],
       { cancelable: false },
@@ -86,7 +86,7 @@ export function OfficeData({ navigation, route }: Props) {
     const captured = await LocationCapture({
       location: device.location,
       alerts: device.alerts,
-      navigate: () => navigation.navigate("Home", { screen: "MainPage" }),
+      navigate: () => navigation.navigate("MainPage"),
       refusalNote,
       setSaving,
       setBusy,
@@ -124,7 +124,7 @@ export function OfficeData({ navigation, route }: Props) {
           ...place,
         },
       });
-      savedRow(answer, "insert_user_checkin");
+      savedRow(answer.error, returningOf(answer.data, "insert_user_checkin"));
     } else {
       const answer = await client.mutate({
         mutation: officeUpdate,
@@ -139,7 +139,7 @@ export function OfficeData({ navigation, route }: Props) {
           ...place,
         },
       });
-      savedRow(answer, "update_user_checkin");
+      savedRow(answer.error, returningOf(answer.data, "update_user_checkin"));
     }
   };
 

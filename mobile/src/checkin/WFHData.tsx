@@ -1,9 +1,8 @@
 import { useApolloClient } from "@apollo/client/react";
-import type { StackScreenProps } from "@react-navigation/stack";
 import { useRef, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { alertError } from "@/app/ErrorView";
-import type { MainStackParamList } from "@/app/routes";
+import type { SignedInScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
 import { LocalKeys } from "@/session/keys";
@@ -12,10 +11,11 @@ import { useStores } from "@/session/stores";
 import { appBlue } from "./checkinRow";
 import { LocationCapture } from "./LocationCapture";
 import { choose, noAnswers, questions, type Answers, type Question } from "./questions";
-import { savedRow } from "./savedRow";
+import { savedRow } from "@/shared/savedRow";
+import { returningOf } from "./returningOf";
 import { homeInsert, homeUpdate } from "./WFHData.operations";
 
-type Props = StackScreenProps<MainStackParamList, "WFHData">;
+type Props = SignedInScreenProps<"WFHData">;
 
 const SAVED = "Your information have been sucessfully updated.";
 
@@ -53,7 +53,7 @@ export function WFHData({ navigation, route }: Props) {
     const captured = await LocationCapture({
       location: device.location,
       alerts: device.alerts,
-      navigate: () => navigation.navigate("Home", { screen: "MainPage" }),
+      navigate: () => navigation.navigate("MainPage"),
       refusalNote,
       setSaving,
       setBusy,
@@ -71,7 +71,7 @@ export function WFHData({ navigation, route }: Props) {
           mutation: homeInsert,
           variables: { ...variables, alt_location: altLocation },
         });
-        savedRow(answer, "insert_user_checkin");
+        savedRow(answer.error, returningOf(answer.data, "insert_user_checkin"));
         trace("Insert Data: " + JSON.stringify(answer.data));
       } else {
         const variables = { _eq: itemId, body_temperature: null, ...common };
@@ -80,7 +80,7 @@ export function WFHData({ navigation, route }: Props) {
           mutation: homeUpdate,
           variables: { ...variables, alt_location: altLocation },
         });
-        savedRow(answer, "update_user_checkin");
+        savedRow(answer.error, returningOf(answer.data, "update_user_checkin"));
         trace("Update Data: " + JSON.stringify(answer.data));
       }
     } catch (error) {

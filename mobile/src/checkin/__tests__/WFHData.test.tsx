@@ -135,7 +135,7 @@ test("a write the server refuses shows the error, never the success dialog, and 
   fireEvent.changeText(screen.getByPlaceholderText("eg; Client Site or Starbucks"), "Site B");
   fireEvent.press(screen.getByText("SUBMIT"));
 
-  const failure = await lastAlert(app.raised, /not saved/);
+  const failure = await lastAlert(app.raised, /did not save/);
   expect(failure.title).toBe("Error");
   expect(app.raised.map((a) => a.message)).not.toContain(SAVED);
   expect(screen.getByDisplayValue("Site B")).toBeTruthy();

@@ -1,84 +1,49 @@
-import { act, configure, fireEvent, screen, waitFor } from "@testing-library/react-native";
-import { serializeSessionRecord, sessionRecordFromToken } from "@/session/SessionRecord";
-import type { LocationScript } from "../../../test/device";
-import { waitForRoute } from "../../../test/flows";
-import { renderApp } from "../../../test/renderApp";
-import { orgDomain, type TestServer } from "../../../test/server";
+import { act, configure, screen, waitFor } from "@testing-library/react-native";
+import type { RenderAppOptions } from "../../../test/renderApp";
+import type { TestServer } from "../../../test/server";
+import {
+  graphql,
+  newAddress,
+  renderSignedIn,
+  setBackendRow,
+  signInOverHttp,
+  type SignedInUser,
+} from "../../../test/users";
 
 // Each screen here waits on real round trips to the test server.
 configure({ asyncUtilTimeout: 20_000 });
 
-/** A user signed in on the test server by the mailed code, as the verification screen would leave the device. */
-export interface TestUser {
-  email: string;
+export interface TestUser extends SignedInUser {
   id: number;
-  accessToken: string;
   /** Sends a document with the user's token; returns the whole answer. */
   gql(query: string, variables?: Record<string, unknown>): Promise<{ data?: any; errors?: unknown[] }>;
 }
 
-let made = 0;
-
-async function post(server: TestServer, token: string, query: string, variables: Record<string, unknown> = {}) {
-  const response = await server.fetch(`${server.url}/v1/graphql`, {
-    method: "POST",
-    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify({ query, variables }),
-  });
-  return (await response.json()) as { data?: any; errors?: unknown[] };
-}
-
-/** A new user of the organisation with a set profile (staff unless told otherwise). */
+/** A new user of the organisation, signed in over HTTP, with a set profile (staff unless told otherwise). */
 export async function newUser(
   server: TestServer,
   label: string,
-  profile: { profile_type?: string; email?: string } = {},
+  profile: { profile_type?: string } = {},
 ): Promise<TestUser> {
-  const email = profile.email ?? `${label}.${Date.now().toString(36)}.${made++}@${orgDomain}`;
-  const asked = await post(
-    server,
-    server.anonymousToken,
-    "mutation ($email: String!) { getTotpViaEmail(email: $email) { status } }",
-    {
-      email,
-    },
-  );
-  expect(asked.data?.getTotpViaEmail?.status).toBe("Success");
-  const code = await server.mailbox.codeFor(email);
-  const login = await post(
-    server,
-    server.anonymousToken,
-    "mutation ($auth_code: String!, $email: String!) { loginWithTotp(auth_code: $auth_code, email: $email) { access_token user_id status } }",
-    { auth_code: code, email },
-  );
-  const { access_token: accessToken, user_id: id } = login.data.loginWithTotp;
-  const user: TestUser = { email, id: Number(id), accessToken, gql: (q, v) => post(server, accessToken, q, v) };
-  const set = await user.gql(
-    `mutation ($id: Int, $type: String) {
-      update_app_users(where: { id: { _eq: $id } }, _set: { profile_updated: true, full_name: "Test User", staff_id: "000042", mobile_no: "0123456789", profile_type: $type }) { affected_rows }
-    }`,
-    { id: user.id, type: profile.profile_type ?? "staff" },
-  );
-  expect(set.data?.update_app_users?.affected_rows).toBe(1);
-  return user;
+  const signedIn = await signInOverHttp(server, newAddress(label));
+  await setBackendRow(server, signedIn, {
+    profile_updated: true,
+    full_name: "Test User",
+    staff_id: "000042",
+    mobile_no: "0123456789",
+    profile_type: profile.profile_type ?? "staff",
+  });
+  return {
+    ...signedIn,
+    id: Number(signedIn.userId),
+    gql: (query, variables) => graphql(server, signedIn.accessToken, query, variables),
+  };
 }
 
-/** Draws the app on a device where `user` is signed in, and enters Home. */
-export async function openHome(
-  server: TestServer,
-  user: TestUser,
-  options: { location?: LocationScript; now?: number } = {},
-) {
-  const session = serializeSessionRecord(sessionRecordFromToken(user.accessToken));
-  const app = renderApp(server, {
-    ...options,
-    local: { email: user.email, userId: String(user.id), profile_updated: "1" },
-    protected: { "@todo-graphql:session": session, access_token: user.accessToken },
-  });
-  await screen.findByDisplayValue(user.email);
-  fireEvent.press(screen.getByText("SIGN IN"));
-  await waitForRoute("MainPage");
-  await screen.findByText(/^(Check In|YOU HAVE ALREADY CHECK-IN)$/, {}, { timeout: 20_000 });
+/** Draws the app on a device where `user` is signed in, and waits for Home's content. */
+export async function openHome(server: TestServer, user: TestUser, options: RenderAppOptions = {}) {
+  const app = await renderSignedIn(server, user, "MainPage", options);
+  await screen.findByText(/^(Check In|YOU HAVE ALREADY CHECK-IN)$/);
   return app;
 }
 
