@@ -28,7 +28,8 @@ beforeAll(async () => {
   server.fetch = (async (input, init) => {
     const body = String(init?.body ?? "");
     const operation = /"query":"\s*mutation\s*(\w*)/.exec(body)?.[1] ?? "";
-    requests.push({ operation, body });
+    // Home loads its own data once it shows; that is not the sign-in's doing.
+    if (!body.includes('"operationName":"MainPageView"')) requests.push({ operation, body });
     return realFetch(input, init);
   }) as typeof fetch;
 });
