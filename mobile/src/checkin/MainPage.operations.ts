@@ -1,7 +1,5 @@
-import { gql } from "@apollo/client";
-
 /** Home's one query: the latest check-ins, the declarations, the user row and the unread notifications. */
-export const MainPageView = gql`
+export const MainPageView = /* GraphQL */ `
   query MainPageView($_eq: Int) {
     user_checkin(where: { user_id: { _eq: $_eq } }, order_by: { created_at: desc }, limit: 10) {
       created_at

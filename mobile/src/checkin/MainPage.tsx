@@ -16,21 +16,12 @@ import { useStores } from "@/session/stores";
 import { useApiSettings } from "@/settings/SettingsContext";
 import { usePushRegistration } from "@/shared/PushRegistration";
 import { CheckinDialog } from "./CheckinDialog";
-import { appBlue, checkinRow, type CheckinFields } from "./checkinRow";
+import { appBlue, checkinRow } from "./checkinRow";
 import { alreadyCheckedIn } from "./dailyRule";
-import { decide, initialDecisions, type HomeDecisions, type UserRow } from "./declarationRule";
-import { MainPageView } from "./MainPage.operations";
+import { decide, initialDecisions, type HomeDecisions } from "./declarationRule";
+import { MainPageView, type MainPageViewQuery } from "./MainPage.operations.generated";
 
-interface Checkin extends CheckinFields {
-  id: number;
-}
-
-interface HomeAnswer {
-  user_checkin: Checkin[];
-  form_hdf: unknown[];
-  app_users: (UserRow & { enable_notification?: number | null })[];
-  inbox_users: unknown[];
-}
+type Checkin = MainPageViewQuery["user_checkin"][number];
 
 interface Sheet {
   open: boolean;
@@ -50,7 +41,7 @@ export function MainPage({ navigation }: Props) {
 
   const [userId, setUserId] = useState<string | null>(null);
   /** The latest answer; `null` when the service answered with no data. */
-  const [answer, setAnswer] = useState<HomeAnswer | null>();
+  const [answer, setAnswer] = useState<MainPageViewQuery | null>();
   const [loading, setLoading] = useState(false);
   const [failure, setFailure] = useState<string>();
   const [decisions, setDecisions] = useState<HomeDecisions>(initialDecisions);
@@ -69,7 +60,7 @@ export function MainPage({ navigation }: Props) {
     setLoading(true);
     try {
       const result = await client.query({ query: MainPageView, variables: { _eq: Number(stored) } });
-      const data = (result.data ?? null) as HomeAnswer | null;
+      const data = result.data ?? null;
       const text = JSON.stringify(data);
       if (text !== answerText.current) {
         answerText.current = text;

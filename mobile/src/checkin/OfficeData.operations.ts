@@ -1,7 +1,5 @@
-import { gql } from "@apollo/client";
-
 /** A new office check-in. */
-export const officeInsert = gql`
+export const insert = /* GraphQL */ `
   mutation (
     $body_temperature: float8
     $body_temperature_verified: Int
@@ -47,7 +45,7 @@ export const officeInsert = gql`
 `;
 
 /** An office check-in in place of the listed one: the four answers go, the alternate place stays. */
-export const officeUpdate = gql`
+export const update = /* GraphQL */ `
   mutation (
     $_eq: Int
     $body_temperature: float8

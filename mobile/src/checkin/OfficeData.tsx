@@ -13,9 +13,8 @@ import { CheckinDialog } from "./CheckinDialog";
 import { appBlue } from "./checkinRow";
 import type { CheckinLocation } from "./checkinLocation";
 import { LocationCapture } from "./LocationCapture";
-import { officeInsert, officeUpdate } from "./OfficeData.operations";
+import { insert, update } from "./OfficeData.operations.generated";
 import { savedRow } from "@/shared/savedRow";
-import { returningOf } from "./returningOf";
 import { checkTemperature } from "./temperature";
 
 type Props = SignedInScreenProps<"OfficeData">;
@@ -116,7 +115,7 @@ export function OfficeData({ navigation, route }: Props) {
         : { body_temperature: null, body_temperature_verified: 1 };
     if (itemId === 0) {
       const answer = await client.mutate({
-        mutation: officeInsert,
+        mutation: insert,
         variables: {
           ...temperatureValues,
           user_id: userId == null ? null : Number(userId),
@@ -124,10 +123,10 @@ export function OfficeData({ navigation, route }: Props) {
           ...place,
         },
       });
-      savedRow(answer.error, returningOf(answer.data, "insert_user_checkin"));
+      savedRow(answer.error, answer.data?.insert_user_checkin?.returning);
     } else {
       const answer = await client.mutate({
-        mutation: officeUpdate,
+        mutation: update,
         variables: {
           _eq: itemId,
           ...temperatureValues,
@@ -139,7 +138,7 @@ export function OfficeData({ navigation, route }: Props) {
           ...place,
         },
       });
-      savedRow(answer.error, returningOf(answer.data, "update_user_checkin"));
+      savedRow(answer.error, answer.data?.update_user_checkin?.returning);
     }
   };
 

@@ -1,7 +1,5 @@
-import { gql } from "@apollo/client";
-
 /** A new home / alternate check-in. */
-export const homeInsert = gql`
+export const insert = /* GraphQL */ `
   mutation (
     $q1_ans: Int
     $q2_ans: Int
@@ -56,7 +54,7 @@ export const homeInsert = gql`
 `;
 
 /** A home check-in in place of the listed one: the temperature goes, the lobby mark stays. */
-export const homeUpdate = gql`
+export const update = /* GraphQL */ `
   mutation (
     $_eq: Int
     $body_temperature: float8

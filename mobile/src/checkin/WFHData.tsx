@@ -12,8 +12,7 @@ import { appBlue } from "./checkinRow";
 import { LocationCapture } from "./LocationCapture";
 import { choose, noAnswers, questions, type Answers, type Question } from "./questions";
 import { savedRow } from "@/shared/savedRow";
-import { returningOf } from "./returningOf";
-import { homeInsert, homeUpdate } from "./WFHData.operations";
+import { insert, update } from "./WFHData.operations.generated";
 
 type Props = SignedInScreenProps<"WFHData">;
 
@@ -68,19 +67,19 @@ export function WFHData({ navigation, route }: Props) {
         const variables = { ...common, user_id: userId == null ? null : Number(userId) };
         trace("Insert Variables: " + JSON.stringify(variables));
         const answer = await client.mutate({
-          mutation: homeInsert,
+          mutation: insert,
           variables: { ...variables, alt_location: altLocation },
         });
-        savedRow(answer.error, returningOf(answer.data, "insert_user_checkin"));
+        savedRow(answer.error, answer.data?.insert_user_checkin?.returning);
         trace("Insert Data: " + JSON.stringify(answer.data));
       } else {
         const variables = { _eq: itemId, body_temperature: null, ...common };
         trace("Update Variables: " + JSON.stringify(variables));
         const answer = await client.mutate({
-          mutation: homeUpdate,
+          mutation: update,
           variables: { ...variables, alt_location: altLocation },
         });
-        savedRow(answer.error, returningOf(answer.data, "update_user_checkin"));
+        savedRow(answer.error, answer.data?.update_user_checkin?.returning);
         trace("Update Data: " + JSON.stringify(answer.data));
       }
     } catch (error) {
