@@ -1,10 +1,11 @@
 import dayjs from "dayjs";
 import advancedFormat from "dayjs/plugin/advancedFormat";
+import { colours } from "@/app/theme";
 import { localTime } from "./dailyRule";
 
 dayjs.extend(advancedFormat);
 
-export const appBlue = "#005DA8";
+export const appBlue = colours.tint;
 export const homeRed = "tomato";
 
 export interface CheckinFields {
