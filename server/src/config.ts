@@ -30,6 +30,8 @@ export interface Config {
   refreshTokenTtl: number;
   /** Lower-case domains (no "@") whose addresses may sign in; `add-user` addresses always may. */
   allowedEmailDomains: string[];
+  /** Gets the mail about each declaration to pass on, besides its approver; absent: the approver only. */
+  hrAlertEmail: string | undefined;
   expoAccessToken: string | undefined;
   expoBaseUrl: string | undefined;
   /** Folder of the app's web build, served from the same address; absent serves none. */
@@ -124,6 +126,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       problems.push(`ALLOWED_EMAIL_DOMAINS holds "${d}", which is not a domain name`);
   }
 
+  const hrAlertEmail = env.HR_ALERT_EMAIL?.trim().toLowerCase() || undefined;
+  if (hrAlertEmail && !/^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(hrAlertEmail))
+    problems.push(`HR_ALERT_EMAIL must be one address, such as hr@example.org, got "${env.HR_ALERT_EMAIL}"`);
+
   let expoBaseUrl = env.EXPO_BASE_URL || undefined;
   if (expoBaseUrl && !/^https?:\/\//.test(expoBaseUrl)) {
     problems.push("EXPO_BASE_URL must be an http:// or https:// address");
@@ -160,6 +166,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     accessTokenTtl: accessTokenTtl!,
     refreshTokenTtl: refreshTokenTtl!,
     allowedEmailDomains,
+    hrAlertEmail,
     expoAccessToken: env.EXPO_ACCESS_TOKEN || undefined,
     expoBaseUrl,
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,

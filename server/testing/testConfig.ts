@@ -19,6 +19,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     accessTokenTtl: 3600,
     refreshTokenTtl: 30 * 86400,
     allowedEmailDomains: [ORG],
+    hrAlertEmail: undefined,
     expoAccessToken: undefined,
     expoBaseUrl: undefined,
     webDir: undefined,

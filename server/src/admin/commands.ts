@@ -243,12 +243,16 @@ export async function runAdminCommand(
   }
 }
 
-/** Names the user's approver; the user's undecided declarations move to it (a trigger). */
+/**
+ * Names the user's approver, as an administrator's assignment the user cannot replace in the app; the
+ * user's undecided declarations move to it (a trigger).
+ */
 async function setApprover(tx: Queryable, userId: number, approver: string) {
   try {
     await tx.query(
-      `insert into user_approvers (user_id, approver_email, updated_at) values ($1, $2, now())
-       on conflict (user_id) do update set approver_email = excluded.approver_email, updated_at = now()`,
+      `insert into user_approvers (user_id, approver_email, assigned_by, updated_at) values ($1, $2, 'admin', now())
+       on conflict (user_id) do update set approver_email = excluded.approver_email, assigned_by = 'admin',
+         updated_at = now()`,
       [userId, approver],
     );
   } catch (e) {

@@ -1,5 +1,5 @@
 /**
- * The five tables the app reads and writes, declared once. The GraphQL schema, the SQL compiler, the
+ * The tables the app reads and writes, declared once. The GraphQL schema, the SQL compiler, the
  * permissions and the check-in export all take their names from here, never from a request; a test holds
  * this model against the database's own catalogue after the migrations.
  */
@@ -29,7 +29,7 @@ export interface Table {
   relations: Relation[];
 }
 
-export type TableName = "app_users" | "user_checkin" | "form_hdf" | "notifications" | "inbox_users";
+export type TableName = "app_users" | "user_checkin" | "form_hdf" | "notifications" | "inbox_users" | "user_approvers";
 
 /** SQL type of each scalar, used for parameter casts. */
 export const sqlTypeOf: Record<ScalarName, string> = {
@@ -170,6 +170,19 @@ export const tables: Record<TableName, Table> = {
       { name: "notification_id", type: "Int", nullable: false },
       { name: "is_read", type: "Int", nullable: false },
       ...stamps,
+    ],
+    relations: [],
+  },
+  // The approver whose address new declarations of the user take; set by the user (setApprover) or by an
+  // administrator, whose choice stays.
+  user_approvers: {
+    name: "user_approvers",
+    primaryKey: "user_id",
+    columns: [
+      { name: "user_id", type: "Int", nullable: false },
+      { name: "approver_email", type: "String", nullable: false },
+      { name: "assigned_by", type: "String", nullable: false },
+      { name: "updated_at", type: "timestamptz", nullable: false, serviceFilled: true },
     ],
     relations: [],
   },

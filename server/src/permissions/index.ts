@@ -151,4 +151,8 @@ export const permissions: Record<TableName, TablePermissions> = {
     // The service creates the read states; the app only marks them read.
     update: { filter: own("user_id"), columns: ["is_read"], checks: { is_read: oneOf("is_read", [1]) } },
   },
+  // Read-only: the user's own approver. It is set through the setApprover action, which checks the address.
+  user_approvers: {
+    select: { filter: own("user_id") },
+  },
 };

@@ -1,0 +1,108 @@
+import type { Job } from "../jobs.ts";
+import type { Services } from "../services.ts";
+import { declarationAlertMail } from "./alertMail.ts";
+
+/** Mails per run, so one run stays short while many wait. */
+export const MAIL_BATCH = 20;
+/** Tries before a mail is given up. */
+export const MAX_MAIL_ATTEMPTS = 8;
+/** How long a claimed row stays with the process that claimed it. */
+export const MAIL_LEASE_MS = 2 * 60_000;
+
+/** 30 s, 1 min, 2 min … at most an hour. */
+export function mailBackoffMs(attempts: number): number {
+  return Math.min(30_000 * 2 ** Math.max(0, attempts - 1), 3_600_000);
+}
+
+interface MailRow {
+  id: string;
+  form_hdf_id: number | null;
+  recipient: "approver" | "hr";
+  to_address: string | null;
+  declarant_email: string;
+  declarant_name: string | null;
+  declarant_staff_id: string | null;
+  declared_ms: number;
+  attempts: number;
+}
+
+const ts = (ms: number) => new Date(ms).toISOString();
+
+/**
+ * Sends the mail queued for new declarations (the approver's and HR's). Rows are claimed with
+ * `for update skip locked` and leased, so several server processes on one database never send one mail
+ * twice; HR's address is this server's HR_ALERT_EMAIL, and without it HR's mail is skipped.
+ */
+export function declarationMailJob(services: Pick<Services, "config" | "db" | "log" | "mailer" | "now">): Job {
+  const { db, log, mailer, now } = services;
+
+  async function claim(): Promise<MailRow[]> {
+    const t = now();
+    const r = await db.query<MailRow>(
+      `update declaration_mail m set attempts = m.attempts + 1, next_attempt_at = $2::timestamptz
+       where m.id in (
+         select id from declaration_mail
+         where state = 'pending' and next_attempt_at <= $1::timestamptz
+         order by id limit ${MAIL_BATCH}
+         for update skip locked)
+       returning m.id, m.form_hdf_id, m.recipient, m.to_address, m.declarant_email, m.declarant_name,
+                 m.declarant_staff_id, (extract(epoch from m.declared_at) * 1000)::float8 as declared_ms, m.attempts`,
+      [ts(t), ts(t + MAIL_LEASE_MS)],
+    );
+    return r.rows;
+  }
+
+  const finish = (row: MailRow, state: "sent" | "skipped", note: string | null) =>
+    db.query("update declaration_mail set state = $2, last_error = $3, sent_at = $4::timestamptz where id = $1", [
+      row.id,
+      state,
+      note,
+      state === "sent" ? ts(now()) : null,
+    ]);
+
+  async function sendOne(row: MailRow) {
+    // A declaration deleted before its mail went out is nothing to review any more.
+    if (row.form_hdf_id === null) return finish(row, "skipped", "declaration deleted");
+    const to = row.recipient === "hr" ? services.config.hrAlertEmail : row.to_address;
+    if (!to) return finish(row, "skipped", "no HR_ALERT_EMAIL set");
+    const mail = declarationAlertMail({
+      recipient: row.recipient,
+      to,
+      declarantEmail: row.declarant_email,
+      declarantName: row.declarant_name,
+      declarantStaffId: row.declarant_staff_id,
+      declaredAt: new Date(row.declared_ms),
+    });
+    try {
+      await mailer.send(mail);
+    } catch (e) {
+      const error = (e instanceof Error ? e.message : String(e)).slice(0, 500);
+      const givingUp = row.attempts >= MAX_MAIL_ATTEMPTS;
+      await db.query(
+        "update declaration_mail set state = $2, next_attempt_at = $3::timestamptz, last_error = $4 where id = $1",
+        [row.id, givingUp ? "failed" : "pending", ts(now() + mailBackoffMs(row.attempts)), error],
+      );
+      log.warn(givingUp ? "declaration mail given up" : "declaration mail not sent, will retry", {
+        mailId: row.id,
+        recipient: row.recipient,
+        error,
+      });
+      return;
+    }
+    await finish(row, "sent", null);
+    log.info("declaration mail sent", { mailId: row.id, recipient: row.recipient });
+  }
+
+  return {
+    name: "declaration-mail",
+    everyMs: 2000,
+    async run() {
+      // Bounded, so one run cannot go on forever while declarations keep arriving.
+      for (let i = 0; i < 10; i++) {
+        const rows = await claim();
+        for (const row of rows) await sendOne(row);
+        if (rows.length < MAIL_BATCH) return;
+      }
+    },
+  };
+}
