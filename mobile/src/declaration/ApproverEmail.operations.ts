@@ -1,0 +1,35 @@
+import { gql } from "@apollo/client";
+
+export const approverLookup = gql`
+  query Approver($_eq: String) {
+    app_users(where: { email: { _eq: $_eq } }) {
+      full_name
+      mobile_no
+      staff_id
+      email
+      device_id
+      push_token
+      profile_type
+    }
+  }
+`;
+
+/** The approver the user's new declarations name now, and who chose it. */
+export const currentApprover = gql`
+  query ApproverEmailCurrent {
+    user_approvers {
+      approver_email
+      assigned_by
+    }
+  }
+`;
+
+export const recordApprover = gql`
+  mutation setApprover($email: String!) {
+    setApprover(email: $email) {
+      approver_email
+      full_name
+      staff_id
+    }
+  }
+`;
