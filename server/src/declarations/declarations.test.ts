@@ -68,7 +68,9 @@ interface User {
 
 /** Signs an address in with its mailed code. */
 async function signIn(email: string): Promise<User> {
-  await ok(server.anonymousToken, "mutation ($email: String!) { getTotpViaEmail(email: $email) { status } }", { email });
+  await ok(server.anonymousToken, "mutation ($email: String!) { getTotpViaEmail(email: $email) { status } }", {
+    email,
+  });
   const code = await smtp.nextCode(email);
   const { loginWithTotp } = await ok(
     server.anonymousToken,
@@ -117,7 +119,11 @@ describe("the user's approver", () => {
   it("is a registered user of an allowed domain, named by new declarations, and can be changed", async () => {
     const ann = await signIn(address("ann"));
     const hod = await signIn(address("hod", GROUP));
-    await ok(hod.token, "mutation ($id: Int) { update_app_users(where: {id: {_eq: $id}}, _set: {full_name: \"Hu Di\", staff_id: \"S9\"}) { affected_rows } }", { id: hod.id });
+    await ok(
+      hod.token,
+      'mutation ($id: Int) { update_app_users(where: {id: {_eq: $id}}, _set: {full_name: "Hu Di", staff_id: "S9"}) { affected_rows } }',
+      { id: hod.id },
+    );
 
     // Capitals and blanks as a phone keyboard leaves them: the address is kept in lower case.
     const set = await ok(ann.token, SET_APPROVER, { email: ` ${hod.email.toUpperCase()} ` });
@@ -163,7 +169,10 @@ describe("the user's approver", () => {
     await ok(ann.token, SET_APPROVER, { email: chosen.email });
     await server.admin(["set-approver", ann.email, assigned.email]);
     const refused = await post(ann.token, SET_APPROVER, { email: chosen.email });
-    assert.deepEqual(refused.errors?.map((e) => [e.extensions?.code, e.message]), [["approver-fixed", FIXED_MESSAGE]]);
+    assert.deepEqual(
+      refused.errors?.map((e) => [e.extensions?.code, e.message]),
+      [["approver-fixed", FIXED_MESSAGE]],
+    );
     assert.deepEqual((await ok(ann.token, MY_APPROVER, { _eq: ann.id })).user_approvers, [
       { approver_email: assigned.email, assigned_by: "admin" },
     ]);
@@ -197,11 +206,18 @@ describe("a declaration to pass on", () => {
     for (const to of [hod.email, HR]) {
       const mail = await smtp.next(to);
       assert.match(mail.subject, /Ann Lee/);
-      assert.match(mail.text, new RegExp(`Ann Lee \\(${ann.email.replace(".", "\\.")}, staff no S1\\) made a health declaration on \\d+ \\w+ \\d{4}`));
+      assert.match(
+        mail.text,
+        new RegExp(
+          `Ann Lee \\(${ann.email.replace(".", "\\.")}, staff no S1\\) made a health declaration on \\d+ \\w+ \\d{4}`,
+        ),
+      );
       assert.match(mail.text, /open the (Tarnel )?app/i);
       assert.doesNotMatch(mail.text, /Atlantis|Fever|contact/i);
     }
-    const pushed = await until("the approver's push", () => gateway.messages().find((m) => m.to === "ExponentPushToken[hod-phone]"));
+    const pushed = await until("the approver's push", () =>
+      gateway.messages().find((m) => m.to === "ExponentPushToken[hod-phone]"),
+    );
     assert.equal(pushed.title, "Health declaration to review");
     assert.match(pushed.body ?? "", /^Ann Lee made a health declaration that waits for your approval/);
     assert.doesNotMatch(pushed.body ?? "", /Atlantis|Fever/);
