@@ -1,6 +1,4 @@
-import { gql } from "@apollo/client";
-
-export const approverLookup = gql`
+export const Approver = /* GraphQL */ `
   query Approver($_eq: String) {
     app_users(where: { email: { _eq: $_eq } }) {
       full_name
@@ -15,7 +13,7 @@ export const approverLookup = gql`
 `;
 
 /** The approver the user's new declarations name now, and who chose it. */
-export const currentApprover = gql`
+export const ApproverEmailCurrent = /* GraphQL */ `
   query ApproverEmailCurrent {
     user_approvers {
       approver_email
@@ -24,7 +22,7 @@ export const currentApprover = gql`
   }
 `;
 
-export const recordApprover = gql`
+export const setApprover = /* GraphQL */ `
   mutation setApprover($email: String!) {
     setApprover(email: $email) {
       approver_email

@@ -7,7 +7,7 @@ import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
 import { useSessionGuardEveryDraw } from "@/session/SessionGuard";
 import { useApiSettings } from "@/settings/SettingsContext";
-import { approverLookup, currentApprover, recordApprover } from "./ApproverEmail.operations";
+import { Approver, ApproverEmailCurrent, setApprover } from "./ApproverEmail.operations.generated";
 import { approverAddressProblem } from "./approverAddress";
 
 type Props = SignedInScreenProps<"ApproverEmail">;
@@ -40,7 +40,7 @@ export function ApproverEmail({ navigation }: Props) {
 
   const [email, setEmail] = useState(settings.presetApproverEmail);
   const [busy, setBusy] = useState(false);
-  const current = useQuery(currentApprover);
+  const current = useQuery(ApproverEmailCurrent);
   const assigned = (current.data as { user_approvers?: { approver_email: string; assigned_by: string }[] } | undefined)
     ?.user_approvers?.[0];
   const fixed = assigned?.assigned_by === "admin";
@@ -58,13 +58,13 @@ export function ApproverEmail({ navigation }: Props) {
     try {
       // Addresses are kept in lower case; the lookup compares them so.
       const address = email.toLowerCase();
-      const lookup = await client.query({ query: approverLookup, variables: { _eq: address } });
+      const lookup = await client.query({ query: Approver, variables: { _eq: address } });
       const users = (lookup.data as { app_users?: unknown[] } | undefined)?.app_users ?? [];
       if (users.length === 0) {
         alerts.alert("Info", NOT_REGISTERED_MESSAGE);
         return;
       }
-      const answer = await client.mutate({ mutation: recordApprover, variables: { email: address } });
+      const answer = await client.mutate({ mutation: setApprover, variables: { email: address } });
       const found = (answer.data as { setApprover?: Found | null } | undefined)?.setApprover;
       if (answer.error || !found) {
         const refusal = refusalMessage(answer.error);

@@ -1,6 +1,4 @@
-import { gql } from "@apollo/client";
-
-export const employeeListQuery = gql`
+export const FormsEmployeeList = /* GraphQL */ `
   query FormsEmployeeList($user_id: Int) {
     form_hdf(where: { user_id: { _eq: $user_id } }, order_by: { created_at: desc }) {
       created_at
@@ -14,7 +12,7 @@ export const employeeListQuery = gql`
   }
 `;
 
-export const approverListQuery = gql`
+export const FormsApproverList = /* GraphQL */ `
   query FormsApproverList($approver_email: String) {
     form_hdf(where: { approver_email: { _eq: $approver_email } }, order_by: { created_at: desc }) {
       created_at
@@ -28,7 +26,7 @@ export const approverListQuery = gql`
   }
 `;
 
-export const setStatus = gql`
+export const updateApproved = /* GraphQL */ `
   mutation updateApproved($status: String, $id: Int) {
     update_form_hdf(where: { id: { _eq: $id } }, _set: { status: $status }) {
       returning {
@@ -43,7 +41,7 @@ export const setStatus = gql`
   }
 `;
 
-export const deleteDeclaration = gql`
+export const delete_hdf = /* GraphQL */ `
   mutation delete_hdf($_eq: Int) {
     delete_form_hdf(where: { id: { _eq: $_eq } }) {
       returning {

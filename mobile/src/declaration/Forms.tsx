@@ -13,7 +13,7 @@ import { useStores } from "@/session/stores";
 import { savedRow } from "@/shared/savedRow";
 import { DeclarationStatus } from "./declarationRecord";
 import { formatListDate } from "./listDate";
-import { approverListQuery, deleteDeclaration, employeeListQuery, setStatus } from "./Forms.operations";
+import { FormsApproverList, FormsEmployeeList, delete_hdf, updateApproved } from "./Forms.operations.generated";
 
 type Props = SignedInScreenProps<"Forms">;
 
@@ -65,12 +65,12 @@ export function Forms({ navigation }: Props) {
     }, []),
   );
 
-  const employee = useQuery(employeeListQuery, {
+  const employee = useQuery(FormsEmployeeList, {
     variables: { user_id: userId == null ? null : Number(userId) },
     skip: userId == null,
     pollInterval: POLL_MS,
   });
-  const approver = useQuery(approverListQuery, {
+  const approver = useQuery(FormsApproverList, {
     variables: { approver_email: email },
     skip: email == null,
     pollInterval: POLL_MS,
@@ -133,7 +133,7 @@ export function Forms({ navigation }: Props) {
   const onDelete = (row: FormRow) =>
     confirm("Confirm to delete this form?", () => {
       void write(row.id, async () => {
-        const r = await client.mutate({ mutation: deleteDeclaration, variables: { _eq: row.id } });
+        const r = await client.mutate({ mutation: delete_hdf, variables: { _eq: row.id } });
         const data = r.data as { delete_form_hdf?: { returning: unknown[] } | null } | undefined;
         return { error: r.error, returning: data?.delete_form_hdf?.returning };
       }).then((done) => {
@@ -148,7 +148,7 @@ export function Forms({ navigation }: Props) {
       status === DeclarationStatus.approved ? "Confirm to approve this form?" : "Confirm to reject this form?",
       () => {
         void write(row.id, async () => {
-          const r = await client.mutate({ mutation: setStatus, variables: { status, id: row.id } });
+          const r = await client.mutate({ mutation: updateApproved, variables: { status, id: row.id } });
           const data = r.data as { update_form_hdf?: { returning: unknown[] } | null } | undefined;
           return { error: r.error, returning: data?.update_form_hdf?.returning };
         }).then((done) => {

@@ -1,6 +1,4 @@
-import { gql } from "@apollo/client";
-
-export const profileQuery = gql`
+export const MyQuery = /* GraphQL */ `
   query MyQuery($_eq: Int) {
     app_users(where: { id: { _eq: $_eq } }) {
       full_name
@@ -14,7 +12,7 @@ export const profileQuery = gql`
   }
 `;
 
-export const insertDeclaration = gql`
+export const update = /* GraphQL */ `
   mutation update(
     $q2_ans_1: Int
     $q2_ans_2: Int
@@ -86,7 +84,7 @@ export const insertDeclaration = gql`
 `;
 
 /** Who the user's declarations go to, shown above SUBMIT. */
-export const approverQuery = gql`
+export const HDFApprover = /* GraphQL */ `
   query HDFApprover {
     user_approvers {
       approver_email

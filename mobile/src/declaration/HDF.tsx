@@ -24,7 +24,7 @@ import {
 } from "./DeclarationParts";
 import { blankAnswers, DeclarationStatus, encodeAnswers, toggleItem, type CloseContact } from "./declarationRecord";
 import { alertForCloseContact, alertForToggle, formAlertMessages, type FormAlert } from "./formAlerts";
-import { approverQuery, insertDeclaration, profileQuery } from "./HDF.operations";
+import { HDFApprover, MyQuery, update } from "./HDF.operations.generated";
 
 type Props = SignedInScreenProps<"HDF">;
 
@@ -47,12 +47,12 @@ export function HDF({ navigation, route }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const profile = useQuery(profileQuery, {
+  const profile = useQuery(MyQuery, {
     variables: { _eq: userId == null ? null : Number(userId) },
     skip: userId == null,
     pollInterval: 5000,
   });
-  const approver = useQuery(approverQuery, { pollInterval: 5000 });
+  const approver = useQuery(HDFApprover, { pollInterval: 5000 });
   const rows: ProfileRow[] = (profile.data as { app_users?: ProfileRow[] } | undefined)?.app_users ?? [];
   const details = rows[0];
   const approverEmail = (approver.data as { user_approvers?: { approver_email: string }[] } | undefined)
@@ -100,7 +100,7 @@ export function HDF({ navigation, route }: Props) {
     };
     trace("Insert Variables @HDF: " + JSON.stringify(variables));
     try {
-      const result = await client.mutate({ mutation: insertDeclaration, variables });
+      const result = await client.mutate({ mutation: update, variables });
       const data = result.data as { insert_form_hdf?: { returning?: unknown[] } | null } | undefined;
       savedRow(result.error, data?.insert_form_hdf?.returning);
     } catch (error) {

@@ -1,6 +1,4 @@
-import { gql } from "@apollo/client";
-
-export const declarationQuery = gql`
+export const ViewHDF = /* GraphQL */ `
   query ViewHDF($_eq: Int) {
     form_hdf(where: { id: { _eq: $_eq } }) {
       employee_name

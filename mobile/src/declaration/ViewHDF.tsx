@@ -16,7 +16,7 @@ import {
   SymptomCard,
 } from "./DeclarationParts";
 import { blankAnswers, decodeAnswers, type StoredAnswers } from "./declarationRecord";
-import { declarationQuery } from "./ViewHDF.operations";
+import { ViewHDF as viewHdfQuery } from "./ViewHDF.operations.generated";
 
 type Props = SignedInScreenProps<"ViewHDF">;
 
@@ -33,7 +33,7 @@ export function ViewHDF({ navigation, route }: Props) {
   useSessionGuardEveryDraw(navigation, "Session: Active (@ViewHDF)");
   useEffect(() => trace("itemId: " + itemId));
 
-  const { data } = useQuery(declarationQuery, {
+  const { data } = useQuery(viewHdfQuery, {
     variables: { _eq: itemId },
     skip: !itemId,
     pollInterval: 5000,
