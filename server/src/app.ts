@@ -19,19 +19,21 @@ import { createMailer, type Mailer } from "./mail/index.ts";
 import { portalPages } from "./portal/index.ts";
 import { startPushWorker, type PushWorker } from "./push/worker.ts";
 import { startCheckinReminder } from "./reminders/checkinReminder.ts";
+import { declarationMailJob } from "./declarations/mailJob.ts";
+import { approverActions } from "./declarations/setApprover.ts";
 import type { ActionModule, ActionSet, JobModule, RouteModule, Services } from "./services.ts";
 
 // The server's parts. Each is a factory over the Services (services.ts), listed here once; the assembly
 // below builds them all, for `npm run server` and for every test alike.
 
 /** Mutations with resolvers of their own, beside the tables' generated ones. */
-const ACTIONS: readonly ActionModule[] = [signInActions];
+const ACTIONS: readonly ActionModule[] = [signInActions, approverActions];
 
 /** HTTP routes of their own, beside /v1/graphql and /healthz (see Route in http/server.ts). */
 const ROUTES: readonly RouteModule[] = [portalPages];
 
 /** Periodic work (see Job in jobs.ts). */
-const JOBS: readonly JobModule[] = [];
+const JOBS: readonly JobModule[] = [declarationMailJob];
 
 export interface RunningServer {
   /** "http://HOST:PORT" */

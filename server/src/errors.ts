@@ -31,6 +31,14 @@ export const ErrorCode = {
   /** A signed-in user asking for a row, column or value the permissions refuse. */
   permissionError: "permission-error",
 
+  // The user's approver (setApprover).
+  /** No enabled user of an allowed domain has the address: check it and try again. */
+  approverNotRegistered: "approver-not-registered",
+  /** The address is the user's own. */
+  approverSelf: "approver-self",
+  /** An administrator assigned the user's approver; only they change it. */
+  approverFixed: "approver-fixed",
+
   // The document.
   /** Not GraphQL (syntax), or more tokens than allowed. */
   parseFailed: "parse-failed",

@@ -1,3 +1,4 @@
+import { CombinedGraphQLErrors } from "@apollo/client/errors";
 import { useApolloClient, useQuery } from "@apollo/client/react";
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
@@ -17,16 +18,9 @@ export const NOT_REGISTERED_MESSAGE =
 
 const blue = "#0089d0";
 
-interface Found {
-  approver_email: string;
-  full_name: string | null;
-  staff_id: string | null;
-}
-
 /** What the service answers when it refuses an approver, by code; its own message otherwise. */
 function refusalMessage(error: unknown): string | undefined {
-  const errors = (error as { errors?: { message: string; extensions?: { code?: unknown } }[] } | null)?.errors;
-  const first = errors?.[0];
+  const first = CombinedGraphQLErrors.is(error) ? error.errors[0] : undefined;
   if (!first) return undefined;
   return first.extensions?.code === "approver-not-registered" ? NOT_REGISTERED_MESSAGE : first.message;
 }
@@ -41,8 +35,7 @@ export function ApproverEmail({ navigation }: Props) {
   const [email, setEmail] = useState(settings.presetApproverEmail);
   const [busy, setBusy] = useState(false);
   const current = useQuery(ApproverEmailCurrent);
-  const assigned = (current.data as { user_approvers?: { approver_email: string; assigned_by: string }[] } | undefined)
-    ?.user_approvers?.[0];
+  const assigned = current.data?.user_approvers[0];
   const fixed = assigned?.assigned_by === "admin";
 
   const onSet = async () => {
@@ -59,13 +52,13 @@ export function ApproverEmail({ navigation }: Props) {
       // Addresses are kept in lower case; the lookup compares them so.
       const address = email.toLowerCase();
       const lookup = await client.query({ query: Approver, variables: { _eq: address } });
-      const users = (lookup.data as { app_users?: unknown[] } | undefined)?.app_users ?? [];
+      const users = lookup.data?.app_users ?? [];
       if (users.length === 0) {
         alerts.alert("Info", NOT_REGISTERED_MESSAGE);
         return;
       }
       const answer = await client.mutate({ mutation: setApprover, variables: { email: address } });
-      const found = (answer.data as { setApprover?: Found | null } | undefined)?.setApprover;
+      const found = answer.data?.setApprover;
       if (answer.error || !found) {
         const refusal = refusalMessage(answer.error);
         if (refusal) alerts.alert("Info", refusal);

@@ -13,31 +13,23 @@ import { useStores } from "@/session/stores";
 import { savedRow } from "@/shared/savedRow";
 import { DeclarationStatus } from "./declarationRecord";
 import { formatListDate } from "./listDate";
-import { FormsApproverList, FormsEmployeeList, delete_hdf, updateApproved } from "./Forms.operations.generated";
+import {
+  delete_hdf,
+  FormsApproverList,
+  FormsEmployeeList,
+  updateApproved,
+  type FormsEmployeeListQuery,
+} from "./Forms.operations.generated";
 
 type Props = SignedInScreenProps<"Forms">;
 
-interface FormRow {
-  created_at: string;
-  updated_at: string;
-  status: string | null;
-  approver_email: string | null;
-  id: number;
-  user_id: number;
-  employee_name: string | null;
-}
+type FormRow = FormsEmployeeListQuery["form_hdf"][number];
 
 type Decision = typeof DeclarationStatus.approved | typeof DeclarationStatus.rejected;
 
 const blue = "#0089d0";
 const red = "#d32f2f";
 const POLL_MS = 3000;
-
-/** The rows of a list answer; undefined while there is none (not yet, or the poll failed). */
-function rowsOf(data: unknown): FormRow[] | undefined {
-  const rows = (data as { form_hdf?: FormRow[] } | null | undefined)?.form_hdf;
-  return Array.isArray(rows) ? rows : undefined;
-}
 
 /** The user's own declarations and, for an approver, the declarations that name them. */
 export function Forms({ navigation }: Props) {
@@ -80,8 +72,9 @@ export function Forms({ navigation }: Props) {
   // failed poll leaves the list as it was.
   const [requests, setRequests] = useState<FormRow[]>([]);
   const [approvals, setApprovals] = useState<FormRow[]>([]);
-  const employeeRows = rowsOf(employee.data);
-  const approverRows = rowsOf(approver.data);
+  // Undefined while there is no answer (not yet, or the poll failed).
+  const employeeRows = employee.data?.form_hdf;
+  const approverRows = approver.data?.form_hdf;
   useEffect(() => {
     if (!employeeRows) return;
     if (employeeRows[0]) trace("Employee Data: " + JSON.stringify(employeeRows[0]));
@@ -134,8 +127,7 @@ export function Forms({ navigation }: Props) {
     confirm("Confirm to delete this form?", () => {
       void write(row.id, async () => {
         const r = await client.mutate({ mutation: delete_hdf, variables: { _eq: row.id } });
-        const data = r.data as { delete_form_hdf?: { returning: unknown[] } | null } | undefined;
-        return { error: r.error, returning: data?.delete_form_hdf?.returning };
+        return { error: r.error, returning: r.data?.delete_form_hdf?.returning };
       }).then((done) => {
         if (!done) return;
         void refresh();
@@ -149,8 +141,7 @@ export function Forms({ navigation }: Props) {
       () => {
         void write(row.id, async () => {
           const r = await client.mutate({ mutation: updateApproved, variables: { status, id: row.id } });
-          const data = r.data as { update_form_hdf?: { returning: unknown[] } | null } | undefined;
-          return { error: r.error, returning: data?.update_form_hdf?.returning };
+          return { error: r.error, returning: r.data?.update_form_hdf?.returning };
         }).then((done) => {
           if (!done) return;
           void refresh();

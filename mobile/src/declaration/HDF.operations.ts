@@ -84,7 +84,7 @@ export const update = /* GraphQL */ `
 `;
 
 /** Who the user's declarations go to, shown above SUBMIT. */
-export const HDFApprover = /* GraphQL */ `
+export const hdfApprover = /* GraphQL */ `
   query HDFApprover {
     user_approvers {
       approver_email

@@ -24,7 +24,7 @@ import {
 } from "./DeclarationParts";
 import { blankAnswers, DeclarationStatus, encodeAnswers, toggleItem, type CloseContact } from "./declarationRecord";
 import { alertForCloseContact, alertForToggle, formAlertMessages, type FormAlert } from "./formAlerts";
-import { HDFApprover, MyQuery, update } from "./HDF.operations.generated";
+import { hdfApprover, MyQuery, update } from "./HDF.operations.generated";
 
 type Props = SignedInScreenProps<"HDF">;
 
@@ -52,11 +52,10 @@ export function HDF({ navigation, route }: Props) {
     skip: userId == null,
     pollInterval: 5000,
   });
-  const approver = useQuery(HDFApprover, { pollInterval: 5000 });
-  const rows: ProfileRow[] = (profile.data as { app_users?: ProfileRow[] } | undefined)?.app_users ?? [];
+  const approver = useQuery(hdfApprover, { pollInterval: 5000 });
+  const rows = profile.data?.app_users ?? [];
   const details = rows[0];
-  const approverEmail = (approver.data as { user_approvers?: { approver_email: string }[] } | undefined)
-    ?.user_approvers?.[0]?.approver_email;
+  const approverEmail = approver.data?.user_approvers[0]?.approver_email;
 
   const showAlert = (alert: FormAlert | undefined) => {
     if (alert) alerts.alert("Info", formAlertMessages[alert], [{ text: "OK" }], { cancelable: false });
@@ -101,8 +100,7 @@ export function HDF({ navigation, route }: Props) {
     trace("Insert Variables @HDF: " + JSON.stringify(variables));
     try {
       const result = await client.mutate({ mutation: update, variables });
-      const data = result.data as { insert_form_hdf?: { returning?: unknown[] } | null } | undefined;
-      savedRow(result.error, data?.insert_form_hdf?.returning);
+      savedRow(result.error, result.data?.insert_form_hdf?.returning);
     } catch (error) {
       setBusy(false);
       alertError(alerts, error);
@@ -185,12 +183,6 @@ export function HDF({ navigation, route }: Props) {
       </Pressable>
     </ScrollView>
   );
-}
-
-interface ProfileRow {
-  full_name: string | null;
-  mobile_no: string | null;
-  staff_id: string | null;
 }
 
 const styles = StyleSheet.create({

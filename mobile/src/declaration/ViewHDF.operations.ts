@@ -1,4 +1,4 @@
-export const ViewHDF = /* GraphQL */ `
+export const viewHdf = /* GraphQL */ `
   query ViewHDF($_eq: Int) {
     form_hdf(where: { id: { _eq: $_eq } }) {
       employee_name

@@ -15,16 +15,12 @@ import {
   FormHeading,
   SymptomCard,
 } from "./DeclarationParts";
-import { blankAnswers, decodeAnswers, type StoredAnswers } from "./declarationRecord";
-import { ViewHDF as viewHdfQuery } from "./ViewHDF.operations.generated";
+import { blankAnswers, decodeAnswers } from "./declarationRecord";
+import { viewHdf, type ViewHdfQuery } from "./ViewHDF.operations.generated";
 
 type Props = SignedInScreenProps<"ViewHDF">;
 
-interface StoredDeclaration extends StoredAnswers {
-  employee_name?: string | null;
-  employee_staff_id?: string | null;
-  employee_phone_no?: string | null;
-}
+type StoredDeclaration = ViewHdfQuery["form_hdf"][number];
 
 /** One stored declaration, read-only, laid out as the form that made it. */
 export function ViewHDF({ navigation, route }: Props) {
@@ -33,13 +29,13 @@ export function ViewHDF({ navigation, route }: Props) {
   useSessionGuardEveryDraw(navigation, "Session: Active (@ViewHDF)");
   useEffect(() => trace("itemId: " + itemId));
 
-  const { data } = useQuery(viewHdfQuery, {
+  const { data } = useQuery(viewHdf, {
     variables: { _eq: itemId },
     skip: !itemId,
     pollInterval: 5000,
   });
   const [shown, setShown] = useState<StoredDeclaration | undefined>();
-  const row = (data as { form_hdf?: StoredDeclaration[] } | undefined)?.form_hdf?.[0];
+  const row = data?.form_hdf[0];
   // The last row read stays shown while a later answer brings none (a failed poll, a deleted row).
   useEffect(() => {
     if (row) setShown(row);

@@ -9,9 +9,18 @@ export interface DeclarationAlert {
   declaredAt: Date;
 }
 
-/** "23 December 2026 at 23:40 UTC", in the server's time zone. */
+/** "23 December 2026 at 23:40 UTC", in the server's time zone (TZ). */
 export function formatDeclaredAt(at: Date, timeZone?: string): string {
-  return at.toLocaleString("en-GB", { dateStyle: "long", timeStyle: "short", timeZone, timeZoneName: "short" });
+  return at.toLocaleString("en-GB", {
+    day: "numeric",
+    month: "long",
+    year: "numeric",
+    hour: "2-digit",
+    minute: "2-digit",
+    hourCycle: "h23",
+    timeZone,
+    timeZoneName: "short",
+  });
 }
 
 /**

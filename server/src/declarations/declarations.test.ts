@@ -156,7 +156,7 @@ describe("the user's approver", () => {
       [ann.email, "approver-self", SELF_MESSAGE],
     ]) {
       const answer = await post(ann.token, SET_APPROVER, { email });
-      assert.equal(answer.data, null, email);
+      assert.equal(answer.data?.setApprover ?? null, null, email);
       assert.deepEqual(
         answer.errors?.map((e) => [e.extensions?.code, e.message]),
         [[code, message]],
@@ -227,6 +227,7 @@ describe("a declaration to pass on", () => {
     const hod = await signIn(address("hod"));
     const ann = await signIn(address("ann"));
     await ok(ann.token, SET_APPROVER, { email: hod.email });
+    const hodBefore = smtp.count(hod.email);
     await ok(ann.token, DECLARE, { user_id: ann.id, status: "Completed", inform_hr: 0 });
 
     const bob = await signIn(address("bob"));
@@ -235,6 +236,6 @@ describe("a declaration to pass on", () => {
     const mail = await until("HR's mail of bob", () => smtp.mails.filter((m) => m.to.includes(HR)).at(hrBefore));
     assert.match(mail.text, /^Bob \(/);
     // By then the first declaration's mail would have gone out too.
-    assert.equal(smtp.count(hod.email), 0);
+    assert.equal(smtp.count(hod.email), hodBefore);
   });
 });

@@ -60,21 +60,28 @@ export function declarationMailJob(services: Pick<Services, "config" | "db" | "l
       state === "sent" ? ts(now()) : null,
     ]);
 
-  async function sendOne(row: MailRow) {
+  async function sendOne(row: MailRow): Promise<void> {
     // A declaration deleted before its mail went out is nothing to review any more.
-    if (row.form_hdf_id === null) return finish(row, "skipped", "declaration deleted");
+    if (row.form_hdf_id === null) {
+      await finish(row, "skipped", "declaration deleted");
+      return;
+    }
     const to = row.recipient === "hr" ? services.config.hrAlertEmail : row.to_address;
-    if (!to) return finish(row, "skipped", "no HR_ALERT_EMAIL set");
-    const mail = declarationAlertMail({
-      recipient: row.recipient,
-      to,
-      declarantEmail: row.declarant_email,
-      declarantName: row.declarant_name,
-      declarantStaffId: row.declarant_staff_id,
-      declaredAt: new Date(row.declared_ms),
-    });
+    if (!to) {
+      await finish(row, "skipped", "no HR_ALERT_EMAIL set");
+      return;
+    }
     try {
-      await mailer.send(mail);
+      await mailer.send(
+        declarationAlertMail({
+          recipient: row.recipient,
+          to,
+          declarantEmail: row.declarant_email,
+          declarantName: row.declarant_name,
+          declarantStaffId: row.declarant_staff_id,
+          declaredAt: new Date(row.declared_ms),
+        }),
+      );
     } catch (e) {
       const error = (e instanceof Error ? e.message : String(e)).slice(0, 500);
       const givingUp = row.attempts >= MAX_MAIL_ATTEMPTS;

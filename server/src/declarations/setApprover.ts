@@ -1,7 +1,7 @@
 import { GraphQLNonNull, GraphQLObjectType, GraphQLString } from "graphql";
 import { inAllowedDomain, isEmailAddress, normaliseEmail } from "../actions/email.ts";
 import type { Viewer } from "../auth/viewer.ts";
-import { RequestError } from "../errors.ts";
+import { ErrorCode, RequestError } from "../errors.ts";
 import type { RequestContext } from "../graphql/context.ts";
 import type { ActionModule, Services } from "../services.ts";
 
@@ -36,12 +36,12 @@ export async function setApprover(
   viewer: Viewer,
   emailText: string,
 ): Promise<SetApproverResult> {
-  if (viewer.role !== "user") throw new RequestError("Sign in to set your approver", "access-denied");
+  if (viewer.role !== "user") throw new RequestError("Sign in to set your approver", ErrorCode.accessDenied);
   const email = normaliseEmail(emailText);
   if (!isEmailAddress(email) || !inAllowedDomain(email, services.config.allowedEmailDomains)) {
-    throw new RequestError(NOT_REGISTERED_MESSAGE, "approver-not-registered");
+    throw new RequestError(NOT_REGISTERED_MESSAGE, ErrorCode.approverNotRegistered);
   }
-  if (email === viewer.email) throw new RequestError(SELF_MESSAGE, "approver-self");
+  if (email === viewer.email) throw new RequestError(SELF_MESSAGE, ErrorCode.approverSelf);
 
   return services.db.transaction(async (tx) => {
     const found = await tx.query<{ full_name: string | null; staff_id: string | null; disabled: boolean }>(
@@ -50,7 +50,7 @@ export async function setApprover(
       [email],
     );
     const approver = found.rows[0];
-    if (!approver || approver.disabled) throw new RequestError(NOT_REGISTERED_MESSAGE, "approver-not-registered");
+    if (!approver || approver.disabled) throw new RequestError(NOT_REGISTERED_MESSAGE, ErrorCode.approverNotRegistered);
     const set = await tx.query<{ approver_email: string }>(
       `insert into user_approvers (user_id, approver_email, assigned_by, updated_at) values ($1, $2, 'user', now())
        on conflict (user_id) do update set approver_email = excluded.approver_email, updated_at = now()
@@ -58,7 +58,7 @@ export async function setApprover(
        returning approver_email`,
       [viewer.id, email],
     );
-    if (!set.rows[0]) throw new RequestError(FIXED_MESSAGE, "approver-fixed");
+    if (!set.rows[0]) throw new RequestError(FIXED_MESSAGE, ErrorCode.approverFixed);
     services.log.info("approver set by the user", { userId: viewer.id });
     return { approver_email: email, full_name: approver.full_name, staff_id: approver.staff_id };
   });

@@ -151,6 +151,19 @@ describe("the app's operations", () => {
       },
     ]);
 
+    // The employee's approver, as the form names it and the approver screen shows it.
+    assert.deepEqual((await send("HDF.hdfApprover", employee)).user_approvers, [{ approver_email: "hod@org.test" }]);
+    assert.deepEqual((await send("ApproverEmail.ApproverEmailCurrent", employee)).user_approvers, [
+      { approver_email: "hod@org.test", assigned_by: "admin" },
+    ]);
+    assert.deepEqual((await send("ApproverEmail.ApproverEmailCurrent", manager)).user_approvers, []);
+    const chosen = await send("ApproverEmail.setApprover", manager, { email: "HOD@org.test" });
+    assert.deepEqual(chosen.setApprover, {
+      approver_email: "hod@org.test",
+      full_name: "Rahman Yusof",
+      staff_id: "000042",
+    });
+
     const profile = await send("HDF.MyQuery", employee, { _eq: employee.id });
     assert.equal(profile.app_users[0].full_name, "Siti Aminah Binti Ali");
     const flags = Object.fromEntries([
@@ -291,7 +304,7 @@ describe("the app's operations", () => {
       .returning[0];
     assert.ok(rejected.rejected_date);
 
-    const viewed = (await send("ViewHDF.ViewHDF", employee, { _eq: form.id })).form_hdf[0];
+    const viewed = (await send("ViewHDF.viewHdf", employee, { _eq: form.id })).form_hdf[0];
     assert.equal(viewed.q3_ans_10, 1);
     assert.equal(viewed.q3_ans_14, null);
     assert.equal(Object.keys(viewed).length, 23);

@@ -336,6 +336,25 @@ export type Timestamptz_Comparison_Exp = {
   _nin?: InputMaybe<Array<Scalars['timestamptz']['input']>>;
 };
 
+/** Boolean expression to filter rows from the table "user_approvers". All fields are combined with a logical 'AND'. */
+export type User_Approvers_Bool_Exp = {
+  _and?: InputMaybe<Array<User_Approvers_Bool_Exp>>;
+  _not?: InputMaybe<User_Approvers_Bool_Exp>;
+  _or?: InputMaybe<Array<User_Approvers_Bool_Exp>>;
+  approver_email?: InputMaybe<String_Comparison_Exp>;
+  assigned_by?: InputMaybe<String_Comparison_Exp>;
+  updated_at?: InputMaybe<Timestamptz_Comparison_Exp>;
+  user_id?: InputMaybe<Int_Comparison_Exp>;
+};
+
+/** Ordering options when selecting data from "user_approvers". */
+export type User_Approvers_Order_By = {
+  approver_email?: InputMaybe<Order_By>;
+  assigned_by?: InputMaybe<Order_By>;
+  updated_at?: InputMaybe<Order_By>;
+  user_id?: InputMaybe<Order_By>;
+};
+
 /** Boolean expression to filter rows from the table "user_checkin". All fields are combined with a logical 'AND'. */
 export type User_Checkin_Bool_Exp = {
   _and?: InputMaybe<Array<User_Checkin_Bool_Exp>>;

@@ -5,7 +5,7 @@ import { recordTrace } from "../../../test/trace";
 import { graphql, renderSignedIn, type SignedInUser } from "../../../test/users";
 import { NOT_REGISTERED_MESSAGE } from "../ApproverEmail";
 import { domainMessage } from "../approverAddress";
-import { alertSaying, staffUser } from "./support";
+import { alertSaying, staffUser } from "../../../test/declarations";
 
 const traced = recordTrace();
 let server: TestServer;
@@ -86,7 +86,9 @@ describe("the approver e-mail screen", () => {
     await alertSaying(app.raised, `Your HOD/HOU is set: hod Full Name, staff no S-hod, ${hod.email}.`);
     expect(sent).toEqual(["Approver", "setApprover", "ApproverEmailCurrent"]);
     expect(await approverOf(user)).toEqual([{ approver_email: hod.email, assigned_by: "user" }]);
-    await waitFor(() => expect(screen.getByTestId("approver-current")).toHaveTextContent(hod.email));
+    await waitFor(() =>
+      expect(screen.getByTestId("approver-current")).toHaveTextContent(`Your HOD/HOU now: ${hod.email}`),
+    );
   });
 
   it("shows the service's refusal of the user's own address", async () => {
@@ -104,7 +106,7 @@ describe("the approver e-mail screen", () => {
     await server.server.admin(["set-approver", user.email, hod.email]);
     await openScreen(user);
     await screen.findByTestId("approver-fixed");
-    expect(screen.getByTestId("approver-current")).toHaveTextContent(hod.email);
+    expect(screen.getByTestId("approver-current")).toHaveTextContent(`Your HOD/HOU now: ${hod.email}`);
     expect(screen.getByRole("button", { name: "SET" })).toBeDisabled();
     await press(other.email);
     await settle(200);

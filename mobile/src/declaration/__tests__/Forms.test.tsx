@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from "../../../test/server";
 import { recordTrace } from "../../../test/trace";
 import { graphql, renderSignedIn, type SignedInUser } from "../../../test/users";
 import { formatListDate } from "../listDate";
-import { alertSaying, declarationsOf, declare, pressAlertButton, staffUser } from "./support";
+import { alertSaying, declarationsOf, declare, pressAlertButton, staffUser } from "../../../test/declarations";
 
 const traced = recordTrace();
 let server: TestServer;
@@ -70,7 +70,9 @@ describe("request history", () => {
       const told = await alertSaying(app.raised, message);
       expect(await statusOf(ann)).toEqual([status]);
       await pressAlertButton(told, "OK");
-      await waitFor(() => expect(within(screen.getByTestId(`approval-${id}`)).getByText(status.toUpperCase())).toBeTruthy());
+      await waitFor(() =>
+        expect(within(screen.getByTestId(`approval-${id}`)).getByText(status.toUpperCase())).toBeTruthy(),
+      );
     }
     expect(navigationRef.getCurrentRoute()?.name).toBe("Forms");
   });
@@ -108,7 +110,12 @@ describe("request history", () => {
     await screen.findByTestId(`approval-${gone}`);
 
     // The requester deletes it while the approver looks at it: deciding it now stores nothing.
-    const deleted = await graphql(server, ann.accessToken, "mutation ($id: Int) { delete_form_hdf(where: {id: {_eq: $id}}) { affected_rows } }", { id: gone });
+    const deleted = await graphql(
+      server,
+      ann.accessToken,
+      "mutation ($id: Int) { delete_form_hdf(where: {id: {_eq: $id}}) { affected_rows } }",
+      { id: gone },
+    );
     expect(deleted.data).toEqual({ delete_form_hdf: { affected_rows: 1 } });
     fireEvent.press(within(screen.getByTestId(`approval-${gone}`)).getByRole("button", { name: "APPROVE" }));
     await pressAlertButton(await alertSaying(app.raised, "Confirm to approve this form?"), "OK");
@@ -119,7 +126,12 @@ describe("request history", () => {
     expect(screen.getByTestId(`approval-${kept}`)).toBeTruthy();
 
     // The last one goes too, and the approvals heading with it.
-    await graphql(server, ann.accessToken, "mutation ($id: Int) { delete_form_hdf(where: {id: {_eq: $id}}) { affected_rows } }", { id: kept });
+    await graphql(
+      server,
+      ann.accessToken,
+      "mutation ($id: Int) { delete_form_hdf(where: {id: {_eq: $id}}) { affected_rows } }",
+      { id: kept },
+    );
     await waitFor(() => expect(screen.queryByText("Require your approval:")).toBeNull(), { timeout: 8000 });
     expect(screen.queryByTestId(`approval-${kept}`)).toBeNull();
   });

@@ -6,7 +6,7 @@ import { recordTrace } from "../../../test/trace";
 import { renderSignedIn, type SignedInUser } from "../../../test/users";
 import { countries, symptoms } from "../declarationRecord";
 import { formAlertMessages } from "../formAlerts";
-import { alertSaying, declarationsOf, pressAlertButton, staffUser } from "./support";
+import { alertSaying, declarationsOf, pressAlertButton, staffUser } from "../../../test/declarations";
 
 const traced = recordTrace();
 let server: TestServer;

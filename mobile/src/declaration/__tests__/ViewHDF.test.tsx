@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from "../../../test/server";
 import { recordTrace } from "../../../test/trace";
 import { renderSignedIn, setBackendRow } from "../../../test/users";
 import { countries, symptoms } from "../declarationRecord";
-import { declare, staffUser } from "./support";
+import { declare, staffUser } from "../../../test/declarations";
 
 const traced = recordTrace();
 let server: TestServer;

@@ -28,6 +28,8 @@ export interface EngineFixture {
   bearer(viewer: Viewer): Promise<string>;
   /** Adds a user row the way the service provisions one. */
   addUser(email: string, opts?: { management?: boolean; approver?: string }): Promise<SignedIn>;
+  /** Runs one of the server's jobs now (they never run by themselves here). */
+  runJob(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -113,6 +115,7 @@ export async function engineFixture(
       const body = responseBody(result);
       return { ...(JSON.parse(body) as object), body };
     },
+    runJob: (name) => server.runJob(name),
     async addUser(email, opts = {}) {
       const roles = opts.management ? "normal_user,management" : "normal_user";
       const r = await db.query<{ id: number }>(

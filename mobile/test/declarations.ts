@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react-native";
-import type { RaisedAlert } from "../../../test/device";
-import type { TestServer } from "../../../test/server";
-import { graphql, setBackendRow, signInOverHttp, newAddress, type SignedInUser } from "../../../test/users";
+import type { RaisedAlert } from "./device";
+import type { TestServer } from "./server";
+import { graphql, setBackendRow, signInOverHttp, newAddress, type SignedInUser } from "./users";
 
 /** A signed-in user with a profile, as the declaration screens find one. */
 export async function staffUser(server: TestServer, label: string, profile: Record<string, unknown> = {}) {
