@@ -1,4 +1,5 @@
 import { act, configure, screen, waitFor } from "@testing-library/react-native";
+import type { RaisedAlert } from "../../../test/device";
 import type { RenderAppOptions } from "../../../test/renderApp";
 import type { TestServer } from "../../../test/server";
 import {
@@ -69,13 +70,13 @@ export async function insertCheckin(user: TestUser, values: Record<string, unkno
 }
 
 /** The alert raised last, once it is there. */
-export async function lastAlert(raised: { title: string; message?: string }[], message: string | RegExp) {
+export async function lastAlert(raised: RaisedAlert[], message: string | RegExp): Promise<RaisedAlert> {
   await waitFor(() => expect(raised.at(-1)?.message ?? "").toMatch(message), { timeout: 20_000 });
-  return raised.at(-1)! as (typeof raised)[number] & { buttons?: { text: string; onPress?: () => void }[] };
+  return raised.at(-1)!;
 }
 
 /** Presses a button of a raised alert, as the user would. */
-export async function pressAlert(alert: { buttons?: { text: string; onPress?: () => void }[] }, text: string) {
+export async function pressAlert(alert: RaisedAlert, text: string) {
   const button = alert.buttons?.find((b) => b.text === text);
   expect(button).toBeDefined();
   await act(async () => {
