@@ -38,6 +38,8 @@ import { buildSchemas, type Role, type RoleSchema } from "./schema.ts";
 /** A request whose shape was checked (graphqlParams). */
 export interface GraphqlRequest extends GraphqlParams {
   viewer: Viewer;
+  /** Queries only (a GET): anything else is refused with "method-not-allowed" before it runs. */
+  readOnly?: boolean;
   requestId: string;
   /** Who sent it (see `clientAddressOf`); absent from inside the service. */
   clientAddress?: string;
@@ -477,6 +479,14 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         }
         if ("errors" in prepared) return errorResult(prepared.errors);
         const plan = prepared.plan;
+        if (req.readOnly && plan.op.operation !== "query") {
+          return errorResult([
+            {
+              message: `A ${plan.op.operation} is sent with POST; GET runs queries only`,
+              extensions: { code: ErrorCode.methodNotAllowed },
+            },
+          ]);
+        }
         const rawVars = variables ?? {};
         const tooLarge = variablesProblem(rawVars, role === "anonymous" ? ANONYMOUS_VARIABLES : USER_VARIABLES);
         if (tooLarge) return errorResult([{ message: tooLarge, extensions: { code: ErrorCode.badRequest } }]);

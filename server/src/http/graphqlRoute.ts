@@ -10,7 +10,9 @@ import { errorBody, sendError, sendJson } from "./respond.ts";
 
 /** What the route needs of the GraphQL side: one call per request, which answers and never throws for bad input. */
 export interface GraphqlExecutor {
-  execute(req: GraphqlParams & { viewer: Viewer; requestId: string; clientAddress?: string }): Promise<ExecutionResult>;
+  execute(
+    req: GraphqlParams & { viewer: Viewer; requestId: string; clientAddress?: string; readOnly?: boolean },
+  ): Promise<ExecutionResult>;
   /**
    * The answer's JSON text. The engine hands back rows as the JSON text PostgreSQL built; writing that out
    * as it is spares parsing and re-serialising every row. Defaults to JSON.stringify.
@@ -45,7 +47,7 @@ export const CORS_HEADERS: Record<string, string> = { "access-control-allow-orig
 function preflight(res: ServerResponse): void {
   res.writeHead(204, {
     ...CORS_HEADERS,
-    "access-control-allow-methods": "POST, OPTIONS",
+    "access-control-allow-methods": "GET, POST, OPTIONS",
     "access-control-allow-headers": "authorization, content-type",
     "access-control-max-age": "86400",
     "content-length": "0",
@@ -53,11 +55,80 @@ function preflight(res: ServerResponse): void {
   res.end();
 }
 
+export const GRAPHQL_RESPONSE_TYPE = "application/graphql-response+json";
+
 /**
- * `POST /v1/graphql` with a JSON body `{ query, operationName, variables }`. Request-level faults answer an
- * HTTP error status with a GraphQL-shaped body; once the request is well formed, the answer is 200 with
- * `{ data, errors }`, a refused bearer token included (its `extensions.code` says why, as GraphQL servers
- * usually answer).
+ * Whether the client prefers `application/graphql-response+json` to `application/json` (a tie goes to the
+ * former). No Accept header, or one that names neither, keeps plain JSON.
+ */
+export function wantsGraphqlResponse(accept: string | undefined): boolean {
+  if (!accept) return false;
+  let graphqlQ: number | undefined;
+  let jsonQ: number | undefined;
+  let anyQ: number | undefined;
+  for (const range of accept.split(",")) {
+    const [type, ...params] = range.split(";").map((p) => p.trim().toLowerCase());
+    const qParam = params.find((p) => p.startsWith("q="));
+    const q = qParam ? Number(qParam.slice(2)) : 1;
+    if (!(q >= 0 && q <= 1)) continue;
+    if (type === GRAPHQL_RESPONSE_TYPE) graphqlQ = Math.max(graphqlQ ?? 0, q);
+    else if (type === "application/json") jsonQ = Math.max(jsonQ ?? 0, q);
+    else if (type === "application/*" || type === "*/*") anyQ = Math.max(anyQ ?? 0, q);
+  }
+  return graphqlQ !== undefined && graphqlQ > 0 && graphqlQ >= (jsonQ ?? anyQ ?? 0);
+}
+
+/**
+ * With `application/graphql-response+json`, an answer that holds no `data` (the request was refused before
+ * it ran) carries a 4xx or 5xx status that says why; plain JSON answers 200 for every GraphQL answer.
+ */
+function refusalStatus(text: string): number {
+  // The engine writes `data` first whenever there is no error: most answers need no parsing.
+  if (text.startsWith('{"data":')) return 200;
+  const answer = JSON.parse(text) as { data?: unknown; errors?: { extensions?: { code?: unknown } }[] };
+  if ("data" in answer) return 200;
+  switch (answer.errors?.[0]?.extensions?.code) {
+    case ErrorCode.invalidJwt:
+      return 401;
+    case ErrorCode.accessDenied:
+    case ErrorCode.permissionError:
+      return 403;
+    case ErrorCode.methodNotAllowed:
+      return 405;
+    case ErrorCode.internal:
+      return 500;
+    default:
+      return 400;
+  }
+}
+
+/** A GET's parameters from its query string; `variables` and `extensions` are JSON text there. */
+function fromQueryString(url: string | undefined): { params: Record<string, unknown> } | { problem: string } {
+  const search = new URL(url ?? "/", "http://localhost").searchParams;
+  const out: Record<string, unknown> = {};
+  const query = search.get("query");
+  if (query !== null) out.query = query;
+  const operationName = search.get("operationName");
+  if (operationName !== null && operationName !== "") out.operationName = operationName;
+  const variables = search.get("variables");
+  if (variables !== null && variables !== "") {
+    try {
+      out.variables = JSON.parse(variables);
+    } catch {
+      return { problem: "variables must be a JSON object" };
+    }
+  }
+  return { params: out };
+}
+
+/**
+ * `/v1/graphql`, as GraphQL over HTTP has it: `POST` with a JSON body `{ query, operationName, variables }`,
+ * or `GET` with those in the query string, for queries only (a mutation there is refused with 405, so a
+ * link or a prefetch can never write). Request-level faults answer an HTTP error status with a GraphQL-shaped
+ * body. Once the request is well formed, a client that accepts `application/json` (or says nothing) gets 200
+ * with `{ data, errors }`, a refused bearer token included (its `extensions.code` says why, as GraphQL servers
+ * usually answer); one that prefers `application/graphql-response+json` gets that type, and a 4xx or 5xx
+ * status when the answer holds no data. Every answer is `no-store`.
  */
 export async function graphqlRoute(
   req: IncomingMessage,
@@ -67,68 +138,79 @@ export async function graphqlRoute(
   note: RouteNote,
 ): Promise<void> {
   if (req.method === "OPTIONS") return preflight(res);
-  if (req.method !== "POST") {
-    return sendError(
-      res,
+  const graphqlResponse = wantsGraphqlResponse(headerValue(req.headers.accept));
+  const headers: Record<string, string> = {
+    ...CORS_HEADERS,
+    vary: "accept",
+    ...(graphqlResponse ? { "content-type": `${GRAPHQL_RESPONSE_TYPE}; charset=utf-8` } : {}),
+  };
+  const refuse = (status: number, message: string, code: ErrorCode, extra: Record<string, string> = {}) =>
+    sendError(res, status, message, code, { ...headers, ...extra });
+
+  let body: Record<string, unknown>;
+  if (req.method === "GET") {
+    const fromUrl = fromQueryString(req.url);
+    if ("problem" in fromUrl) return refuse(400, fromUrl.problem, ErrorCode.badRequest);
+    body = fromUrl.params;
+  } else if (req.method === "POST") {
+    const contentType = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
+    if (contentType !== "application/json") {
+      return refuse(415, "Content-Type must be application/json", ErrorCode.unsupportedMediaType);
+    }
+
+    let raw: Buffer;
+    try {
+      raw = await readBody(req, deps.bodyLimit);
+    } catch (e) {
+      if (!(e instanceof BodyError)) throw e;
+      // Stop reading what is left of an oversized body: answer, then close the connection.
+      return refuse(e.status, e.message, e.code, e.status === 413 ? { connection: "close" } : {});
+    }
+
+    let parsed: unknown;
+    try {
+      const text = raw.toString("utf8");
+      if (text.trim() === "") return refuse(400, "Request body is empty", ErrorCode.badRequest);
+      parsed = JSON.parse(text);
+    } catch (e) {
+      return refuse(400, `Malformed JSON in request body: ${(e as Error).message}`, ErrorCode.badRequest);
+    }
+    if (Array.isArray(parsed)) return refuse(400, "batching is not supported", ErrorCode.badRequest);
+    if (!isObject(parsed)) return refuse(400, "Request body must be a JSON object", ErrorCode.badRequest);
+    body = parsed;
+  } else {
+    return refuse(
       405,
-      `${req.method} is not supported here; send POST with a JSON body`,
+      `${req.method} is not supported here; send POST with a JSON body, or GET for a query`,
       ErrorCode.methodNotAllowed,
-      {
-        ...CORS_HEADERS,
-        allow: "POST, OPTIONS",
-      },
+      { allow: "GET, POST, OPTIONS" },
     );
   }
-  const contentType = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
-  if (contentType !== "application/json") {
-    return sendError(res, 415, "Content-Type must be application/json", ErrorCode.unsupportedMediaType, CORS_HEADERS);
-  }
-
-  let raw: Buffer;
-  try {
-    raw = await readBody(req, deps.bodyLimit);
-  } catch (e) {
-    if (!(e instanceof BodyError)) throw e;
-    // Stop reading what is left of an oversized body: answer, then close the connection.
-    const headers: Record<string, string> = { ...CORS_HEADERS };
-    if (e.status === 413) headers.connection = "close";
-    return sendError(res, e.status, e.message, e.code, headers);
-  }
-
-  let body: unknown;
-  try {
-    const text = raw.toString("utf8");
-    if (text.trim() === "") return sendError(res, 400, "Request body is empty", ErrorCode.badRequest, CORS_HEADERS);
-    body = JSON.parse(text);
-  } catch (e) {
-    return sendError(
-      res,
-      400,
-      `Malformed JSON in request body: ${(e as Error).message}`,
-      ErrorCode.badRequest,
-      CORS_HEADERS,
-    );
-  }
-  if (Array.isArray(body)) return sendError(res, 400, "batching is not supported", ErrorCode.badRequest, CORS_HEADERS);
-  if (!isObject(body))
-    return sendError(res, 400, "Request body must be a JSON object", ErrorCode.badRequest, CORS_HEADERS);
 
   if (typeof body.operationName === "string") note.operation = body.operationName.slice(0, 100);
   const params = graphqlParams(body);
-  if ("problem" in params) return sendError(res, 400, params.problem, ErrorCode.badRequest, CORS_HEADERS);
+  if ("problem" in params) return refuse(400, params.problem, ErrorCode.badRequest);
 
   let viewer: Viewer;
   try {
     viewer = await deps.viewerFromAuthorization(headerValue(req.headers.authorization));
   } catch (e) {
     if (!(e instanceof RequestError)) throw e;
-    return sendJson(res, 200, errorBody(e.message, e.code), CORS_HEADERS);
+    const text = errorBody(e.message, e.code);
+    return sendJson(res, graphqlResponse ? refusalStatus(text) : 200, text, headers);
   }
 
   const clientAddress = clientAddressOf(req, deps.trustProxy ?? 0);
-  const result = await deps.graphql.execute({ ...params, viewer, requestId, clientAddress });
+  const readOnly = req.method === "GET";
+  const result = await deps.graphql.execute({ ...params, readOnly, viewer, requestId, clientAddress });
   const text = deps.graphql.serialize ? deps.graphql.serialize(result) : JSON.stringify(result);
-  sendJson(res, 200, text, CORS_HEADERS);
+  const status = graphqlResponse ? refusalStatus(text) : readOnly && refusedForGet(result) ? 405 : 200;
+  sendJson(res, status, text, status === 405 ? { ...headers, allow: "POST, OPTIONS" } : headers);
+}
+
+/** The engine refused a mutation sent with GET. */
+function refusedForGet(result: ExecutionResult): boolean {
+  return result.errors?.[0]?.extensions?.code === ErrorCode.methodNotAllowed;
 }
 
 function headerValue(h: string | string[] | undefined): string | undefined {

@@ -73,6 +73,157 @@ describe("HTTP", () => {
     assert.match(String(r.headers["x-request-id"]), /^[0-9a-f]{16}$/);
   });
 
+  it("takes queries by GET and answers application/graphql-response+json to a client that prefers it", async () => {
+    const GQL = "application/graphql-response+json";
+    const both = `${GQL}, application/json;q=0.9`;
+    const q = (params: Record<string, string>) => `/v1/graphql?${new URLSearchParams(params)}`;
+    const QUERY = "query Probe { no_queries_available }";
+    const MUTATION = 'mutation { getTotpViaEmail(email: "nobody@else.test") { status } }';
+    const cases: {
+      name: string;
+      method: "GET" | "POST";
+      params: Record<string, string>;
+      accept?: string;
+      token?: string;
+      status: number;
+      type: string;
+      code?: string;
+    }[] = [
+      { name: "GET query", method: "GET", params: { query: QUERY }, status: 200, type: "application/json" },
+      {
+        name: "GET query, preferred type",
+        method: "GET",
+        params: { query: QUERY },
+        accept: both,
+        status: 200,
+        type: GQL,
+      },
+      {
+        name: "GET with variables and operation name",
+        method: "GET",
+        params: { query: `${QUERY} query Other { no_queries_available }`, operationName: "Probe", variables: "{}" },
+        status: 200,
+        type: "application/json",
+      },
+      {
+        name: "GET mutation",
+        method: "GET",
+        params: { query: MUTATION },
+        status: 405,
+        type: "application/json",
+        code: "method-not-allowed",
+      },
+      {
+        name: "GET mutation, preferred type",
+        method: "GET",
+        params: { query: MUTATION },
+        accept: GQL,
+        status: 405,
+        type: GQL,
+        code: "method-not-allowed",
+      },
+      {
+        name: "GET with variables not JSON",
+        method: "GET",
+        params: { query: QUERY, variables: "{" },
+        status: 400,
+        type: "application/json",
+        code: "bad-request",
+      },
+      {
+        name: "POST mutation, preferred type",
+        method: "POST",
+        params: { query: MUTATION },
+        accept: both,
+        status: 200,
+        type: GQL,
+      },
+      {
+        name: "POST, any type",
+        method: "POST",
+        params: { query: QUERY },
+        accept: "*/*",
+        status: 200,
+        type: "application/json",
+      },
+      {
+        name: "POST, JSON preferred",
+        method: "POST",
+        params: { query: QUERY },
+        accept: `${GQL};q=0.5, application/json`,
+        status: 200,
+        type: "application/json",
+      },
+      {
+        name: "invalid document",
+        method: "POST",
+        params: { query: "{ nothing }" },
+        status: 200,
+        type: "application/json",
+        code: "validation-failed",
+      },
+      {
+        name: "invalid document, preferred type",
+        method: "POST",
+        params: { query: "{ nothing }" },
+        accept: GQL,
+        status: 400,
+        type: GQL,
+        code: "validation-failed",
+      },
+      {
+        name: "refused token",
+        method: "GET",
+        params: { query: QUERY },
+        token: "x.y.z",
+        status: 200,
+        type: "application/json",
+        code: "invalid-jwt",
+      },
+      {
+        name: "refused token, preferred type",
+        method: "GET",
+        params: { query: QUERY },
+        accept: GQL,
+        token: "x.y.z",
+        status: 401,
+        type: GQL,
+        code: "invalid-jwt",
+      },
+      {
+        name: "malformed body, preferred type",
+        method: "POST",
+        params: {},
+        accept: GQL,
+        status: 400,
+        type: GQL,
+        code: "bad-request",
+      },
+    ];
+    for (const c of cases) {
+      const headers: Record<string, string> = { authorization: `Bearer ${c.token ?? anonymous}` };
+      if (c.accept) headers.accept = c.accept;
+      const r =
+        c.method === "GET"
+          ? await send(url, { path: q(c.params), headers })
+          : await send(url, {
+              method: "POST",
+              path: "/v1/graphql",
+              headers: { ...headers, "content-type": "application/json" },
+              body: Object.keys(c.params).length ? JSON.stringify(c.params) : "{",
+            });
+      assert.equal(r.status, c.status, `${c.name}: ${r.text}`);
+      assert.equal(String(r.headers["content-type"]).split(";")[0], c.type, c.name);
+      assert.equal(r.headers["cache-control"], "no-store", c.name);
+      const answer = r.json();
+      if (c.code) assert.equal(answer.errors[0].extensions.code, c.code, c.name);
+      else assert.equal(answer.errors, undefined, `${c.name}: ${r.text}`);
+      if (c.status === 405) assert.equal(r.headers.allow, "POST, OPTIONS", c.name);
+    }
+    const preflight = await send(url, { method: "OPTIONS", path: "/v1/graphql" });
+    assert.match(String(preflight.headers["access-control-allow-methods"]), /GET/);
+  });
+
   const json = { "content-type": "application/json" };
   const cases: {
     name: string;
@@ -85,7 +236,7 @@ describe("HTTP", () => {
     code?: string;
     message?: RegExp;
   }[] = [
-    { name: "GET on the endpoint", method: "GET", status: 405, code: "method-not-allowed" },
+    { name: "a GET without a query", method: "GET", status: 400, code: "bad-request", message: /query must be/ },
     { name: "PUT on the endpoint", method: "PUT", headers: json, body: "{}", status: 405, code: "method-not-allowed" },
     {
       name: "a form post",
@@ -173,7 +324,7 @@ describe("HTTP", () => {
       if (c.code) assert.equal(error.extensions.code, c.code);
       if (c.message) assert.match(error.message, c.message);
       assert.doesNotMatch(r.text, /\bat .*\.ts:\d+/, "no stack trace in the answer");
-      if (c.status === 405) assert.equal(r.headers.allow, "POST, OPTIONS");
+      if (c.status === 405) assert.equal(r.headers.allow, "GET, POST, OPTIONS");
     });
   }
 
