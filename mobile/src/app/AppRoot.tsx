@@ -11,10 +11,10 @@ import { colours } from "./theme";
 
 /** The application's entry: a white full-screen container holding `RootNavigator`. */
 export function AppRoot() {
-  const { push, alerts } = useDevice();
+  const { push, alerts, localStore } = useDevice();
 
   // Right after the first draw, once; the listeners go when the root does.
-  useEffect(() => afterFirstDraw(push), [push]);
+  useEffect(() => afterFirstDraw(push, undefined, localStore), [push, localStore]);
 
   return (
     <GestureHandlerRootView style={styles.container}>

@@ -41,7 +41,8 @@ export type MainStackParamList = {
     title: string;
     body: string;
     img_url: string;
-    external_link: string;
+    // null until something is typed in the field
+    external_link: string | null;
     img_position: number;
   };
 };

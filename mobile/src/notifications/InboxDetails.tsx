@@ -1,3 +1,70 @@
-import { placeholderScreen } from "@/app/Placeholder";
+import { useApolloClient } from "@apollo/client/react";
+import { useEffect, useRef, useState } from "react";
+import { LoadingView } from "@/app/LoadingView";
+import type { SignedInScreenProps } from "@/app/routes";
+import { trace } from "@/app/trace";
+import { useSessionGuardEveryDraw } from "@/session/SessionGuard";
+import { getNotifications, UpdateUserInbox, type GetNotificationsQuery } from "./InboxDetails.operations.generated";
+import { notificationDate } from "./inboxRow";
+import { NotificationContent } from "./NotificationContent";
+import { QueryFailed } from "./QueryFailed";
 
-export const InboxDetails = placeholderScreen("InboxDetails");
+type Props = SignedInScreenProps<"InboxDetails">;
+
+type Answer = { state: "loading" } | { state: "failed" } | { state: "ready"; data: GetNotificationsQuery };
+
+/** One notification in full; opening an unread one marks it read for the signed-in user. */
+export function InboxDetails({ navigation, route }: Props) {
+  const client = useApolloClient();
+  const { itemId, userID } = route.params;
+  const userId = userID == null ? null : Number(userID);
+  const [answer, setAnswer] = useState<Answer>({ state: "loading" });
+  // At most one read mark per opening; a new notification given to this screen is a new opening.
+  const markSent = useRef(false);
+  useSessionGuardEveryDraw(navigation);
+
+  useEffect(() => {
+    let current = true;
+    markSent.current = false;
+    setAnswer({ state: "loading" });
+    client
+      .query({ query: getNotifications, variables: { _eq: itemId, _user_id: userId }, fetchPolicy: "network-only" })
+      .then(({ data, error }) => {
+        if (!data?.notifications) throw error ?? new Error("No notification in the answer");
+        if (current) setAnswer({ state: "ready", data });
+      })
+      .catch((error: unknown) => {
+        console.error(error);
+        if (current) setAnswer({ state: "failed" });
+      });
+    return () => {
+      current = false;
+    };
+  }, [client, itemId, userId]);
+
+  useEffect(() => {
+    if (answer.state !== "ready") return;
+    const first = answer.data.inbox_users[0];
+    if (!first || first.is_read === 1 || markSent.current) return;
+    markSent.current = true;
+    // Not waited for and not reported: a failed mark leaves the notification unread, marked next time.
+    client
+      .mutate({ mutation: UpdateUserInbox, variables: { _user_id: userId, _notification_id: itemId } })
+      .then(({ error }) => {
+        if (error) trace("Read mark not saved: " + error.message);
+      })
+      .catch((error: unknown) => trace("Read mark not saved: " + String(error)));
+  }, [answer, client, itemId, userId]);
+
+  if (answer.state === "loading") return <LoadingView />;
+  if (answer.state === "failed") return <QueryFailed />;
+  const notification = answer.data.notifications[0];
+  if (!notification) return <QueryFailed text="This notification is no longer available." />;
+  return (
+    <NotificationContent
+      notification={notification}
+      date={notificationDate(notification.created_at)}
+      pictures="details"
+    />
+  );
+}

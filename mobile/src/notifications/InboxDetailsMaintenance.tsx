@@ -1,3 +1,109 @@
-import { placeholderScreen } from "@/app/Placeholder";
+import { useApolloClient } from "@apollo/client/react";
+import { useEffect, useState } from "react";
+import { Pressable, StyleSheet, Text } from "react-native";
+import { LoadingView } from "@/app/LoadingView";
+import type { SignedInScreenProps } from "@/app/routes";
+import { trace } from "@/app/trace";
+import { useDevice } from "@/platform/device";
+import { LocalKeys } from "@/session/keys";
+import { useSessionGuardEveryDraw } from "@/session/SessionGuard";
+import { useStores } from "@/session/stores";
+import { savedRow } from "@/shared/savedRow";
+import { storedUserId } from "@/shared/PushRegistration";
+import {
+  deleteNotification,
+  getNotifications,
+  type GetNotificationsQuery,
+} from "./InboxDetailsMaintenance.operations.generated";
+import { NotificationColours, notificationDate } from "./inboxRow";
+import { NotificationContent } from "./NotificationContent";
+import { QueryFailed } from "./QueryFailed";
 
-export const InboxDetailsMaintenance = placeholderScreen("InboxDetailsMaintenance");
+type Props = SignedInScreenProps<"InboxDetailsMaintenance">;
+
+type Answer = { state: "loading" } | { state: "failed" } | { state: "ready"; data: GetNotificationsQuery };
+
+/** One notification as readers see it, with DELETE for its author. Sends no read mark. */
+export function InboxDetailsMaintenance({ navigation, route }: Props) {
+  const client = useApolloClient();
+  const device = useDevice();
+  const { localStore } = useStores();
+  const { itemId } = route.params;
+  const [answer, setAnswer] = useState<Answer>({ state: "loading" });
+  const [deleting, setDeleting] = useState(false);
+  useSessionGuardEveryDraw(navigation);
+
+  useEffect(() => {
+    let current = true;
+    setAnswer({ state: "loading" });
+    client
+      .query({ query: getNotifications, variables: { _eq: itemId }, fetchPolicy: "network-only" })
+      .then(({ data, error }) => {
+        if (!data?.notifications) throw error ?? new Error("No notification in the answer");
+        if (current) setAnswer({ state: "ready", data });
+      })
+      .catch((error: unknown) => {
+        console.error(error);
+        if (current) setAnswer({ state: "failed" });
+      });
+    return () => {
+      current = false;
+    };
+  }, [client, itemId]);
+
+  const onDelete = async () => {
+    if (deleting) return;
+    setDeleting(true);
+    try {
+      const userId = storedUserId(await localStore.get(LocalKeys.userId));
+      const variables = { _user_id: userId, _eq: itemId };
+      trace("Notification delete Variables: " + JSON.stringify(variables));
+      const result = await client.mutate({ mutation: deleteNotification, variables });
+      // Only the author's notification matches: another's comes back with no row, and nothing was deleted.
+      savedRow(result.error, result.data?.delete_notifications?.returning);
+      navigation.navigate("InboxMaintenance");
+      device.alerts.alert("Info", "Notification has been deleted sucessfully.");
+      trace("Notification delete Data: " + JSON.stringify(result.data));
+    } catch (error) {
+      trace("error: " + (error instanceof Error ? error.message : String(error)));
+      setDeleting(false);
+      device.alerts.alert("Info", "Failed to delete notification.", [{ text: "OK" }], { cancelable: false });
+    }
+  };
+
+  if (answer.state === "loading") return <LoadingView />;
+  if (answer.state === "failed") return <QueryFailed />;
+  const notification = answer.data.notifications[0];
+  if (!notification) return <QueryFailed text="This notification is no longer available." />;
+  return (
+    <NotificationContent
+      notification={notification}
+      date={notificationDate(notification.created_at)}
+      pictures="details"
+      footer={
+        <Pressable
+          onPress={onDelete}
+          disabled={deleting}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: deleting, busy: deleting }}
+          style={[styles.delete, deleting && styles.inactive]}
+        >
+          <Text style={styles.deleteText}>DELETE</Text>
+        </Pressable>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  delete: {
+    marginTop: 20,
+    backgroundColor: NotificationColours.delete,
+    borderRadius: 20,
+    height: 40,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  inactive: { opacity: 0.6 },
+  deleteText: { color: "white", fontWeight: "bold" },
+});

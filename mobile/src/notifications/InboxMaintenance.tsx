@@ -1,3 +1,49 @@
-import { placeholderScreen } from "@/app/Placeholder";
+import { useApolloClient } from "@apollo/client/react";
+import { FlatList, StyleSheet, View } from "react-native";
+import type { SignedInScreenProps } from "@/app/routes";
+import { trace } from "@/app/trace";
+import { useSessionGuardEveryDraw } from "@/session/SessionGuard";
+import { Notifications } from "./InboxMaintenance.operations.generated";
+import { EmptyInbox, NotificationRow } from "./NotificationRow";
+import { useNotificationList } from "./useNotificationList";
 
-export const InboxMaintenance = placeholderScreen("InboxMaintenance");
+type Props = SignedInScreenProps<"InboxMaintenance">;
+
+/** Every notification, without read state; a row opens it with its DELETE. */
+export function InboxMaintenance({ navigation }: Props) {
+  const client = useApolloClient();
+  useSessionGuardEveryDraw(navigation);
+
+  const notifications = useNotificationList(
+    async () => {
+      const { data, error } = await client.query({ query: Notifications, fetchPolicy: "network-only" });
+      if (!data?.notifications) throw error ?? new Error("No notifications in the answer");
+      return data.notifications;
+    },
+    (error) => {
+      trace("error: " + (error instanceof Error ? error.message : String(error)));
+      navigation.navigate("MainPage");
+    },
+  );
+
+  if (!notifications?.length) return <EmptyInbox />;
+  return (
+    <View style={styles.container}>
+      <FlatList
+        data={notifications}
+        keyExtractor={(n) => String(n.id)}
+        renderItem={({ item }) => (
+          <NotificationRow
+            notification={item}
+            look={{ kind: "maintenance" }}
+            onPress={() => navigation.navigate("InboxDetailsMaintenance", { itemId: item.id })}
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: "white" },
+});

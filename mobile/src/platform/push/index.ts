@@ -44,4 +44,9 @@ export const push = {
   },
   addReceivedListener: (listener) => Notifications.addNotificationReceivedListener(listener),
   addResponseListener: (listener) => Notifications.addNotificationResponseReceivedListener(listener),
+  takeLaunchResponse() {
+    const response = Notifications.getLastNotificationResponse();
+    if (response) Notifications.clearLastNotificationResponse();
+    return response;
+  },
 } satisfies PushService;

@@ -28,4 +28,9 @@ export interface PushService {
   getPushToken(): Promise<string>;
   addReceivedListener(listener: (notification: unknown) => void): Subscription;
   addResponseListener(listener: (response: unknown) => void): Subscription;
+  /**
+   * The tap that started the app from a notification, if one did, handed out once; taps while the app runs
+   * reach the response listener.
+   */
+  takeLaunchResponse?(): unknown;
 }
