@@ -18,7 +18,7 @@ import { createLogger, type Logger } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/index.ts";
 import { portalPages } from "./portal/index.ts";
 import { startPushWorker, type PushWorker } from "./push/worker.ts";
-import { startCheckinReminder } from "./reminders/checkinReminder.ts";
+import { checkinReminderJob } from "./reminders/checkinReminder.ts";
 import { declarationMailJob } from "./declarations/mailJob.ts";
 import { approverActions } from "./declarations/setApprover.ts";
 import type { ActionModule, ActionSet, JobModule, RouteModule, Services } from "./services.ts";
@@ -33,7 +33,7 @@ const ACTIONS: readonly ActionModule[] = [signInActions, approverActions];
 const ROUTES: readonly RouteModule[] = [portalPages];
 
 /** Periodic work (see Job in jobs.ts). */
-const JOBS: readonly JobModule[] = [declarationMailJob];
+const JOBS: readonly JobModule[] = [declarationMailJob, checkinReminderJob];
 
 export interface RunningServer {
   /** "http://HOST:PORT" */
@@ -142,10 +142,6 @@ export async function startServer(
     });
     const worker: PushWorker = startPushWorker({ config, db, log, now, manual });
     closers.push(() => worker.stop());
-    if (config.checkinReminder) {
-      const reminder = startCheckinReminder({ schedule: config.checkinReminder, db, log });
-      closers.push(() => reminder.close());
-    }
     const jobs = startJobs(
       JOBS.map((build) => build(services)),
       log,

@@ -25,6 +25,11 @@ export const colours = {
   shadow: "#000",
   /** Behind a pressed text button: the app blue, faint. */
   pressed: "rgba(0, 137, 208, 0.12)",
+  /** Notifications: a row already read, and the bar of the administration's notices. */
+  read: "#4d4d4d",
+  admin: "#52b788",
+  /** The DELETE button of maintenance; on the web darker, so its white text keeps 4.5:1. */
+  delete: web ? "#c62828" : "#e63946",
   /** The ring around what has the keyboard's focus on the web (7:1 against white). */
   focusRing: "#005DA8",
 } as const;

@@ -15,6 +15,7 @@ import {
 } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import type { SignedInScreenProps } from "@/app/routes";
+import { colours, fontSize, radius } from "@/app/theme";
 import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
 import { LocalKeys } from "@/session/keys";
@@ -220,33 +221,33 @@ function Field({ label, inputRef, style, ...input }: FieldProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "#f2f2f2" },
+  screen: { flex: 1, backgroundColor: colours.background },
   topBar: {
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "space-between",
     paddingHorizontal: 12,
     paddingVertical: 10,
-    backgroundColor: "white",
+    backgroundColor: colours.background,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: "#c8c8c8",
+    borderBottomColor: colours.border,
   },
   back: { flexDirection: "row", alignItems: "center", minWidth: 70, minHeight: 44 },
   backText: { color: NotificationColours.unread, fontSize: 16, marginLeft: 4 },
-  heading: { fontSize: 17, fontWeight: "600", color: "#222", textAlign: "center", flex: 1 },
+  heading: { fontSize: 17, fontWeight: "600", color: colours.text, textAlign: "center", flex: 1 },
   trash: { minWidth: 70, minHeight: 44, alignItems: "flex-end", justifyContent: "center" },
   content: { padding: 15 },
-  card: { backgroundColor: "white", borderRadius: 8, padding: 15, marginBottom: 20 },
+  card: { backgroundColor: colours.background, borderRadius: 8, padding: 15, marginBottom: 20 },
   field: { marginBottom: 14 },
   label: { fontWeight: "bold", color: NotificationColours.read, marginBottom: 6 },
   input: {
     borderWidth: 1,
-    borderColor: "#ccc",
-    borderRadius: 4,
+    borderColor: colours.border,
+    borderRadius: radius.field,
     paddingHorizontal: 10,
     paddingVertical: Platform.OS === "ios" ? 10 : 6,
-    fontSize: 16,
-    color: "#222",
+    fontSize: fontSize.field,
+    color: colours.text,
   },
   messageInput: { height: 140 },
   button: {
@@ -257,9 +258,9 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     marginBottom: 12,
   },
-  preview: { backgroundColor: "#6c757d" },
+  preview: { backgroundColor: colours.textMuted },
   send: { backgroundColor: NotificationColours.unread },
   inactive: { opacity: 0.6 },
   spinner: { marginRight: 8 },
-  buttonText: { color: "white", fontWeight: "bold", fontSize: 14 },
+  buttonText: { color: colours.onPrimary, fontWeight: "bold", fontSize: 14 },
 });

@@ -1,6 +1,7 @@
 import dayjs from "dayjs";
 import { useState, type ReactNode } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { colours, radius } from "@/app/theme";
 import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
 import { freshPictureAddress, hasPicture, linkToOffer } from "./addresses";
@@ -92,20 +93,20 @@ export function NotificationContent({ notification, date, pictures, footer }: Pr
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 15, backgroundColor: "white", flexGrow: 1 },
+  content: { padding: 15, backgroundColor: colours.background, flexGrow: 1 },
   picture: { width: "100%", height: 200 },
   pictureBelow: { width: 200, height: 200, alignSelf: "center", marginTop: 15 },
   text: { marginTop: 10 },
   date: { fontSize: 12, color: NotificationColours.read },
   title: { fontSize: 18, fontWeight: "500", color: NotificationColours.unread, marginVertical: 6 },
-  body: { fontSize: 15, color: "#222" },
+  body: { fontSize: 15, color: colours.text },
   button: {
     marginTop: 20,
     backgroundColor: NotificationColours.unread,
-    borderRadius: 20,
+    borderRadius: radius.button,
     height: 40,
     alignItems: "center",
     justifyContent: "center",
   },
-  buttonText: { color: "white", fontWeight: "bold" },
+  buttonText: { color: colours.onPrimary, fontWeight: "bold" },
 });

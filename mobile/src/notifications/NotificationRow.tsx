@@ -1,6 +1,7 @@
 import AntDesign from "@expo/vector-icons/AntDesign";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { Pressable, StyleSheet, Text, View } from "react-native";
+import { colours } from "@/app/theme";
 import { barColour, bodyPreview, NotificationColours, notificationDate } from "./inboxRow";
 
 export interface ListedNotification {
@@ -70,9 +71,9 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: "row",
     alignItems: "center",
-    backgroundColor: "white",
+    backgroundColor: colours.background,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: "#c8c8c8",
+    borderBottomColor: colours.border,
     paddingVertical: 10,
     paddingRight: 10,
   },

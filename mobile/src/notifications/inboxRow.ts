@@ -1,11 +1,12 @@
 import dayjs from "dayjs";
+import { colours } from "@/app/theme";
 
-/** The colours of the notification lists. */
+/** The colours of the notification screens, by what they mean here. */
 export const NotificationColours = {
-  unread: "#005DA8",
-  read: "#4d4d4d",
-  admin: "#52b788",
-  delete: "#e63946",
+  unread: colours.tint,
+  read: colours.read,
+  admin: colours.admin,
+  delete: colours.delete,
 } as const;
 
 /** The value of `created_by` that marks a notice from the administration. */

@@ -6,7 +6,7 @@ import { openDatabase, type Db } from "../db/index.ts";
 import { recordingLogger } from "../log.ts";
 import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
 import { testClock, testConfig } from "../../testing/testConfig.ts";
-import { REMINDER_TITLE, startCheckinReminder } from "./checkinReminder.ts";
+import { REMINDER_TITLE, checkinReminderCheck } from "./checkinReminder.ts";
 import type { ReminderSchedule } from "./schedule.ts";
 
 const zone = "Asia/Kuala_Lumpur";
@@ -64,51 +64,46 @@ beforeEach(() => db.query("delete from push_outbox").then(() => db.query("delete
 describe("the daily check-in reminder", () => {
   it("goes out at its time on a working day, once, to those with push on who have not checked in", async () => {
     const clock = testClock(monday("09:29:00"));
-    const first = startCheckinReminder({ schedule, db, log, now: clock.now, manual: true });
-    await first.runOnce();
+    const first = checkinReminderCheck({ schedule, db, log, now: clock.now });
+    await first();
     assert.deepEqual(await reminded(), {}, "not before its time");
 
     clock.set(monday("09:30:00"));
-    await first.runOnce();
+    await first();
     assert.deepEqual(await reminded(), { ann: 1 });
 
     // Later that day, and a process started again: the day is taken.
     clock.set(monday("15:00:00"));
-    await first.runOnce();
-    const restarted = startCheckinReminder({ schedule, db, log, now: clock.now, manual: true });
-    await restarted.runOnce();
+    await first();
+    const restarted = checkinReminderCheck({ schedule, db, log, now: clock.now });
+    await restarted();
     assert.deepEqual(await reminded(), { ann: 1 });
 
     // Saturday and Sunday have none; the next Monday has its own.
     clock.set(monday("10:00:00") + 5 * DAY);
-    await restarted.runOnce();
+    await restarted();
     clock.set(monday("10:00:00") + 6 * DAY);
-    await restarted.runOnce();
+    await restarted();
     assert.deepEqual(await reminded(), { ann: 1 });
     clock.set(monday("09:31:00") + 7 * DAY);
-    await restarted.runOnce();
+    await restarted();
     assert.deepEqual(await reminded(), { ann: 2, bob: 1 });
-    await Promise.all([first.close(), restarted.close()]);
   });
 
   it("is queued once when two processes race for the same day", async () => {
     const clock = testClock(monday("09:45:00"));
-    const reminders = Array.from({ length: 4 }, () =>
-      startCheckinReminder({ schedule, db, log, now: clock.now, manual: true }),
-    );
-    await Promise.all(reminders.map((r) => r.runOnce()));
+    const reminders = Array.from({ length: 4 }, () => checkinReminderCheck({ schedule, db, log, now: clock.now }));
+    await Promise.all(reminders.map((check) => check()));
     assert.deepEqual(await reminded(), { ann: 1 });
-    await Promise.all(reminders.map((r) => r.close()));
   });
 
   it("reminds a shared phone for the user who registered it last", async () => {
     // Bob's phone is now signed in by Fay, who has not checked in: the phone is reminded for her.
     await addUser("fay", { token: "ExponentPushToken[bob]", enable: 2 });
     const clock = testClock(monday("10:00:00"));
-    const r = startCheckinReminder({ schedule, db, log, now: clock.now, manual: true });
-    await r.runOnce();
+    const r = checkinReminderCheck({ schedule, db, log, now: clock.now });
+    await r();
     assert.deepEqual(await reminded(), { ann: 1, fay: 1 });
-    await r.close();
     await db.query("delete from app_users where id = $1", [ids.fay]);
   });
 
@@ -123,11 +118,10 @@ describe("the daily check-in reminder", () => {
     assert.equal(await admin("remind-checkin"), `check-in reminder of 2026-03-02 (${zone}): 1 push message queued\n`);
     assert.match(await admin("remind-checkin"), /went out already; --again sends it once more/);
     clock.set(monday("09:30:00"));
-    const r = startCheckinReminder({ schedule, db, log, now: clock.now, manual: true });
-    await r.runOnce();
+    const r = checkinReminderCheck({ schedule, db, log, now: clock.now });
+    await r();
     assert.deepEqual(await reminded(), { ann: 1 });
     assert.match(await admin("remind-checkin", "--again"), /1 push message queued/);
     assert.deepEqual(await reminded(), { ann: 2 });
-    await r.close();
   });
 });

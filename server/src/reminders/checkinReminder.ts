@@ -1,12 +1,13 @@
 import type { Db, Queryable } from "../db/client.ts";
 import type { Logger } from "../log.ts";
+import type { JobModule } from "../services.ts";
 import { reminderDueOn, type ReminderSchedule } from "./schedule.ts";
 
 export const REMINDER_TITLE = "Daily check-in";
 export const REMINDER_BODY = "You have not checked in today. Please check in on Tarnel.";
 
-/** How often a process looks whether the day's reminder is due (30 s). */
-export const REMINDER_POLL_MS = 30_000;
+/** How often a process looks whether the day's reminder is due; a look without a send reads no database. */
+export const REMINDER_POLL_MS = 5_000;
 
 export interface ReminderOutcome {
   /** False when the day had its reminder already (and nobody asked again): nothing was queued. */
@@ -78,61 +79,36 @@ export interface CheckinReminderDeps {
   schedule: ReminderSchedule;
   db: Db;
   log: Logger;
-  /** Milliseconds since the epoch; tests move it. */
-  now?: () => number;
-  pollMs?: number;
-  /** No timer: checks run only through runOnce(). */
-  manual?: boolean;
-}
-
-export interface CheckinReminder {
-  /** Looks whether today's reminder is due and, when it is and no process sent it yet, sends it. */
-  runOnce(): Promise<void>;
-  close(): Promise<void>;
+  /** Milliseconds since the epoch. */
+  now: () => number;
 }
 
 /**
- * The daily reminder of one server process. Every process runs one; the day's row in the database decides
- * which of them sends. Each process remembers the last day it settled, so it asks the database once a day.
+ * One process's look at the clock: when today's reminder is due and this process has not settled today
+ * yet, it tries to send it; the day's row in the database decides which process does. A process remembers
+ * the last day it settled, so it asks the database about once a day, and looking often costs nothing.
  */
-export function startCheckinReminder(deps: CheckinReminderDeps): CheckinReminder {
-  const { schedule, db, log } = deps;
-  const now = deps.now ?? Date.now;
+export function checkinReminderCheck(deps: CheckinReminderDeps): () => Promise<void> {
+  const { schedule, db, log, now } = deps;
   let settledDay: string | undefined;
-  let running: Promise<void> | undefined;
-  let timer: NodeJS.Timeout | undefined;
-  let closed = false;
-
-  async function check() {
+  return async () => {
     const day = reminderDueOn(schedule, now());
     if (!day || day === settledDay) return;
     const outcome = await sendCheckinReminder(db, day, schedule.timeZone, "schedule");
     settledDay = day;
     if (outcome.sent) log.info("check-in reminder queued", { day, messages: outcome.queued });
-  }
-
-  function runOnce(): Promise<void> {
-    running ??= check()
-      .catch((e) => log.error("check-in reminder failed", { error: e instanceof Error ? e.message : String(e) }))
-      .finally(() => {
-        running = undefined;
-      });
-    return running;
-  }
-
-  function next() {
-    if (closed || deps.manual) return;
-    timer = setTimeout(() => void runOnce().then(next), deps.pollMs ?? REMINDER_POLL_MS);
-    timer.unref();
-  }
-  if (!deps.manual) void runOnce().then(next);
-
-  return {
-    runOnce,
-    async close() {
-      closed = true;
-      clearTimeout(timer);
-      await running;
-    },
   };
 }
+
+/** The daily reminder as a job of the server: nothing to do unless CHECKIN_REMINDER_AT is set. */
+export const checkinReminderJob: JobModule = (s) => {
+  const schedule = s.config.checkinReminder;
+  const check = schedule ? checkinReminderCheck({ schedule, db: s.db, log: s.log, now: s.now }) : undefined;
+  return {
+    name: "checkin-reminder",
+    everyMs: REMINDER_POLL_MS,
+    run: async () => {
+      await check?.();
+    },
+  };
+};
