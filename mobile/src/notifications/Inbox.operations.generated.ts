@@ -1,126 +1,16 @@
-import type * as Types from "../api/schema/user.generated";
+import type * as Types from '../api/schema/user.generated';
 
 import type { TypedDocumentNode } from "@apollo/client";
 /** Internal type. DO NOT USE DIRECTLY. */
 type Exact<T extends { [key: string]: unknown }> = { [K in keyof T]: T[K] };
 /** Internal type. DO NOT USE DIRECTLY. */
-export type Incremental<T> = T | { [P in keyof T]?: P extends " $fragmentName" | "__typename" ? T[P] : never };
+export type Incremental<T> = T | { [P in keyof T]?: P extends ' $fragmentName' | '__typename' ? T[P] : never };
 export type GetNotificationsQueryVariables = Exact<{
   _user_id?: number | null | undefined;
 }>;
 
-export type GetNotificationsQuery = {
-  notifications: Array<{
-    created_by: string | null;
-    created_at: string;
-    title: string | null;
-    body: string | null;
-    img_url: string | null;
-    img_position: number | null;
-    external_link: string | null;
-    id: number;
-    inbox_users: Array<{ user_id: number; notification_id: number; is_read: number }>;
-  }>;
-};
 
-export const getNotifications = {
-  kind: "Document",
-  definitions: [
-    {
-      kind: "OperationDefinition",
-      operation: "query",
-      name: { kind: "Name", value: "getNotifications" },
-      variableDefinitions: [
-        {
-          kind: "VariableDefinition",
-          variable: { kind: "Variable", name: { kind: "Name", value: "_user_id" } },
-          type: { kind: "NamedType", name: { kind: "Name", value: "Int" } },
-          directives: [],
-        },
-      ],
-      directives: [],
-      selectionSet: {
-        kind: "SelectionSet",
-        selections: [
-          {
-            kind: "Field",
-            name: { kind: "Name", value: "notifications" },
-            arguments: [
-              {
-                kind: "Argument",
-                name: { kind: "Name", value: "order_by" },
-                value: {
-                  kind: "ObjectValue",
-                  fields: [
-                    {
-                      kind: "ObjectField",
-                      name: { kind: "Name", value: "created_at" },
-                      value: { kind: "EnumValue", value: "desc" },
-                    },
-                  ],
-                },
-              },
-            ],
-            directives: [],
-            selectionSet: {
-              kind: "SelectionSet",
-              selections: [
-                { kind: "Field", name: { kind: "Name", value: "created_by" }, arguments: [], directives: [] },
-                { kind: "Field", name: { kind: "Name", value: "created_at" }, arguments: [], directives: [] },
-                { kind: "Field", name: { kind: "Name", value: "title" }, arguments: [], directives: [] },
-                { kind: "Field", name: { kind: "Name", value: "body" }, arguments: [], directives: [] },
-                { kind: "Field", name: { kind: "Name", value: "img_url" }, arguments: [], directives: [] },
-                { kind: "Field", name: { kind: "Name", value: "img_position" }, arguments: [], directives: [] },
-                { kind: "Field", name: { kind: "Name", value: "external_link" }, arguments: [], directives: [] },
-                { kind: "Field", name: { kind: "Name", value: "id" }, arguments: [], directives: [] },
-                {
-                  kind: "Field",
-                  name: { kind: "Name", value: "inbox_users" },
-                  arguments: [
-                    {
-                      kind: "Argument",
-                      name: { kind: "Name", value: "where" },
-                      value: {
-                        kind: "ObjectValue",
-                        fields: [
-                          {
-                            kind: "ObjectField",
-                            name: { kind: "Name", value: "user_id" },
-                            value: {
-                              kind: "ObjectValue",
-                              fields: [
-                                {
-                                  kind: "ObjectField",
-                                  name: { kind: "Name", value: "_eq" },
-                                  value: { kind: "Variable", name: { kind: "Name", value: "_user_id" } },
-                                },
-                              ],
-                            },
-                          },
-                        ],
-                      },
-                    },
-                  ],
-                  directives: [],
-                  selectionSet: {
-                    kind: "SelectionSet",
-                    selections: [
-                      { kind: "Field", name: { kind: "Name", value: "user_id" }, arguments: [], directives: [] },
-                      {
-                        kind: "Field",
-                        name: { kind: "Name", value: "notification_id" },
-                        arguments: [],
-                        directives: [],
-                      },
-                      { kind: "Field", name: { kind: "Name", value: "is_read" }, arguments: [], directives: [] },
-                    ],
-                  },
-                },
-              ],
-            },
-          },
-        ],
-      },
-    },
-  ],
-} as unknown as TypedDocumentNode<GetNotificationsQuery, GetNotificationsQueryVariables>;
+export type GetNotificationsQuery = { notifications: Array<{ created_by: string | null, created_at: string, title: string | null, body: string | null, img_url: string | null, img_position: number | null, external_link: string | null, id: number, inbox_users: Array<{ user_id: number, notification_id: number, is_read: number }> }> };
+
+
+export const getNotifications = {"kind":"Document","definitions":[{"kind":"OperationDefinition","operation":"query","name":{"kind":"Name","value":"getNotifications"},"variableDefinitions":[{"kind":"VariableDefinition","variable":{"kind":"Variable","name":{"kind":"Name","value":"_user_id"}},"type":{"kind":"NamedType","name":{"kind":"Name","value":"Int"}},"directives":[]}],"directives":[],"selectionSet":{"kind":"SelectionSet","selections":[{"kind":"Field","name":{"kind":"Name","value":"notifications"},"arguments":[{"kind":"Argument","name":{"kind":"Name","value":"order_by"},"value":{"kind":"ObjectValue","fields":[{"kind":"ObjectField","name":{"kind":"Name","value":"created_at"},"value":{"kind":"EnumValue","value":"desc"}}]}}],"directives":[],"selectionSet":{"kind":"SelectionSet","selections":[{"kind":"Field","name":{"kind":"Name","value":"created_by"},"arguments":[],"directives":[]},{"kind":"Field","name":{"kind":"Name","value":"created_at"},"arguments":[],"directives":[]},{"kind":"Field","name":{"kind":"Name","value":"title"},"arguments":[],"directives":[]},{"kind":"Field","name":{"kind":"Name","value":"body"},"arguments":[],"directives":[]},{"kind":"Field","name":{"kind":"Name","value":"img_url"},"arguments":[],"directives":[]},{"kind":"Field","name":{"kind":"Name","value":"img_position"},"arguments":[],"directives":[]},{"kind":"Field","name":{"kind":"Name","value":"external_link"},"arguments":[],"directives":[]},{"kind":"Field","name":{"kind":"Name","value":"id"},"arguments":[],"directives":[]},{"kind":"Field","name":{"kind":"Name","value":"inbox_users"},"arguments":[{"kind":"Argument","name":{"kind":"Name","value":"where"},"value":{"kind":"ObjectValue","fields":[{"kind":"ObjectField","name":{"kind":"Name","value":"user_id"},"value":{"kind":"ObjectValue","fields":[{"kind":"ObjectField","name":{"kind":"Name","value":"_eq"},"value":{"kind":"Variable","name":{"kind":"Name","value":"_user_id"}}}]}}]}}],"directives":[],"selectionSet":{"kind":"SelectionSet","selections":[{"kind":"Field","name":{"kind":"Name","value":"user_id"},"arguments":[],"directives":[]},{"kind":"Field","name":{"kind":"Name","value":"notification_id"},"arguments":[],"directives":[]},{"kind":"Field","name":{"kind":"Name","value":"is_read"},"arguments":[],"directives":[]}]}}]}}]}}]} as unknown as TypedDocumentNode<GetNotificationsQuery, GetNotificationsQueryVariables>;
