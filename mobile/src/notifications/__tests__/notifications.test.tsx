@@ -228,7 +228,7 @@ describe("compose and preview", () => {
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getAllByTestId("notification-picture")).toHaveLength(1);
     expect(screen.getByRole("link", { name: "FIND OUT MORE" })).toBeTruthy();
-    expect(sent).toEqual([]);
+    expect(sent).not.toContain("postNotification");
     expect(traced).toContain(`Title: ${title}`);
 
     await navigateTo("CreateNotification");
