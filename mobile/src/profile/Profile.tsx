@@ -16,6 +16,7 @@ import { useApiSettings } from "@/settings/SettingsContext";
 import { storedUserId, usePushRegistration } from "@/shared/PushRegistration";
 import { savedRow } from "@/shared/savedRow";
 import { profileView, pushSwitchUpdate, type ProfileViewQuery } from "./Profile.operations.generated";
+import { profileDeclarations } from "./ProfileDeclarations.operations.generated";
 import { deviceProfileType } from "./profileType";
 
 type Props = ProfileScreenProps<"Profile">;
@@ -41,6 +42,8 @@ export function Profile({ navigation }: Props) {
 
   const [rows, setRows] = useState<ProfileRow[]>([]);
   const [latest, setLatest] = useState<DeclarationSummary>();
+  /** The HOD/HOU (null: none set) and the declarations waiting for this user's approval; unknown until read. */
+  const [approval, setApproval] = useState<{ approver: string | null; waiting: number }>();
   /** What the service holds: on exactly when `enable_notification` is 2. */
   const [switchOn, setSwitchOn] = useState(false);
   /** The position the user moved the switch to while its write is out; the switch is inactive meanwhile. */
@@ -83,6 +86,18 @@ export function Profile({ navigation }: Props) {
     setLatest(form_hdf[0]);
     setSwitchOn(enabled);
     trace("IsEnabled: " + enabled);
+    try {
+      const email = await localStore.get(LocalKeys.email);
+      const rows = await client.query({ query: profileDeclarations, variables: { approver_email: email } });
+      if (rows.data) {
+        setApproval({
+          approver: rows.data.user_approvers[0]?.approver_email ?? null,
+          waiting: email ? rows.data.form_hdf.length : 0,
+        });
+      }
+    } catch {
+      // The rows keep what they showed; the next load tries again.
+    }
   }, [client, localStore, navigation]);
 
   useFocusEffect(
@@ -192,7 +207,17 @@ export function Profile({ navigation }: Props) {
         </View>
       ))}
 
-      {/* The declaration subsystem's rows (approver, declarations) go here, as `LinkRow`s. */}
+      <Band title="Health Declaration" />
+      <LinkRow
+        label="HOD/HOU"
+        detail={approval === undefined ? undefined : (approval.approver ?? "Not set")}
+        onPress={() => navigation.navigate("ApproverEmail")}
+      />
+      <LinkRow
+        label="Declarations"
+        detail={approval?.waiting ? `${approval.waiting} waiting for your approval` : undefined}
+        onPress={() => navigation.navigate("Forms")}
+      />
 
       <Band title="Settings" />
       <View style={styles.row}>

@@ -289,6 +289,12 @@ describe("the app's operations", () => {
       "employee_name",
     ]);
 
+    // The approver's profile counts the declaration waiting for them; the employee's names the approver.
+    const waiting = await send("ProfileDeclarations.profileDeclarations", approver, { approver_email: approver.email });
+    assert.deepEqual(waiting, { user_approvers: [], form_hdf: [{ id: form.id }] });
+    const named = await send("ProfileDeclarations.profileDeclarations", employee, { approver_email: employee.email });
+    assert.deepEqual(named, { user_approvers: [{ approver_email: "hod@org.test" }], form_hdf: [] });
+
     const queue = await send("Forms.FormsApproverList", approver, { approver_email: approver.email });
     assert.deepEqual(
       queue.form_hdf.map((r: { id: number }) => r.id),
