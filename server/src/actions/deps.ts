@@ -1,19 +1,10 @@
 import type { Config } from "../config.ts";
-import type { Db } from "../db/client.ts";
-import type { Logger } from "../log.ts";
-import type { Mailer } from "../mail/mailer.ts";
-import type { Tokens } from "../auth/tokens.ts";
+import type { Services } from "../services.ts";
 
-/** What the three sign-in actions work with. `now` is the clock in milliseconds (tests move it). */
-export interface ActionDeps {
+/** What the three sign-in actions work with, of the server's services. `now` is the clock (tests move it). */
+export type ActionDeps = Pick<Services, "db" | "log" | "mailer" | "tokens" | "codeKey" | "now"> & {
   config: Pick<Config, "allowedEmailDomains" | "refreshTokenTtl">;
-  db: Db;
-  log: Logger;
-  mailer: Mailer;
-  tokens: Tokens;
-  codeKey: Buffer;
-  now: () => number;
-}
+};
 
 /** The answer every action gives: "Success", or "Fail" with a message saying why. */
 export type Status = "Success" | "Fail";

@@ -94,13 +94,5 @@ export function actionFields(deps: ActionDeps): GraphQLFieldConfigMap<unknown, R
 /** The sign-in actions as the server is assembled with them: open to both roles. */
 export const signInActions: ActionModule = (s) => ({
   roles: ["anonymous", "user"],
-  fields: actionFields({
-    config: s.config,
-    db: s.db,
-    log: s.log,
-    mailer: s.mailer,
-    tokens: s.tokens,
-    codeKey: s.codeKey,
-    now: s.now,
-  }),
+  fields: actionFields(s),
 });
