@@ -34,7 +34,15 @@ export function portalRoutes(portal: PortalRoute): Route[] {
 
 /** The portal as the server is assembled with it. */
 export const portalPages: RouteModule = (s) =>
-  portalRoutes(createPortal({ db: s.db, log: s.log, viewerFromAuthorization: s.viewerFromAuthorization }));
+  portalRoutes(
+    createPortal({
+      db: s.db,
+      log: s.log,
+      viewerFromAuthorization: s.viewerFromAuthorization,
+      now: s.now,
+      timeZone: s.config.timeZone,
+    }),
+  );
 
 const PORTAL_PATHS = ["/statistics", "/newsfeed", "/statistics/not-checked-in.csv"];
 
