@@ -20,6 +20,7 @@ export const errorCodes = {
   "parse-failed": "report",
   "bad-request": "report",
   "request-too-large": "report",
+  "unsupported-media-type": "report",
   "method-not-allowed": "report",
   "not-found": "report",
   /** The statement ran too long and was cancelled; nothing was written. */
