@@ -69,7 +69,6 @@ function png(file, size, shapes, background = null) {
 }
 
 const circle = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) - r;
-const ring = (cx, cy, r, w) => (x, y) => Math.abs(Math.hypot(x - cx, y - cy) - r) - w / 2;
 const box =
   (x0, y0, x1, y1, rad = 0) =>
   (x, y) => {

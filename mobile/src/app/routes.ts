@@ -84,9 +84,7 @@ export type ProfileScreenProps<R extends keyof ProfileStackParamList> = Composit
 >;
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
-    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends AnyRouteParamList {}
   }
 }

@@ -1,4 +1,4 @@
-import { Entypo } from "@expo/vector-icons";
+import Entypo from "@expo/vector-icons/Entypo";
 import { useApolloClient } from "@apollo/client/react";
 import { useFocusEffect } from "@react-navigation/native";
 import type { StackScreenProps } from "@react-navigation/stack";

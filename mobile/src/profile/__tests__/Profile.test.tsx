@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { navigationRef } from "@/app/navigation";
 import { LocalKeys } from "@/session/keys";
 import type { FakeDevice, FakeDeviceOptions, StoreOp } from "../../../test/device";
