@@ -35,6 +35,8 @@ export default tseslint.config(
       // Declaration merging is how libraries take our types (React Navigation's RootParamList, Apollo's options).
       "@typescript-eslint/no-namespace": ["error", { allowDeclarations: true }],
       "@typescript-eslint/no-empty-object-type": ["error", { allowInterfaces: "with-single-extends" }],
+      // Control characters in a pattern are how this code strips them from text headed for logs and mail.
+      "no-control-regex": "off",
     },
   },
   {

@@ -8,7 +8,6 @@ export function isWebAddress(text: string): boolean {
   // The scheme and the host must be written at the very start: the URL parser would forgive leading blanks and tabs or
   // newlines inside "java\nscript:", and a browser reading the stored text need not.
   if (!/^https?:\/\/[^/\\]/i.test(text)) return false;
-  // eslint-disable-next-line no-control-regex
   if (/[\s\u0000-\u001f\u007f]/.test(text)) return false;
   try {
     const url = new URL(text);
