@@ -23,6 +23,10 @@ export const errorCodes = {
   "unsupported-media-type": "report",
   "method-not-allowed": "report",
   "not-found": "report",
+  /** The approver e-mail screen's refusals: the screen shows the server's message and keeps the address. */
+  "approver-not-registered": "report",
+  "approver-self": "report",
+  "approver-fixed": "report",
   /** The statement ran too long and was cancelled; nothing was written. */
   timeout: "report",
   /** Anything unexpected; the answer holds an id the server logged it under. */
