@@ -9,7 +9,6 @@ export function isWebAddress(text: string): boolean {
   // Scheme and host written out at the very start: the URL parser forgives leading blanks and strips tabs
   // and newlines ("java\nscript:"), which the opener need not do.
   if (!/^https?:\/\/[^/\\]/i.test(text)) return false;
-  // eslint-disable-next-line no-control-regex
   if (/[\s\u0000-\u001f\u007f]/.test(text)) return false;
   try {
     const url = new URL(text);
