@@ -1,0 +1,195 @@
+import assert from "node:assert/strict";
+import { after, before, test } from "node:test";
+import type { Page } from "playwright-core";
+import { expectAlert } from "./support/alerts.ts";
+import { explained, openApp, signInThroughScreens, startTarnel, type Tarnel } from "./support/tarnel.ts";
+
+// The first run in a browser: a new address lands on Set Profile, which refuses an empty profile and saves
+// a complete one (the service's row says so), then Profile shows it and Update Profile corrects it. A save
+// the service refuses keeps the user on Set Profile, and the next sign-in on that device opens it again.
+
+let t: Tarnel;
+
+before(async () => {
+  t = await startTarnel();
+});
+after(() => t?.stop());
+
+/** The bearer token the page sends once signed in (the anonymous one goes before). */
+function sessionToken(page: Page, anonymousToken: string): () => string {
+  let token = "";
+  page.on("request", (request) => {
+    const bearer = /^Bearer (.+)$/.exec(request.headers().authorization ?? "")?.[1];
+    if (bearer && bearer !== anonymousToken) token = bearer;
+  });
+  return () => {
+    assert.ok(token, "the page sent a signed-in request");
+    return token;
+  };
+}
+
+async function ownRow(token: string, columns: string) {
+  const claims = JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString()) as { sub: string };
+  const answer = await t.graphql(token, `query ($id: Int) { app_users(where: { id: { _eq: $id } }) { ${columns} } }`, {
+    id: Number(claims.sub),
+  });
+  return { id: Number(claims.sub), row: answer.data?.app_users?.[0] as Record<string, unknown> };
+}
+
+// The stack keeps the screens below the shown one in the page; only the shown one's field is visible.
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true }).filter({ visible: true });
+const shownText = (page: Page, text: string) => page.getByText(text, { exact: true }).filter({ visible: true });
+
+async function pressOk(page: Page, title: string, text: string) {
+  const dialog = await expectAlert(page, title, text, ["OK"]);
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.waitFor({ state: "detached" });
+}
+
+async function openProfileTab(page: Page) {
+  await page.getByRole("tab", { name: /Profile/ }).click();
+  await page.getByText("Tarnel Account", { exact: true }).waitFor();
+}
+
+test("a new address completes Set Profile, reaches Home, and corrects the profile", async () => {
+  const address = t.address("first.run");
+  const anonymousToken = (await t.admin("anonymous-token")).trim();
+  const opened = await openApp(t);
+  const { page } = opened;
+  const token = sessionToken(page, anonymousToken);
+  try {
+    await explained(t, opened, async () => {
+      await signInThroughScreens(t, page, address);
+      await page.getByLabel("SELECT PROFILE TYPE").waitFor();
+
+      // An empty profile: the first message only, nothing saved.
+      await button(page, "SAVE").click();
+      await pressOk(page, "Info", "Pleae select profile type!");
+
+      await page.getByLabel("SELECT PROFILE TYPE").selectOption("staff");
+      await field(page, "FULL NAME").fill("Nur Aisyah");
+      await field(page, "STAFF ID").fill("0012345");
+      assert.equal(await field(page, "STAFF ID").inputValue(), "001234", "six digits at most");
+      await field(page, "PHONE NO").fill("012-345 6789");
+      assert.equal(await field(page, "PHONE NO").inputValue(), "0123456789");
+      // Enter submits the form.
+      await field(page, "PHONE NO").press("Enter");
+      await pressOk(page, "Info", "Your profile have been sucessfully updated.");
+      await page.getByRole("tab", { name: /Home/ }).waitFor();
+
+      const saved = await ownRow(
+        token(),
+        "profile_updated profile_type platform full_name staff_id mobile_no push_token",
+      );
+      assert.deepEqual(saved.row, {
+        profile_updated: true,
+        profile_type: "staff",
+        platform: "web",
+        full_name: "Nur Aisyah",
+        staff_id: "001234",
+        mobile_no: "0123456789",
+        push_token: null,
+      });
+
+      // Profile shows what the service holds; push needs the phone app here.
+      await openProfileTab(page);
+      await page.getByText("NUR AISYAH", { exact: true }).waitFor();
+      await page.getByText("001234", { exact: true }).waitFor();
+      await page.getByText("0123456789", { exact: true }).waitFor();
+      await page.getByText("Push notifications need the Tarnel app on a phone.").waitFor();
+      assert.equal(await page.getByRole("switch", { name: "Push Notifications" }).isDisabled(), true);
+
+      // Update Profile corrects the phone number; Profile shows it after the save.
+      await button(page, "Edit profile").click();
+      await field(page, "PHONE NO").waitFor();
+      assert.equal(await field(page, "FULL NAME").inputValue(), "Nur Aisyah", "the name is kept as typed");
+      await field(page, "PHONE NO").fill("0199998888");
+      await button(page, "SAVE").click();
+      await pressOk(page, "Info", "Your information have been sucessfully updated.");
+      await page.getByText("0199998888", { exact: true }).waitFor();
+      assert.equal((await ownRow(token(), "mobile_no")).row.mobile_no, "0199998888");
+      assert.doesNotMatch(opened.consoleLines.join("\n"), /pageerror|eyJ/);
+    });
+  } finally {
+    await opened.context.close();
+  }
+});
+
+test("a user the service holds as a Customer keeps that type after an edit", async () => {
+  const address = t.address("customer");
+  const anonymousToken = (await t.admin("anonymous-token")).trim();
+  const opened = await openApp(t);
+  const { page } = opened;
+  const token = sessionToken(page, anonymousToken);
+  try {
+    await explained(t, opened, async () => {
+      await signInThroughScreens(t, page, address);
+      await page.getByLabel("SELECT PROFILE TYPE").selectOption("Consultant");
+      await field(page, "FULL NAME").fill("Tan Mei Ling");
+      await field(page, "PHONE NO").fill("0177776666");
+      await button(page, "SAVE").click();
+      await pressOk(page, "Info", "Your profile have been sucessfully updated.");
+
+      // The organisation re-types the user on its side.
+      const { id } = await ownRow(token(), "id");
+      const retyped = await t.graphql(
+        token(),
+        `mutation ($id: Int) { update_app_users(where: { id: { _eq: $id } }, _set: { profile_type: "Customer", staff_id: "C-1" }) { affected_rows } }`,
+        { id },
+      );
+      assert.equal(retyped.data?.update_app_users?.affected_rows, 1);
+
+      await openProfileTab(page);
+      await page.getByText("TAN MEI LING", { exact: true }).waitFor();
+      assert.equal(await shownText(page, "STAFF ID").count(), 0, "no staff number for a Customer");
+      await button(page, "Edit profile").click();
+      await field(page, "FULL NAME").fill("Tan Mei Ling Binti Abdullah");
+      await field(page, "FULL NAME").press("Enter");
+      await pressOk(page, "Info", "Your information have been sucessfully updated.");
+      await page.getByText("TAN MEI LING BINTI ABDULLAH", { exact: true }).waitFor();
+
+      assert.deepEqual((await ownRow(token(), "profile_type staff_id full_name")).row, {
+        profile_type: "Customer",
+        staff_id: "C-1",
+        full_name: "Tan Mei Ling Binti Abdullah",
+      });
+    });
+  } finally {
+    await opened.context.close();
+  }
+});
+
+test("a save the service refuses keeps the user on Set Profile, and the next sign-in there opens it again", async () => {
+  const address = t.address("refused");
+  const opened = await openApp(t);
+  const { page } = opened;
+  try {
+    await explained(t, opened, async () => {
+      await signInThroughScreens(t, page, address);
+      await page.getByLabel("SELECT PROFILE TYPE").selectOption("staff");
+      await field(page, "FULL NAME").fill("Ahmad");
+      await field(page, "STAFF ID").fill("000777");
+      await field(page, "PHONE NO").fill("0123000000");
+
+      // The administrator disables the user meanwhile: the service refuses the save.
+      await t.admin("disable-user", address);
+      await button(page, "SAVE").click();
+      const dialog = await expectAlert(page, "Error", "", ["OK"]);
+      await dialog.getByRole("button", { name: "OK" }).click();
+      await dialog.waitFor({ state: "detached" });
+      assert.equal(await field(page, "FULL NAME").inputValue(), "Ahmad", "the form keeps what was typed");
+      assert.equal(await field(page, "STAFF ID").inputValue(), "000777");
+      assert.equal(await button(page, "SAVE").isEnabled(), true);
+      const stored = await page.evaluate(() => localStorage.getItem("profile_updated"));
+      assert.equal(stored, "0", "the device does not mark the profile set");
+
+      // The next sign-in on this device opens Set Profile again.
+      await page.reload();
+      await page.getByText("SIGN IN", { exact: true }).click();
+      await page.getByLabel("SELECT PROFILE TYPE").waitFor();
+    });
+  } finally {
+    await opened.context.close();
+  }
+});
