@@ -2,7 +2,14 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { expectAlert } from "./support/alerts.ts";
-import { explained, openApp, signInThroughScreens, startTarnel, type Tarnel } from "./support/tarnel.ts";
+import {
+  explained,
+  openApp,
+  signInOverHttp,
+  signInThroughScreens,
+  startTarnel,
+  type Tarnel,
+} from "./support/tarnel.ts";
 
 // The first run in a browser: a new address lands on Set Profile, which refuses an empty profile and saves
 // a complete one (the service's row says so), then Profile shows it and Update Profile corrects it. A save
@@ -172,10 +179,12 @@ test("a save the service refuses keeps the user on Set Profile, and the next sig
       await field(page, "STAFF ID").fill("000777");
       await field(page, "PHONE NO").fill("0123000000");
 
-      // The administrator disables the user meanwhile: the service refuses the save.
-      await t.admin("disable-user", address);
+      // The device's stored user id names another user's row, which the service never lets this user
+      // write: it answers with no error and nothing saved.
+      const other = await signInOverHttp(t, t.address("other"));
+      await page.evaluate(`localStorage.setItem("userId", ${JSON.stringify(String(other.userId))})`);
       await button(page, "SAVE").click();
-      const dialog = await expectAlert(page, "Error", "", ["OK"]);
+      const dialog = await expectAlert(page, "Error", "The service did not save the change.", ["OK"]);
       await dialog.getByRole("button", { name: "OK" }).click();
       await dialog.waitFor({ state: "detached" });
       assert.equal(await field(page, "FULL NAME").inputValue(), "Ahmad", "the form keeps what was typed");
@@ -183,6 +192,12 @@ test("a save the service refuses keeps the user on Set Profile, and the next sig
       assert.equal(await button(page, "SAVE").isEnabled(), true);
       const stored = await page.evaluate(() => localStorage.getItem("profile_updated"));
       assert.equal(stored, "0", "the device does not mark the profile set");
+      const untouched = await t.graphql(
+        other.accessToken,
+        `query ($id: Int) { app_users(where: { id: { _eq: $id } }) { profile_updated full_name } }`,
+        { id: other.userId },
+      );
+      assert.deepEqual(untouched.data?.app_users, [{ profile_updated: false, full_name: null }]);
 
       // The next sign-in on this device opens Set Profile again.
       await page.reload();

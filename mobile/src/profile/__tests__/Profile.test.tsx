@@ -17,9 +17,17 @@ import {
 
 const traced = recordTrace();
 let server: TestServer;
+/** The network is down: every request fails before it reaches the service. */
+let offline = false;
 
 beforeAll(async () => {
   server = await startTestServer();
+  const realFetch = server.fetch;
+  server.fetch = ((input, init) =>
+    offline ? Promise.reject(new TypeError("Network request failed")) : realFetch(input, init)) as typeof fetch;
+});
+beforeEach(() => {
+  offline = false;
 });
 afterAll(() => server?.stop());
 
@@ -40,7 +48,7 @@ async function newUser(values: Record<string, unknown> = {}): Promise<SignedInUs
 }
 
 /** The user's app on the Profile tab, once its load has shown the name. */
-async function openProfile(user: SignedInUser, options: FakeDeviceOptions = {}) {
+async function openProfile(user: SignedInUser, options: FakeDeviceOptions & { local?: Record<string, string> } = {}) {
   const app = await renderSignedIn(server, user, "MainPage", options);
   await navigateTo("Profile");
   await waitForRoute("Profile");
@@ -133,12 +141,12 @@ describe("what the Profile screen shows", () => {
     await waitFor(() => expect(app.protectedStore.values.has("@todo-graphql:session")).toBe(false));
   });
 
-  it("goes to the Home tab when its query is refused", async () => {
+  it("goes to the Home tab when its query cannot reach the service", async () => {
     const user = await newUser();
     await renderSignedIn(server, user, "MainPage");
-    await server.server.admin(["disable-user", user.email]);
+    offline = true;
     await navigateTo("Profile");
-    await settle(500);
+    await settle(200);
     await waitForRoute("MainPage");
   });
 });
@@ -164,14 +172,15 @@ describe("the push switch", () => {
     expect((await backendRow(server, user, ["enable_notification"])).enable_notification).toBe(0);
   });
 
-  it("switched on for a refused registration shows the failure and goes back off", async () => {
+  it("switched on for a registration the service matches to no row shows the failure and goes back off", async () => {
     const user = await newUser();
-    const app = await openProfile(user);
-    await server.server.admin(["disable-user", user.email]);
+    const other = await newUser();
+    const app = await openProfile(user, { local: { userId: other.userId } });
     fireEvent(pushSwitch(), "valueChange", true);
     await waitFor(() => expect(app.raised.map((a) => a.title)).toEqual(["Error"]), { timeout: 15_000 });
     expect(app.raised.map((a) => a.message)).not.toContain("Push notification enabled!");
     await waitFor(() => expect(pushSwitch().props.value).toBe(false));
+    expect((await backendRow(server, other, ["enable_notification"])).enable_notification).toBe(0);
   });
 
   it("switched off writes 0 and shows off once the service holds it", async () => {

@@ -4,7 +4,7 @@ import type { FakeDevice, FakeDeviceOptions, StoreOp } from "../../../test/devic
 import { currentRoute, navigateTo, settle, waitForRoute } from "../../../test/flows";
 import { startTestServer, type TestServer } from "../../../test/server";
 import { recordTrace } from "../../../test/trace";
-import { backendRow, newAddress, renderSignedIn, signInOverHttp, type SignedInUser } from "../../../test/users";
+import { backendRow, newAddress, renderSignedIn, signInOverHttp } from "../../../test/users";
 
 const traced = recordTrace();
 let server: TestServer;
@@ -223,38 +223,45 @@ describe("a profile that is not saved", () => {
     expect(traced).toContain("Failed to get push token for push notification!");
   });
 
-  it.each<[string, (user: SignedInUser) => Promise<string | undefined>]>([
-    // The service matches no row for another user's id: no error, and nothing in `returning`.
-    ["names a row the user may not write", async () => (await signInOverHttp(server, newAddress("other"))).userId],
-    [
-      "comes from a user the administrator disabled",
-      async (user) => {
-        await server.server.admin(["disable-user", user.email]);
-        return undefined;
-      },
-    ],
-  ])(
-    "a save that %s is shown as failed: the form stays, filled in, and the profile is not marked set",
-    async (_, refuse) => {
-      const user = await signInOverHttp(server, newAddress("refused"));
-      const otherId = await refuse(user).catch(() => undefined);
-      void otherId;
-      const app = await renderSignedIn(server, user, "SetProfile", {
-        local: { profile_updated: "0", ...(otherId ? { userId: otherId } : {}) },
-      });
-      pick("staff");
-      fill({ name: "Siti", staffId: "001234", phone: "0123456789" });
-      app.journal.length = 0;
-      pressSave();
-      await waitFor(() => expect(app.raised.map((a) => a.title)).toEqual(["Error"]), { timeout: 15_000 });
+  it("a save the service matches to no row is shown as failed: the form stays, filled in, the profile not marked set", async () => {
+    // The stored id names another user's row, which the service never lets this user write: it answers
+    // with no error and an empty `returning`.
+    const user = await signInOverHttp(server, newAddress("refused"));
+    const other = await signInOverHttp(server, newAddress("other"));
+    const app = await renderSignedIn(server, user, "SetProfile", {
+      local: { profile_updated: "0", userId: other.userId },
+    });
+    pick("staff");
+    fill({ name: "Siti", staffId: "001234", phone: "0123456789" });
+    app.journal.length = 0;
+    pressSave();
+    await waitFor(() => expect(app.raised.map((a) => a.title)).toEqual(["Error"]), { timeout: 15_000 });
 
-      expect(currentRoute()).toBe("SetProfile");
-      expect(screen.getByLabelText("FULL NAME").props.value).toBe("Siti");
-      expect(screen.getByLabelText("STAFF ID").props.value).toBe("001234");
-      expect(app.journal).toEqual([]);
-      expect(app.localStore.values.get(LocalKeys.profileUpdated)).toBe("0");
-      expect(screen.getByRole("button", { name: "SAVE" }).props.accessibilityState?.disabled).toBeFalsy();
-      expect(traced).not.toContain("Successfull update profile..");
-    },
-  );
+    expect(app.raised[0]!.message).toBe('"The service did not save the change. Please try again."');
+    expect(currentRoute()).toBe("SetProfile");
+    expect(screen.getByLabelText("FULL NAME").props.value).toBe("Siti");
+    expect(screen.getByLabelText("STAFF ID").props.value).toBe("001234");
+    expect(app.journal).toEqual([]);
+    expect(app.localStore.values.get(LocalKeys.profileUpdated)).toBe("0");
+    expect(screen.getByRole("button", { name: "SAVE" }).props.accessibilityState?.disabled).toBeFalsy();
+    expect(traced).not.toContain("Successfull update profile..");
+    expect(await backendRow(server, other, ["profile_updated", "full_name"])).toEqual({
+      profile_updated: false,
+      full_name: null,
+    });
+  });
+
+  it("a save refused because the account was disabled ends the session, with the profile not marked set", async () => {
+    const user = await signInOverHttp(server, newAddress("disabled"));
+    const app = await renderSignedIn(server, user, "SetProfile", { local: { profile_updated: "0" } });
+    pick("Consultant");
+    fill({ name: "Lee", phone: "0198765432" });
+    await server.server.admin(["disable-user", user.email]);
+    app.journal.length = 0;
+    pressSave();
+    await waitForRoute("SignIn");
+    expect(app.raised.map((a) => a.message)).toContain("This account may not sign in");
+    expect(app.localStore.values.get(LocalKeys.profileUpdated)).toBe("0");
+    expect(app.journal.filter(([store]) => store === "local")).toEqual([]);
+  });
 });

@@ -153,10 +153,10 @@ describe("a correction that is not saved", () => {
     expect(edits).toEqual([]);
   });
 
-  it("a refused save is shown as failed and the form keeps what was typed", async () => {
+  it("a save the service matches to no row is shown as failed and the form keeps what was typed", async () => {
     const user = await newUser({});
-    const app = await openWith(user, { name: "Siti", phoneNo: "012", profileType: "Consultant" });
-    await server.server.admin(["disable-user", user.email]);
+    const other = await newUser({ mobile_no: "0100" });
+    const app = await openWith(user, { name: "Siti", phoneNo: "012", profileType: "Consultant", userId: other.userId });
     fireEvent.changeText(screen.getByLabelText("PHONE NO"), "0999");
     app.journal.length = 0;
     pressSave();
@@ -164,5 +164,6 @@ describe("a correction that is not saved", () => {
     expect(await screen.findByLabelText("PHONE NO")).toBeTruthy();
     expect(screen.getByLabelText("PHONE NO").props.value).toBe("0999");
     expect(app.journal).toEqual([]);
+    expect((await backendRow(server, other, ["mobile_no"])).mobile_no).toBe("0100");
   });
 });
