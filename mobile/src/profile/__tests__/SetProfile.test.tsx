@@ -251,7 +251,7 @@ describe("a profile that is not saved", () => {
     });
   });
 
-  it("a save refused because the account was disabled ends the session, with the profile not marked set", async () => {
+  it("a save refused because the administrator disabled the account shows the reason and keeps the form", async () => {
     const user = await signInOverHttp(server, newAddress("disabled"));
     const app = await renderSignedIn(server, user, "SetProfile", { local: { profile_updated: "0" } });
     pick("Consultant");
@@ -259,9 +259,12 @@ describe("a profile that is not saved", () => {
     await server.server.admin(["disable-user", user.email]);
     app.journal.length = 0;
     pressSave();
-    await waitForRoute("SignIn");
-    expect(app.raised.map((a) => a.message)).toContain("This account may not sign in");
+    await waitFor(() => expect(app.raised).toEqual([{ title: "Error", message: '"This account may not sign in"' }]), {
+      timeout: 15_000,
+    });
+    expect(currentRoute()).toBe("SetProfile");
+    expect(screen.getByLabelText("FULL NAME").props.value).toBe("Lee");
+    expect(app.journal).toEqual([]);
     expect(app.localStore.values.get(LocalKeys.profileUpdated)).toBe("0");
-    expect(app.journal.filter(([store]) => store === "local")).toEqual([]);
   });
 });
