@@ -63,6 +63,7 @@ export function Profile({ navigation }: Props) {
       answer = undefined;
     }
     if (!answer?.data) {
+      trace("@Profile: the profile could not be loaded");
       navigation.navigate("MainPage");
       return;
     }

@@ -17,17 +17,19 @@ import {
 
 const traced = recordTrace();
 let server: TestServer;
-/** The network is down: every request fails before it reaches the service. */
-let offline = false;
+/** The operation whose requests fail before they reach the service, as on a network that drops them. */
+let unreachable: string | undefined;
 
 beforeAll(async () => {
   server = await startTestServer();
   const realFetch = server.fetch;
   server.fetch = ((input, init) =>
-    offline ? Promise.reject(new TypeError("Network request failed")) : realFetch(input, init)) as typeof fetch;
+    unreachable && String(init?.body).includes(`"operationName":"${unreachable}"`)
+      ? Promise.reject(new TypeError("Network request failed"))
+      : realFetch(input, init)) as typeof fetch;
 });
 beforeEach(() => {
-  offline = false;
+  unreachable = undefined;
 });
 afterAll(() => server?.stop());
 
@@ -144,9 +146,9 @@ describe("what the Profile screen shows", () => {
   it("goes to the Home tab when its query cannot reach the service", async () => {
     const user = await newUser();
     await renderSignedIn(server, user, "MainPage");
-    offline = true;
+    unreachable = "MyQuery";
     await navigateTo("Profile");
-    await settle(200);
+    await waitFor(() => expect(traced).toContain("@Profile: the profile could not be loaded"));
     await waitForRoute("MainPage");
   });
 });
