@@ -11,6 +11,7 @@ export default tseslint.config(
     ignores: [
       "**/node_modules/**",
       "**/dist/**",
+      "**/web-build/**",
       "**/data/**",
       "**/.expo/**",
       "**/*.generated.ts",
