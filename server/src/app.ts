@@ -14,6 +14,7 @@ import { buildSchemas, type Role, type RoleSchema } from "./graphql/schema.ts";
 import { createGraphqlService, responseBody, type GraphqlDeps, type GraphqlService } from "./graphql/service.ts";
 import { createHttpServer, type HttpOptions } from "./http/server.ts";
 import { startJobs } from "./jobs.ts";
+import { retentionJob } from "./retention/retention.ts";
 import { createLogger, type Logger } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/index.ts";
 import { portalPages } from "./portal/index.ts";
@@ -33,7 +34,7 @@ const ACTIONS: readonly ActionModule[] = [signInActions, approverActions];
 const ROUTES: readonly RouteModule[] = [portalPages];
 
 /** Periodic work (see Job in jobs.ts). */
-const JOBS: readonly JobModule[] = [declarationMailJob, checkinReminderJob];
+const JOBS: readonly JobModule[] = [declarationMailJob, checkinReminderJob, retentionJob];
 
 export interface RunningServer {
   /** "http://HOST:PORT" */

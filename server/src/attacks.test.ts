@@ -1,5 +1,7 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { SignJWT } from "jose";
 import { runAdminCommand } from "./admin/commands.ts";
 import type { AdminCommand } from "./admin/args.ts";
@@ -48,7 +50,10 @@ const as = async (viewer: SignedIn, query: string, variables: Record<string, unk
 
 const admin = (command: AdminCommand) => runAdminCommand({ config: f.config, db: f.db, log: f.log }, command, () => {});
 
-/** Every table's rows, as one digest per table: what "nothing stored changed" compares. */
+/**
+ * Every table's rows, as one digest per table: what "nothing stored changed" compares. The audit trail is
+ * left out: the checks after an attack read declarations themselves, and those reads are recorded.
+ */
 async function stored(db: Db): Promise<Record<string, string>> {
   const tables = await db.query<{ name: string }>(
     `select table_name as name from information_schema.tables
@@ -56,7 +61,7 @@ async function stored(db: Db): Promise<Record<string, string>> {
   );
   const out: Record<string, string> = {};
   for (const { name } of tables.rows) {
-    if (!/^[a-z_]+$/.test(name)) continue;
+    if (!/^[a-z_]+$/.test(name) || name === "audit_log") continue;
     const r = await db.query<{ d: string }>(
       `select md5(coalesce(string_agg(t::text, '|' order by t::text), '')) as d from "${name}" t`,
     );
@@ -277,6 +282,15 @@ describe("attacks that must fail", () => {
           erin.map((d: { id: number; status: string }) => [d.id, d.status]),
           [[moved.id, "Completed"]],
         );
+        const trail = await f.db.query<{ actor: string; action: string }>(
+          "select actor, action from audit_log where action like '%declaration ' || $1 order by id",
+          [moved.id],
+        );
+        assert.deepEqual(
+          trail.rows.map((r) => `${r.actor} ${r.action}`),
+          [`erin@org.test read declaration ${moved.id}`],
+          "no decision by Dan",
+        );
       },
     },
     {
@@ -331,5 +345,52 @@ describe("bounds that hold across requests", () => {
     }
     const blocked = await post(anonymous, VERIFY, { auth_code: "000000", email: "spray0@org.test" }, guesser);
     assert.match(blocked.data!.loginWithTotp.message, /from this network/);
+  });
+});
+
+describe("the plan cache under a flood of distinct large variables", () => {
+  const BOUND = 8 * 1024 * 1024;
+  let me: SignedIn;
+  before(async () => {
+    f = await engineFixture({ http: true, planCache: { bytes: BOUND, anonymousBytes: 256 * 1024 } });
+    me = await f.addUser("flood@org.test");
+  });
+  after(() => f?.close());
+
+  it("stays under its bound and keeps none of the values", async (t) => {
+    setFlagsFromString("--expose-gc");
+    const gc = runInNewContext("gc") as () => void;
+    gc();
+    const baseline = process.memoryUsage().heapUsed;
+    let peak = baseline;
+    let sent = 0;
+    const REQUESTS = 300;
+    const VALUE = 120_000;
+    for (let i = 0; i < REQUESTS; i++) {
+      // A new document text each time (as a flood would send), each with its own 120 KB value, twice.
+      const value = `${i}:`.padEnd(VALUE, String.fromCharCode(97 + (i % 26)));
+      sent += value.length;
+      const r = await f.run(me, `query ($w: user_checkin_bool_exp) { user_checkin(where: $w) { id } } # ${i}`, {
+        w: { geo_city: { _eq: value }, _or: [{ geo_name: { _eq: value } }] },
+      });
+      assert.equal(r.errors, undefined, JSON.stringify(r.errors));
+      const size = f.graphql.planCacheSize();
+      assert.ok(size.user.bytes <= BOUND, `cache at ${size.user.bytes} bytes after ${i + 1} requests`);
+      peak = Math.max(peak, process.memoryUsage().heapUsed);
+    }
+    // Anonymous documents go to their own small share and never push signed-in plans out.
+    const userEntries = f.graphql.planCacheSize().user.entries;
+    for (let i = 0; i < 200; i++) await f.run({ role: "anonymous" }, `mutation { __typename } # ${i}`);
+    const size = f.graphql.planCacheSize();
+    assert.ok(size.anonymous.bytes <= 256 * 1024);
+    assert.equal(size.user.entries, userEntries);
+
+    gc();
+    const retained = process.memoryUsage().heapUsed - baseline;
+    const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+    t.diagnostic(
+      `flood: ${REQUESTS} requests, ${mb(sent * 2)} of variable text; cache ${mb(size.user.bytes)} in ${size.user.entries} plans (bound ${mb(BOUND)}); heap peak +${mb(peak - baseline)}, retained +${mb(retained)}`,
+    );
+    assert.ok(retained < sent / 4, `retained ${mb(retained)} of ${mb(sent * 2)} sent`);
   });
 });

@@ -42,6 +42,8 @@ export interface Config {
   timeZone?: string;
   /** Reverse proxies in front of the service whose X-Forwarded-For is believed, for the sign-in limits. */
   trustProxy: number;
+  /** Check-ins and declarations are deleted this many days after they were made; 0 keeps them. */
+  healthDataRetentionDays: number;
 }
 
 export class ConfigError extends Error {
@@ -146,6 +148,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const { checkinReminder, timeZone } = reminderSettings(env, problems);
+  const healthDataRetentionDays = env.HEALTH_DATA_RETENTION_DAYS ? Number(env.HEALTH_DATA_RETENTION_DAYS) : 180;
+  if (!Number.isInteger(healthDataRetentionDays) || healthDataRetentionDays < 0 || healthDataRetentionDays > 36_500)
+    problems.push(
+      `HEALTH_DATA_RETENTION_DAYS must be a number of days (0 keeps check-ins and declarations), got "${env.HEALTH_DATA_RETENTION_DAYS}"`,
+    );
   const trustProxy = env.TRUST_PROXY ? Number(env.TRUST_PROXY) : 0;
   if (!Number.isInteger(trustProxy) || trustProxy < 0 || trustProxy > 10)
     problems.push(`TRUST_PROXY must be the number of reverse proxies in front (0-10), got "${env.TRUST_PROXY}"`);
@@ -173,6 +180,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     checkinReminder,
     timeZone,
     trustProxy,
+    healthDataRetentionDays,
   };
 }
 

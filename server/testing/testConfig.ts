@@ -24,6 +24,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     expoBaseUrl: undefined,
     webDir: undefined,
     trustProxy: 0,
+    healthDataRetentionDays: 180,
     ...over,
   };
 }

@@ -10,7 +10,9 @@ export type AdminCommand =
   | { name: "enable-user"; email: string }
   | { name: "notify"; title: string; body: string }
   | { name: "export-checkins"; from: string; to: string }
-  | { name: "remind-checkin"; again: boolean };
+  | { name: "remind-checkin"; again: boolean }
+  | { name: "retention"; run: boolean }
+  | { name: "audit"; user: string | undefined; since: string | undefined };
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -19,7 +21,7 @@ Commands:
   add-user EMAIL [--management] [--approver EMAIL]
                                            let an address sign in (whatever its domain)
   set-role EMAIL normal|management         "normal_user" or "normal_user,management"
-  set-approver EMAIL APPROVER_EMAIL        the approver named on the user's new declarations
+  set-approver EMAIL APPROVER_EMAIL        the approver of the user's new and undecided declarations
   disable-user EMAIL                       end the user's sessions and refuse further sign-ins
   enable-user EMAIL                        let a disabled or locked-out user sign in again (with a new code)
   notify --title TITLE --body BODY         publish a notification from "Admin" to every user
@@ -27,6 +29,9 @@ Commands:
                                            as CSV on standard output
   remind-checkin [--again]                 push the check-in reminder now to everyone who has not
                                            checked in today (TZ); once a day unless --again
+  retention [--run]                        what the daily clean-up would delete now; --run deletes it now
+  audit [--user EMAIL] [--since DATE]      who read or decided whose declaration, and the admin commands
+                                           (DATE: YYYY-MM-DD, UTC)
 `;
 
 export class UsageError extends Error {}
@@ -142,6 +147,18 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
       const a = split(rest, [], ["again"]);
       count(a.positional, 0, name);
       return { name, again: a.options.has("again") };
+    }
+    case "retention": {
+      const a = split(rest, [], ["run"]);
+      count(a.positional, 0, name);
+      return { name, run: a.options.has("run") };
+    }
+    case "audit": {
+      const a = split(rest, ["user", "since"]);
+      count(a.positional, 0, name);
+      const user = a.options.has("user") ? address(a.text("user"), "--user") : undefined;
+      const since = a.options.has("since") ? day(a.text("since"), "--since") : undefined;
+      return { name, user, since };
     }
     case undefined:
       throw new UsageError("no command given");

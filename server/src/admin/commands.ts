@@ -6,6 +6,7 @@ import type { Logger } from "../log.ts";
 import { columnGroups, columnOf, tables } from "../model/tables.ts";
 import type { AdminCommand } from "./args.ts";
 import { csvRow } from "./csv.ts";
+import { retentionPreview, runRetention, type RetentionCounts } from "../retention/retention.ts";
 import { sendCheckinReminder } from "../reminders/checkinReminder.ts";
 import { localMoment, systemTimeZone } from "../reminders/schedule.ts";
 
@@ -75,6 +76,44 @@ export async function runAdminCommand(
   command: AdminCommand,
   write: (text: string) => void,
 ): Promise<void> {
+  await carryOut(deps, command, write);
+  // Every command that reached the database is on the audit trail, once carried out.
+  if (deps.db) {
+    const { subject, action } = auditEntry(command);
+    await deps.db.query(
+      "insert into audit_log (at, actor, subject, action) values (to_timestamp($1 / 1000.0), 'admin', $2, $3)",
+      [(deps.now ?? Date.now)(), subject, action],
+    );
+  }
+}
+
+/** What the audit trail says of a command: its subject and what was done, never a value it carried. */
+function auditEntry(command: AdminCommand): { subject: string | null; action: string } {
+  switch (command.name) {
+    case "add-user":
+      return {
+        subject: command.email,
+        action: `add-user${command.management ? " --management" : ""}${command.approver ? ` --approver ${command.approver}` : ""}`,
+      };
+    case "set-role":
+      return { subject: command.email, action: `set-role ${command.role}` };
+    case "set-approver":
+      return { subject: command.email, action: `set-approver ${command.approver}` };
+    case "disable-user":
+    case "enable-user":
+      return { subject: command.email, action: command.name };
+    case "export-checkins":
+      return { subject: null, action: `export-checkins ${command.from} to ${command.to}` };
+    case "retention":
+      return { subject: null, action: command.run ? "retention --run" : "retention" };
+    case "audit":
+      return { subject: command.user ?? null, action: `audit${command.since ? ` --since ${command.since}` : ""}` };
+    default:
+      return { subject: null, action: command.name };
+  }
+}
+
+async function carryOut(deps: AdminDeps, command: AdminCommand, write: (text: string) => void): Promise<void> {
   const now = deps.now ?? Date.now;
   switch (command.name) {
     case "anonymous-token": {
@@ -219,6 +258,34 @@ export async function runAdminCommand(
       return;
     }
 
+    case "retention": {
+      const db = needDb(deps);
+      if (!command.run) {
+        write(`the next run (a day after the last) would delete, as of now:\n`);
+        printCounts(await retentionPreview(db, deps.config, now()), "  would delete", write);
+        return;
+      }
+      const counts = await runRetention(db, deps.config, now(), deps.log, { force: true });
+      if (!counts) throw new AdminError("another process is running the clean-up now; try again in a moment");
+      printCounts(counts, "deleted", write);
+      return;
+    }
+
+    case "audit": {
+      const r = await needDb(deps).query<{ at: string; actor: string; subject: string | null; action: string }>(
+        `select to_char(at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as at, actor, subject, action
+         from audit_log
+         where ($1::text is null or actor = $1 or subject = $1)
+           and ($2::date is null or at >= ($2::date)::timestamp at time zone 'UTC')
+         order by id`,
+        [command.user ?? null, command.since ?? null],
+      );
+      for (const row of r.rows)
+        write(`${row.at}  ${row.actor}  ${row.action}${row.subject ? `  ${row.subject}` : ""}\n`);
+      if (r.rows.length === 0) write("no entries\n");
+      return;
+    }
+
     case "export-checkins": {
       const db = needDb(deps);
       write(csvRow(CHECKIN_EXPORT_COLUMNS));
@@ -241,6 +308,10 @@ export async function runAdminCommand(
       }
     }
   }
+}
+
+function printCounts(counts: RetentionCounts, verb: string, write: (text: string) => void) {
+  for (const [kind, n] of Object.entries(counts)) write(`${verb}: ${n} ${kind}\n`);
 }
 
 /**

@@ -45,12 +45,15 @@ export const SIGN_IN_ACTIONS: ReadonlySet<string> = new Set([
   "signOut",
 ]);
 
+/** Tables whose rows, read by someone other than their user, go on the audit trail (declarations). */
+export const AUDITED_READS: ReadonlySet<string> = new Set(["form_hdf"]);
+
 /** Most rows one insert writes. */
 export const MAX_INSERT_ROWS = 100;
 
 export type Step =
   /** A table root field: the statement's one column is the field's JSON text. */
-  | { kind: "sql"; key: string; statement: SQL; guards: Guard[] }
+  | { kind: "sql"; key: string; statement: SQL; guards: Guard[]; audit?: SQL }
   /** A value known when compiling (`__typename`). */
   | { kind: "const"; key: string; json: string }
   /** An action or an introspection field, run by graphql-js. */
@@ -135,19 +138,24 @@ export function compileVariant(
     const field = rootType.getFields()[name]!;
     const args = argumentsOf(ctx, field, nodes[0]!);
     const guards: Guard[] = [];
-    const built = rootStatement(ctx, root, args, nodes, guards);
+    const audits: SQL[] = [];
+    const built = rootStatement(ctx, root, args, nodes, guards, audits);
     ctx.guards.push(...guards);
-    steps.push({ kind: "sql", key, statement: built, guards });
+    steps.push({ kind: "sql", key, statement: built, guards, audit: audits[0] });
   }
   const variant: Variant = { operation, steps, guards: ctx.guards };
   const sqlSteps = steps.filter((s): s is Extract<Step, { kind: "sql" }> => s.kind === "sql");
   if (operation === "query") {
     if (sqlSteps.length) {
+      // An audited read is a row source of its own (list and audit entries from one pass), joined in as x<i>.
+      const columns = sqlSteps.map((s, i) =>
+        s.audit
+          ? sql`${sql.ident(`x${i}`, "c")} as ${sql.ident(`c${i}`)}, ${sql.ident(`x${i}`, "a")} as ${sql.ident(`a${i}`)}`
+          : sql`(${s.statement})::text as ${sql.ident(`c${i}`)}`,
+      );
+      const sources = sqlSteps.flatMap((s, i) => (s.audit ? [sql`${s.audit} ${sql.ident(`x${i}`)}`] : []));
       variant.combined = statement(
-        sql`select ${sql.join(
-          sqlSteps.map((s, i) => sql`(${s.statement})::text as ${sql.ident(`c${i}`)}`),
-          ", ",
-        )}`,
+        sql`select ${sql.join(columns, ", ")}${sources.length ? sql` from ${sql.join(sources, ", ")}` : sql``}`,
       );
     }
   } else {
@@ -598,6 +606,7 @@ function listSql(
   args: Map<string, In>,
   fields: Map<string, FieldNode[]>,
   join?: (alias: string) => SQL,
+  audited = false,
 ): SQL {
   const alias = nextAlias(ctx);
   const where = args.get("where");
@@ -611,7 +620,11 @@ function listSql(
   const orderClause = order.length ? sql` order by ${sql.join(order, ", ")}` : sql``;
   const inner = sql`select * from ${sql.ident(table.name)} ${a} where ${sql.join(conds, " and ")}${orderClause} limit ${limitSql(args.get("limit"))}${offset ? sql` offset ${offset}` : sql``}`;
   const obj = objectSql(ctx, scope, type, fields);
-  return sql`(select coalesce(json_agg(${obj}${orderClause}), '[]') from (${inner}) ${a})`;
+  const list = sql`coalesce(json_agg(${obj}${orderClause}), '[]')`;
+  if (!audited) return sql`(select ${list} from (${inner}) ${a})`;
+  // In the same pass, the rows of other users it returns, as [id, user_id] pairs: the audit trail's entries.
+  const others = sql`coalesce(json_agg(json_build_array(${sql.ident(alias, "id")}, ${sql.ident(alias, "user_id")})) filter (where ${sql.ident(alias, "user_id")} <> ${viewerId()}), '[]')`;
+  return sql`(select ${list}::text as "c", ${others}::text as "a" from (${inner}) ${a})`;
 }
 
 // ---------------------------------------------------------------------------------------------- mutations
@@ -729,11 +742,19 @@ function rootStatement(
   args: Map<string, In>,
   nodes: FieldNode[],
   guards: Guard[],
+  audits?: SQL[],
 ): SQL {
   const fields = subFields(ctx, nodes);
   switch (root.kind) {
-    case "select":
+    case "select": {
+      if (audits && AUDITED_READS.has(root.table.name)) {
+        // A row source of two columns, the list ("c") and the others' rows ("a"): see compileVariant.
+        const pair = listSql(ctx, root.table, args, fields, undefined, true);
+        audits.push(pair);
+        return pair;
+      }
       return sql`select ${listSql(ctx, root.table, args, fields)}`;
+    }
     case "insert":
       return insertSql(ctx, root.table, args, fields, guards);
     case "update":

@@ -277,6 +277,39 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     return variant;
   }
 
+  /**
+   * Puts on the audit trail the other users' declarations a read returned: who read whose, and which. A
+   * failure to record is logged; the reader still gets the answer (the read itself changed nothing).
+   */
+  async function recordReads(
+    steps: Step[],
+    row: Record<string, string>,
+    viewer: Extract<Viewer, { role: "user" }>,
+    requestId: string,
+  ): Promise<void> {
+    const ids: number[] = [];
+    const owners: number[] = [];
+    steps.forEach((s, i) => {
+      const text = row[`a${i}`];
+      if (s.kind !== "sql" || !s.audit || !text) return;
+      for (const [id, owner] of JSON.parse(text) as [number, number][]) {
+        ids.push(id);
+        owners.push(owner);
+      }
+    });
+    if (ids.length === 0) return;
+    try {
+      await db.query(
+        `insert into audit_log (actor, subject, action)
+         select $1, u.email, 'read declaration ' || x.id
+         from unnest($2::int[], $3::int[]) as x (id, user_id) join app_users u on u.id = x.user_id`,
+        [viewer.email, ids, owners],
+      );
+    } catch (e) {
+      internal(e, requestId, "audit");
+    }
+  }
+
   function internal(e: unknown, requestId: string, where: string): GraphQLFormattedError {
     log.error("graphql request failed", {
       requestId,
@@ -403,6 +436,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
           const r = await db.query<Record<string, string>>(compiled.text, binds, optionsFor(compiled));
           const row = r.rows[0]!;
           sqlSteps.forEach((s, i) => values.set(s.key, row[`c${i}`]!));
+          await recordReads(sqlSteps, row, viewer, req.requestId);
         } catch (e) {
           return resultOf(`{"errors":${JSON.stringify([fromDatabase(e, req.requestId)])},"data":null}`);
         }

@@ -36,6 +36,7 @@ beforeEach(async () => {
   gateway.receiptRequests.length = 0;
   gateway.goneAtSend.clear();
   gateway.goneAtReceipt.clear();
+  gateway.refusedAsBad.clear();
 });
 
 function worker(): PushWorker {
@@ -176,6 +177,30 @@ describe("push worker", () => {
     assert.equal(new Set(to).size, 150);
     assert.deepEqual(await states(), { sent: 150 });
     assert.ok(!log.lines.some((l) => l.includes("expo-access-for-tests")), "the push access token is not logged");
+  });
+
+  it("never sends again what the service refused as bad, and keeps each payload within its bound", async () => {
+    const [, bad] = await registeredUsers(3);
+    const badToken = (await userPush(bad!))!.push_token!;
+    gateway.refusedAsBad.add(badToken);
+    await notify("Long notice", "é".repeat(5000));
+    const w = worker();
+    await w.runOnce();
+    // The chunk of three was refused; sent one by one, two went out and the bad one was given up.
+    assert.deepEqual(
+      gateway.messages().map((m) => m.to === badToken),
+      [false, false],
+    );
+    for (const m of gateway.messages()) {
+      assert.ok(Buffer.byteLength(JSON.stringify({ ...m, to: undefined })) <= 4096);
+      assert.ok(m.body!.endsWith("…") && m.body!.startsWith("éé"));
+    }
+    assert.deepEqual(await states(), { sent: 2, failed: 1 });
+    const sends = gateway.sends.length;
+    clock.advance(3_600_000);
+    await w.runOnce();
+    await w.close();
+    assert.equal(gateway.sends.length, sends, "nothing sent again");
   });
 
   it("gives up on a push service that does not answer, and stops even while it hangs", async () => {

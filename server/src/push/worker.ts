@@ -21,6 +21,52 @@ export const MAX_ATTEMPTS = 8;
 /** The push service keeps receipts for about a day. */
 export const RECEIPT_LIFETIME_MS = 24 * 3_600_000;
 
+/** What the push service takes of one message's payload (everything but the address), in bytes. */
+export const MAX_PAYLOAD_BYTES = 4096;
+
+const payloadBytes = (m: ExpoPushMessage) => Buffer.byteLength(JSON.stringify({ ...m, to: undefined }));
+
+/** Cuts a text to at most `bytes` of UTF-8, on a character boundary, marking the cut with "…". */
+function cut(text: string, bytes: number): string {
+  if (Buffer.byteLength(text) <= bytes) return text;
+  let out = "";
+  let used = Buffer.byteLength("…");
+  for (const ch of text) {
+    used += Buffer.byteLength(ch);
+    if (used > bytes) break;
+    out += ch;
+  }
+  return out + "…";
+}
+
+/**
+ * The message within the push service's payload bound: a body too long for it is shortened (the whole
+ * notice stays in the inbox), then the title; undefined when even that cannot make it fit.
+ */
+export function fitPayload(m: ExpoPushMessage): ExpoPushMessage | undefined {
+  let out = m;
+  for (const field of ["body", "title"] as const) {
+    const over = payloadBytes(out) - MAX_PAYLOAD_BYTES;
+    const text = out[field];
+    if (over <= 0) return out;
+    if (typeof text !== "string" || text === "") continue;
+    // JSON escapes can make the text take more than its UTF-8 length: cut until it fits.
+    let room = Math.max(0, Buffer.byteLength(text) - over);
+    for (;;) {
+      const next = { ...out, [field]: cut(text, room) };
+      if (payloadBytes(next) <= MAX_PAYLOAD_BYTES || room === 0) {
+        out = next;
+        break;
+      }
+      room = Math.max(0, room - Math.max(16, payloadBytes(next) - MAX_PAYLOAD_BYTES));
+    }
+  }
+  return payloadBytes(out) <= MAX_PAYLOAD_BYTES ? out : undefined;
+}
+
+/** An answer of the push service saying the request itself is bad: sending it again would fail the same way. */
+const requestRefused = (e: unknown) => (e as { statusCode?: unknown }).statusCode === 400;
+
 /** Waits before the next try: 30 s, 1 min, 2 min … at most an hour. */
 export function backoffMs(attempts: number): number {
   return Math.min(30_000 * 2 ** Math.max(0, attempts - 1), 3_600_000);
@@ -181,25 +227,55 @@ export function startPushWorker(deps: PushWorkerDeps): PushWorker {
         ]);
     }
     if (sendable.length === 0) return true;
-    const messages: ExpoPushMessage[] = sendable.map((row) => ({
-      to: row.push_token,
-      title: row.title ?? undefined,
-      body: row.body ?? undefined,
-      sound: "default",
-      channelId: ANDROID_CHANNEL,
-      data: row.notification_id === null ? {} : { notification_id: row.notification_id },
-    }));
+    const ready: [OutboxRow, ExpoPushMessage][] = [];
+    for (const row of sendable) {
+      const message = fitPayload({
+        to: row.push_token,
+        title: row.title ?? undefined,
+        body: row.body ?? undefined,
+        sound: "default",
+        channelId: ANDROID_CHANNEL,
+        data: row.notification_id === null ? {} : { notification_id: row.notification_id },
+      });
+      if (message) ready.push([row, message]);
+      else
+        await db.query("update push_outbox set state = 'failed', last_error = 'MessageTooBig' where id = $1", [row.id]);
+    }
+    if (ready.length) await sendChunk(ready);
+    return true;
+  }
+
+  /**
+   * Sends messages in one request and files each ticket. A request the service refuses as bad (HTTP 400) is
+   * never sent again as it was: several messages are tried one by one, so one bad message does not hold up
+   * the rest, and a single one is given up.
+   */
+  async function sendChunk(ready: [OutboxRow, ExpoPushMessage][]): Promise<void> {
+    const gw = await getGateway();
     let tickets: ExpoPushTicket[];
     try {
-      tickets = await within(gw.send(messages), deps.requestTimeoutMs ?? 60_000, "push service");
+      tickets = await within(gw.send(ready.map(([, m]) => m)), deps.requestTimeoutMs ?? 60_000, "push service");
     } catch (e) {
       const error = e instanceof Error ? e.message.slice(0, 500) : String(e);
-      log.warn("push: sending failed, will retry", { messages: sendable.length, error });
-      for (const row of sendable) await retryOrGiveUp(row, error);
-      return true;
+      if (requestRefused(e)) {
+        if (ready.length > 1) {
+          log.warn("push: the service refused a chunk as bad; sending its messages one by one", { error });
+          for (const one of ready) await sendChunk([one]);
+          return;
+        }
+        log.warn("push: the service refused a message as bad; not sent again", { error });
+        await db.query("update push_outbox set state = 'failed', last_error = $2 where id = $1", [
+          ready[0]![0].id,
+          error,
+        ]);
+        return;
+      }
+      log.warn("push: sending failed, will retry", { messages: ready.length, error });
+      for (const [row] of ready) await retryOrGiveUp(row, error);
+      return;
     }
     let ok = 0;
-    for (const [i, row] of sendable.entries()) {
+    for (const [i, [row]] of ready.entries()) {
       const ticket = tickets[i]!;
       if (ticket.status === "ok") {
         ok++;
@@ -212,8 +288,7 @@ export function startPushWorker(deps: PushWorkerDeps): PushWorker {
         await ticketError(row, ticket.details?.error, ticket.message);
       }
     }
-    log.info("push: chunk sent", { messages: sendable.length, accepted: ok });
-    return true;
+    log.info("push: chunk sent", { messages: ready.length, accepted: ok });
   }
 
   async function ticketError(

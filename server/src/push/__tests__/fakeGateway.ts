@@ -22,6 +22,8 @@ export async function fakePushGateway() {
   const goneAtSend = new Set<string>();
   const goneAtReceipt = new Set<string>();
   let failSends = 0;
+  /** A request holding a message to one of these is refused whole as bad (HTTP 400), as the service does. */
+  const refusedAsBad = new Set<string>();
   let ticketSeq = 0;
 
   const read = async (req: IncomingMessage) => {
@@ -41,6 +43,13 @@ export async function fakePushGateway() {
       if (failSends > 0) {
         failSends--;
         return answer(500, { errors: [{ code: "INTERNAL_SERVER_ERROR", message: "try again" }] });
+      }
+      if (
+        messages.some(
+          (m) => refusedAsBad.has(m.to) || Buffer.byteLength(JSON.stringify({ ...m, to: undefined })) > 4096,
+        )
+      ) {
+        return answer(400, { errors: [{ code: "VALIDATION_ERROR", message: "a message is not valid" }] });
       }
       sends.push({ messages, authorization: req.headers.authorization });
       const data = messages.map((m) => {
@@ -81,6 +90,7 @@ export async function fakePushGateway() {
     receiptRequests,
     goneAtSend,
     goneAtReceipt,
+    refusedAsBad,
     failNextSends(n: number) {
       failSends = n;
     },

@@ -26,30 +26,8 @@ select (
     ) "t0"
   )
 )::text as "c0",
-(
-  select (
-    select coalesce(
-      json_agg(
-        json_build_object(
-          'id', "t1"."id",
-          'created_at', "t1"."created_at",
-          'updated_at', "t1"."updated_at",
-          'status', "t1"."status"
-        )
-        order by "t1"."created_at" desc
-      ),
-      '[]'
-    )
-    from (
-      select *
-      from "form_hdf" "t1"
-      where ("t1"."user_id" = $4::integer or "t1"."approver_email" = $5::text)
-        and ("t1"."user_id" = $6::integer)
-      order by "t1"."created_at" desc
-      limit $7::integer
-    ) "t1"
-  )
-)::text as "c1",
+"x1"."c" as "c1",
+"x1"."a" as "a1",
 (
   select (
     select coalesce(
@@ -68,8 +46,8 @@ select (
     from (
       select *
       from "app_users" "t2"
-      where "t2"."id" = $8::integer and ("t2"."id" = $9::integer)
-      limit $10::integer
+      where "t2"."id" = $4::integer and ("t2"."id" = $5::integer)
+      limit $6::integer
     ) "t2"
   )
 )::text as "c2",
@@ -91,11 +69,39 @@ select (
     from (
       select *
       from "inbox_users" "t3"
-      where "t3"."user_id" = $11::integer
-        and ("t3"."user_id" = $12::integer)
-        and ("t3"."is_read" = $13::integer)
+      where "t3"."user_id" = $7::integer
+        and ("t3"."user_id" = $8::integer)
+        and ("t3"."is_read" = $9::integer)
       order by "t3"."updated_at" desc
-      limit $14::integer
+      limit $10::integer
     ) "t3"
   )
 )::text as "c3"
+from (
+  select coalesce(
+    json_agg(
+      json_build_object(
+        'id', "t1"."id",
+        'created_at', "t1"."created_at",
+        'updated_at', "t1"."updated_at",
+        'status', "t1"."status"
+      )
+      order by "t1"."created_at" desc
+    ),
+    '[]'
+  )::text as "c",
+  coalesce(
+    json_agg(json_build_array("t1"."id", "t1"."user_id")) filter (
+      where "t1"."user_id" <> $11::integer
+    ),
+    '[]'
+  )::text as "a"
+  from (
+    select *
+    from "form_hdf" "t1"
+    where ("t1"."user_id" = $12::integer or "t1"."approver_email" = $13::text)
+      and ("t1"."user_id" = $14::integer)
+    order by "t1"."created_at" desc
+    limit $15::integer
+  ) "t1"
+) "x1"

@@ -1,0 +1,166 @@
+import { after, before, describe, it } from "node:test";
+import assert from "node:assert/strict";
+import { runAdminCommand } from "../admin/commands.ts";
+import type { AdminCommand } from "../admin/args.ts";
+import { engineFixture, type EngineFixture, type SignedIn } from "../graphql/__tests__/fixtures.ts";
+import { recordingLogger } from "../log.ts";
+import { retentionPreview, runRetention } from "./retention.ts";
+
+const DAY = 86_400_000;
+let f: EngineFixture;
+
+async function admin(command: AdminCommand, now = Date.now()): Promise<string> {
+  let out = "";
+  await runAdminCommand({ config: f.config, db: f.db, log: f.log, now: () => now }, command, (t) => (out += t));
+  return out;
+}
+
+const ago = (days: number) => new Date(Date.now() - days * DAY).toISOString();
+
+describe("retention", () => {
+  let ann: SignedIn;
+  before(async () => {
+    f = await engineFixture();
+    ann = await f.addUser("ann@org.test");
+    const q = (text: string, values: unknown[] = []) => f.db.query(text, values);
+    // Two of each kind past its time, one of each still kept.
+    for (const [email, expires] of [
+      ["a@org.test", ago(2)],
+      ["b@org.test", ago(1.5)],
+      ["c@org.test", ago(-0.01)],
+    ])
+      await q("insert into login_codes (email, code_hash, expires_at, created_at) values ($1, 'h', $2, $2)", [
+        email,
+        expires,
+      ]);
+    for (const at of [ago(3), ago(2), ago(0.5)])
+      await q("insert into login_failures (email, failed_at) values ('a@org.test', $1)", [at]);
+    for (const [email, at] of [
+      ["a@org.test", ago(2)],
+      ["b@org.test", ago(5)],
+      ["c@org.test", ago(0.1)],
+    ])
+      await q(
+        "insert into login_mail_rate (email, last_sent_at, window_started_at, sent_in_window) values ($1, $2, $2, 1)",
+        [email, at],
+      );
+    // Sessions: one revoked, one past its end, one running (with a retired token, kept for reuse detection).
+    for (const [revoked, expires] of [
+      [ago(1), ago(-20)],
+      [null, ago(1)],
+      [null, ago(-20)],
+    ]) {
+      const c = await q(
+        "insert into refresh_chains (user_id, created_at, expires_at, revoked_at) values ($1, now(), $2, $3) returning id",
+        [ann.id, expires, revoked],
+      );
+      const chain = (c.rows[0] as { id: string }).id;
+      await q(
+        "insert into refresh_tokens (chain_id, token_hash, created_at, expires_at, retired_at) values ($1, md5(random()::text), now(), $2, now())",
+        [chain, expires],
+      );
+    }
+    for (const [state, at] of [
+      ["delivered", ago(31)],
+      ["failed", ago(40)],
+      ["delivered", ago(29)],
+      ["pending", ago(60)],
+    ])
+      await q(
+        "insert into push_outbox (user_id, push_token, state, created_at) values ($1, 'ExponentPushToken[x]', $2, $3)",
+        [ann.id, state, at],
+      );
+    for (const at of [ago(200), ago(181), ago(179)]) {
+      await q("insert into user_checkin (user_id, location_type, created_at) values ($1, 'Home', $2)", [ann.id, at]);
+      await q("insert into form_hdf (user_id, status, created_at) values ($1, 'Completed', $2)", [ann.id, at]);
+    }
+  });
+  after(() => f.close());
+
+  it("shows what the next run would delete, deletes exactly that once a day, one process at a time", async () => {
+    const expected = {
+      "expired sign-in codes": 2,
+      "failed tries": 2,
+      "mail counts": 2,
+      "client address counts": 0,
+      "old lock-outs": 0,
+      "ended sessions": 2,
+      "finished push messages": 2,
+      "check-ins": 2,
+      declarations: 2,
+    };
+    assert.deepEqual(await retentionPreview(f.db, f.config, Date.now()), expected);
+    const preview = await admin({ name: "retention", run: false });
+    assert.match(preview, /would delete: 2 check-ins/);
+
+    // Two servers at once: one runs, the other finds it running and skips.
+    const runs = await Promise.all([1, 2].map(() => runRetention(f.db, f.config, Date.now(), recordingLogger())));
+    assert.deepEqual(runs.filter(Boolean), [expected]);
+    assert.equal(runs.filter((r) => r === undefined).length, 1);
+    // Within the day a further run does nothing; the command line's --run runs anyway, and finds nothing.
+    assert.equal(await runRetention(f.db, f.config, Date.now() + DAY / 2, recordingLogger()), undefined);
+    assert.match(await admin({ name: "retention", run: true }), /deleted: 0 check-ins/);
+
+    const left = await f.db.query<{ n: number }>(
+      `select (select count(*) from user_checkin)::int + (select count(*) from form_hdf)::int * 100
+            + (select count(*) from refresh_tokens)::int * 10000 as n`,
+    );
+    assert.equal(left.rows[0]!.n, 1 + 100 + 10000, "the recent check-in, declaration and running session stay");
+  });
+
+  it("keeps check-ins and declarations when HEALTH_DATA_RETENTION_DAYS is 0", async () => {
+    await f.db.query("insert into user_checkin (user_id, created_at) values ($1, $2)", [ann.id, ago(5000)]);
+    const counts = await retentionPreview(f.db, { ...f.config, healthDataRetentionDays: 0 }, Date.now());
+    assert.equal(counts["check-ins"], undefined);
+    assert.equal(counts.declarations, undefined);
+  });
+});
+
+describe("audit trail", () => {
+  let carol: SignedIn;
+  let dan: SignedIn;
+  before(async () => {
+    f = await engineFixture();
+    carol = await f.addUser("carol@org.test", { approver: "dan@org.test" });
+    dan = await f.addUser("dan@org.test");
+  });
+  after(() => f.close());
+
+  it("records who read or decided another user's declaration and each admin command, never the answers", async () => {
+    const declared = await f.run(
+      carol,
+      `mutation { insert_form_hdf(objects: [{ employee_name: "Carol Secret", q3_ans_14: "Atlantis" }]) { returning { id } } }`,
+    );
+    const id = declared.data!.insert_form_hdf.returning[0].id as number;
+    // Carol reading her own: nothing to record.
+    await f.run(carol, `{ form_hdf { id employee_name } }`);
+    // Dan, her approver, reads it, then approves it.
+    const read = await f.run(dan, `{ form_hdf { employee_name q3_ans_14 } }`);
+    assert.equal(read.data!.form_hdf[0].employee_name, "Carol Secret");
+    await f.run(
+      dan,
+      `mutation ($id: Int) { update_form_hdf(where: { id: { _eq: $id } }, _set: { status: "Approved" }) { affected_rows } }`,
+      {
+        id,
+      },
+    );
+    await admin({ name: "disable-user", email: "carol@org.test" });
+
+    const trail = await admin({ name: "audit", user: "carol@org.test", since: undefined });
+    const lines = trail.trim().split("\n");
+    assert.deepEqual(
+      lines.map((l) => l.split("  ").slice(1)),
+      [
+        ["dan@org.test", `read declaration ${id}`, "carol@org.test"],
+        ["dan@org.test", `approved declaration ${id}`, "carol@org.test"],
+        ["admin", "disable-user", "carol@org.test"],
+      ],
+    );
+    assert.match(lines[0]!, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ  /);
+    const all = await f.db.query<{ t: string }>("select string_agg(a::text, ' ') as t from audit_log a");
+    assert.ok(!/Secret|Atlantis/.test(all.rows[0]!.t), "no answer on the trail");
+    assert.equal(await admin({ name: "audit", user: undefined, since: "2999-01-01" }), "no entries\n");
+    assert.match(await admin({ name: "audit", user: "dan@org.test", since: undefined }), /read declaration/);
+    assert.ok(dan.id > 0);
+  });
+});

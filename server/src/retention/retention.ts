@@ -1,0 +1,141 @@
+import type { Db, Queryable } from "../db/client.ts";
+import type { Logger } from "../log.ts";
+import type { JobModule } from "../services.ts";
+
+const DAY_MS = 86_400_000;
+
+/** Any number will do; it only has to be the same for every server sharing one database. */
+const RETENTION_LOCK = 724_300_013;
+
+/** How often the job looks whether a run is due; a run is due a day after the last one, whoever ran it. */
+export const RETENTION_CHECK_MS = 3_600_000;
+export const RETENTION_EVERY_MS = DAY_MS;
+
+export interface RetentionSettings {
+  /** Check-ins and declarations older than this many days go; 0 keeps them. */
+  healthDataRetentionDays: number;
+}
+
+/** What one run deletes, by kind, in the order it deletes them. */
+interface Kind {
+  name: string;
+  /** The rows to delete: a `from … where …` with $1 the current time in milliseconds. */
+  from: string;
+  table: string;
+  /** Absent: always. */
+  when?: (s: RetentionSettings) => boolean;
+}
+
+const at = (ms: string) => `to_timestamp((${ms.replaceAll("$1", "$1::float8")}) / 1000.0)`;
+
+function kinds(s: RetentionSettings): Kind[] {
+  const health = `${at(`$1 - ${s.healthDataRetentionDays * DAY_MS}`)}`;
+  return [
+    {
+      name: "expired sign-in codes",
+      table: "login_codes",
+      from: `login_codes where expires_at < ${at(`$1 - ${DAY_MS}`)}`,
+    },
+    { name: "failed tries", table: "login_failures", from: `login_failures where failed_at < ${at(`$1 - ${DAY_MS}`)}` },
+    {
+      name: "mail counts",
+      table: "login_mail_rate",
+      from: `login_mail_rate where last_sent_at < ${at(`$1 - ${DAY_MS}`)}`,
+    },
+    {
+      name: "client address counts",
+      table: "client_rate",
+      from: `client_rate where window_started_at < ${at(`$1 - ${DAY_MS}`)}`,
+    },
+    {
+      // Wrong codes in a row are kept while they matter: a month without one (and no lock running) forgives them.
+      name: "old lock-outs",
+      table: "login_lockouts",
+      from: `login_lockouts where last_failed_at < ${at(`$1 - ${30 * DAY_MS}`)}
+             and (locked_until is null or locked_until < ${at("$1")})`,
+    },
+    {
+      // A chain that ended (revoked, or past its end) takes its refresh tokens, retired or not, with it.
+      name: "ended sessions",
+      table: "refresh_chains",
+      from: `refresh_chains where revoked_at is not null or expires_at < ${at("$1")}`,
+    },
+    {
+      name: "finished push messages",
+      table: "push_outbox",
+      from: `push_outbox where state in ('delivered', 'failed') and created_at < ${at(`$1 - ${30 * DAY_MS}`)}`,
+    },
+    {
+      name: "check-ins",
+      table: "user_checkin",
+      from: `user_checkin where created_at < ${health}`,
+      when: () => s.healthDataRetentionDays > 0,
+    },
+    {
+      name: "declarations",
+      table: "form_hdf",
+      from: `form_hdf where created_at < ${health}`,
+      when: () => s.healthDataRetentionDays > 0,
+    },
+  ];
+}
+
+export type RetentionCounts = Record<string, number>;
+
+/** What a run now would delete, by kind (nothing is deleted). */
+export async function retentionPreview(db: Queryable, s: RetentionSettings, now: number): Promise<RetentionCounts> {
+  const out: RetentionCounts = {};
+  for (const k of kinds(s)) {
+    if (k.when && !k.when(s)) continue;
+    const r = await db.query<{ n: number }>(`select count(*)::int as n from ${k.from}`, [now]);
+    out[k.name] = r.rows[0]!.n;
+  }
+  return out;
+}
+
+/**
+ * Deletes what has outlived its use, in one transaction. One process at a time: another server (or the
+ * command line) already running retention makes this one skip and answer undefined. With `force` unset, a
+ * run a day after the last one only.
+ */
+export async function runRetention(
+  db: Db,
+  s: RetentionSettings,
+  now: number,
+  log: Logger,
+  options: { force?: boolean } = {},
+): Promise<RetentionCounts | undefined> {
+  const counts = await db.transaction(async (tx) => {
+    const locked = await tx.query<{ ok: boolean }>("select pg_try_advisory_xact_lock($1) as ok", [RETENTION_LOCK]);
+    if (!locked.rows[0]!.ok) return undefined;
+    if (!options.force) {
+      const last = await tx.query<{ ms: number | null }>(
+        "select (extract(epoch from max(ran_at)) * 1000)::float8 as ms from retention_runs",
+      );
+      const lastMs = last.rows[0]?.ms ?? null;
+      if (lastMs !== null && now - lastMs < RETENTION_EVERY_MS && lastMs <= now) return undefined;
+    }
+    const out: RetentionCounts = {};
+    for (const k of kinds(s)) {
+      if (k.when && !k.when(s)) continue;
+      const r = await tx.query(`delete from ${k.from}`, [now]);
+      out[k.name] = r.rowCount;
+    }
+    await tx.query("insert into retention_runs (ran_at, deleted) values (to_timestamp($1 / 1000.0), $2)", [
+      now,
+      JSON.stringify(out),
+    ]);
+    return out;
+  });
+  if (counts) log.info("retention run", { deleted: counts });
+  return counts;
+}
+
+/** The daily run, as a job of the server: it looks every hour, and runs when a day has passed since the last. */
+export const retentionJob: JobModule = (services) => ({
+  name: "retention",
+  everyMs: RETENTION_CHECK_MS,
+  run: async () => {
+    await runRetention(services.db, services.config, services.now(), services.log);
+  },
+});
