@@ -30,6 +30,14 @@ export const colours = {
   admin: "#52b788",
   /** The DELETE button of maintenance; on the web darker, so its white text keeps 4.5:1. */
   delete: web ? "#c62828" : "#e63946",
+  /** Profile: the declaration badge and the push switch's track when on. */
+  verified: "#52b788",
+  /** Profile's LOG OUT button: a green dark enough for its white text (6:1). */
+  logOut: "#2d6a4f",
+  /** The grey bands that head the sections of a settings-like screen. */
+  band: "#e9e9e9",
+  /** A button that waits for its request, and a switch's track when off. */
+  idle: "#9e9e9e",
   /** The ring around what has the keyboard's focus on the web (7:1 against white). */
   focusRing: "#005DA8",
 } as const;

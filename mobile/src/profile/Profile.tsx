@@ -7,6 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from "react-nat
 import { alertError } from "@/app/ErrorView";
 import { LoadingView } from "@/app/LoadingView";
 import type { ProfileScreenProps } from "@/app/routes";
+import { colours, fontSize, radius, spacing } from "@/app/theme";
 import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
 import { LocalKeys } from "@/session/keys";
@@ -22,10 +23,6 @@ import { deviceProfileType } from "./profileType";
 type Props = ProfileScreenProps<"Profile">;
 type ProfileRow = ProfileViewQuery["app_users"][number];
 type DeclarationSummary = ProfileViewQuery["form_hdf"][number];
-
-const green = "#52b788";
-// The LOG OUT button's green, dark enough for its white text to read.
-const darkGreen = "#2d6a4f";
 
 /**
  * The user's profile as the service holds it, the declaration badge, the push switch, help, the version
@@ -51,10 +48,14 @@ export function Profile({ navigation }: Props) {
   const [busy, setBusy] = useState(false);
   // Set when push was found or switched off: the next switch-on is a reactivation (a trace line only).
   const reactivation = useRef<number | undefined>(undefined);
+  // Counts the switch's writes. A load that was asked before the latest write may answer after it, with
+  // what the service held before: such an answer is dropped, and the load after the write shows the truth.
+  const writes = useRef(0);
 
   useSessionGuardEveryDraw(navigation);
 
   const load = useCallback(async () => {
+    const writesBefore = writes.current;
     let answer;
     try {
       const userId = storedUserId(await localStore.get(LocalKeys.userId));
@@ -67,6 +68,7 @@ export function Profile({ navigation }: Props) {
       navigation.navigate("MainPage");
       return;
     }
+    if (writes.current !== writesBefore) return;
     const { app_users, form_hdf } = answer.data;
     const row = app_users[0];
     try {
@@ -109,6 +111,7 @@ export function Profile({ navigation }: Props) {
 
   const switchOnPush = async () => {
     trace(reactivation.current === 0 ? "PN reactivate" : "PN firstime reg");
+    writes.current++;
     setPending(true);
     try {
       const run = await register(setBusy);
@@ -129,6 +132,7 @@ export function Profile({ navigation }: Props) {
 
   const switchOffPush = async () => {
     trace("PN disabled");
+    writes.current++;
     setBusy(true);
     setPending(false);
     let sent;
@@ -187,7 +191,7 @@ export function Profile({ navigation }: Props) {
                   onPress={() => navigation.navigate("ViewHDF", { itemId: latest.id })}
                   style={styles.icon}
                 >
-                  <MaterialIcons name="verified-user" size={24} color={green} />
+                  <MaterialIcons name="verified-user" size={24} color={colours.verified} />
                 </Pressable>
               ) : null}
               <Pressable
@@ -197,7 +201,7 @@ export function Profile({ navigation }: Props) {
                 onPress={() => navigation.navigate("UpdateProfile")}
                 style={styles.icon}
               >
-                <FontAwesome5 name="user-edit" size={20} color="#4a4a4a" />
+                <FontAwesome5 name="user-edit" size={20} color={colours.textMuted} />
               </Pressable>
             </View>
           </View>
@@ -228,7 +232,7 @@ export function Profile({ navigation }: Props) {
           value={shownSwitch}
           onValueChange={onSwitch}
           disabled={!push.available || pending !== undefined}
-          trackColor={{ false: "#c8c8c8", true: green }}
+          trackColor={{ false: colours.idle, true: colours.verified }}
         />
       </View>
       {push.available ? null : <Text style={styles.note}>Push notifications need the Tarnel app on a phone.</Text>}
@@ -291,43 +295,54 @@ function LinkRow({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "white" },
-  content: { paddingBottom: 24 },
+  screen: { flex: 1, backgroundColor: colours.background },
+  content: { paddingBottom: spacing.xl },
   band: {
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "space-between",
-    backgroundColor: "#e9e9e9",
-    paddingHorizontal: 16,
-    paddingVertical: 10,
+    backgroundColor: colours.band,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.s,
   },
-  bandText: { fontSize: 14, fontWeight: "bold", color: "#3a3a3a" },
-  bandDetail: { fontSize: 14, color: "#3a3a3a" },
+  bandText: { fontSize: fontSize.body, fontWeight: "bold", color: colours.text },
+  bandDetail: { fontSize: fontSize.body, color: colours.text },
   bandIcons: { flexDirection: "row", alignItems: "center" },
-  icon: { marginLeft: 16 },
-  value: { paddingHorizontal: 16, paddingVertical: 8, borderBottomWidth: 1, borderBottomColor: "#eeeeee" },
-  valueLabel: { fontSize: 12, color: "#6a6a6a", marginBottom: 2 },
-  valueText: { fontSize: 15, color: "#1a1a1a" },
+  icon: { marginLeft: spacing.l },
+  value: {
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.s,
+    borderBottomWidth: 1,
+    borderBottomColor: colours.band,
+  },
+  valueLabel: { fontSize: 12, color: colours.textMuted, marginBottom: spacing.xxs },
+  valueText: { fontSize: 15, color: colours.text },
   row: {
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "space-between",
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.m,
   },
-  rowText: { fontSize: 15, color: "#1a1a1a" },
-  rowDetail: { fontSize: 15, color: "#4a4a4a" },
-  link: { fontSize: 15, color: "#005DA8" },
-  note: { fontSize: 12, color: "#6a6a6a", paddingHorizontal: 16, marginTop: -6, marginBottom: 8 },
+  rowText: { fontSize: 15, color: colours.text },
+  rowDetail: { fontSize: 15, color: colours.textMuted },
+  link: { fontSize: 15, color: colours.tint },
+  note: { fontSize: 12, color: colours.textMuted, paddingHorizontal: spacing.l, marginBottom: spacing.s },
   logout: {
-    marginTop: 24,
-    marginHorizontal: 16,
+    marginTop: spacing.xl,
+    marginHorizontal: spacing.l,
     height: 44,
-    borderRadius: 20,
-    backgroundColor: darkGreen,
+    borderRadius: radius.button,
+    backgroundColor: colours.logOut,
     alignItems: "center",
     justifyContent: "center",
   },
-  logoutText: { color: "white", fontSize: 14, fontWeight: "bold" },
-  footer: { fontSize: 11, color: "#6e6e6e", textAlign: "center", marginTop: 16, paddingHorizontal: 24 },
+  logoutText: { color: colours.onPrimary, fontSize: fontSize.body, fontWeight: "bold" },
+  footer: {
+    fontSize: 11,
+    color: colours.textMuted,
+    textAlign: "center",
+    marginTop: spacing.l,
+    paddingHorizontal: spacing.xl,
+  },
 });

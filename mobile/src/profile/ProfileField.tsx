@@ -1,4 +1,5 @@
 import { StyleSheet, Text, TextInput, View, type TextStyle } from "react-native";
+import { colours, fontSize, radius, spacing } from "@/app/theme";
 import { digitsOnly } from "./profileValidation";
 
 interface Props {
@@ -32,7 +33,7 @@ export function ProfileField({ label, value, onChangeText, onSubmit, numeric, ca
         inputMode={numeric ? "numeric" : "text"}
         onSubmitEditing={onSubmit}
         returnKeyType="done"
-        placeholderTextColor="#8a8a8a"
+        placeholderTextColor={colours.inactive}
         style={[styles.input, capitals ? capitalsStyle : undefined]}
       />
     </View>
@@ -42,16 +43,16 @@ export function ProfileField({ label, value, onChangeText, onSubmit, numeric, ca
 const capitalsStyle: TextStyle = { textTransform: "uppercase" };
 
 const styles = StyleSheet.create({
-  field: { width: "100%", marginBottom: 14 },
-  label: { fontSize: 12, fontWeight: "bold", color: "#4a4a4a", marginBottom: 4 },
+  field: { width: "100%", marginBottom: spacing.m },
+  label: { fontSize: 12, fontWeight: "bold", color: colours.textMuted, marginBottom: spacing.xs },
   input: {
     height: 44,
     borderWidth: 1,
-    borderColor: "#b8b8b8",
-    borderRadius: 4,
-    paddingHorizontal: 10,
-    fontSize: 14,
-    color: "#1a1a1a",
-    backgroundColor: "white",
+    borderColor: colours.border,
+    borderRadius: radius.field,
+    paddingHorizontal: spacing.s,
+    fontSize: fontSize.field,
+    color: colours.text,
+    backgroundColor: colours.background,
   },
 });

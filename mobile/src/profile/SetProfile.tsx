@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { alertError } from "@/app/ErrorView";
 import type { SignedInScreenProps } from "@/app/routes";
+import { colours, fontSize, radius, spacing } from "@/app/theme";
 import { trace } from "@/app/trace";
 import { useKeyboardShown } from "@/app/useKeyboardShown";
 import { useDevice } from "@/platform/device";
@@ -18,8 +19,6 @@ import { profileProblem } from "./profileValidation";
 import { profileSave, type ProfileSaveMutationVariables } from "./SetProfile.operations.generated";
 
 type Props = SignedInScreenProps<"SetProfile">;
-
-const blue = "#005DA8";
 
 /** Asked of the push service on SAVE: go on (with a token, or without one), or stop the save. */
 type SaveTokenStep = { go: true; token: string | undefined } | { go: false };
@@ -166,7 +165,7 @@ export function SetProfile({ navigation }: Props) {
           enabled={!saving}
           style={styles.picker}
         >
-          <Picker.Item label="Select your profile..." value="" color="#8a8a8a" />
+          <Picker.Item label="Select your profile..." value="" color={colours.inactive} />
           <Picker.Item label="Staff" value="staff" />
           <Picker.Item label="Consultant" value="Consultant" />
         </Picker>
@@ -205,7 +204,7 @@ export function SetProfile({ navigation }: Props) {
         onPress={onSave}
         style={[styles.button, saving ? styles.buttonInactive : undefined]}
       >
-        {saving ? <ActivityIndicator color="white" style={styles.spinner} /> : null}
+        {saving ? <ActivityIndicator color={colours.onPrimary} style={styles.spinner} /> : null}
         <Text style={styles.buttonText}>SAVE</Text>
       </Pressable>
     </ScrollView>
@@ -213,23 +212,23 @@ export function SetProfile({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "white" },
-  content: { alignItems: "center", padding: 20 },
-  picture: { width: 150, height: 150, alignSelf: "center", marginBottom: 16 },
-  field: { width: "100%", marginBottom: 14 },
-  label: { fontSize: 12, fontWeight: "bold", color: "#4a4a4a", marginBottom: 4 },
-  picker: { width: "100%", height: 44 },
+  screen: { flex: 1, backgroundColor: colours.background },
+  content: { alignItems: "center", padding: spacing.l },
+  picture: { width: 150, height: 150, alignSelf: "center", marginBottom: spacing.l },
+  field: { width: "100%", marginBottom: spacing.m },
+  label: { fontSize: 12, fontWeight: "bold", color: colours.textMuted, marginBottom: spacing.xs },
+  picker: { width: "100%", height: 44, fontSize: fontSize.field, color: colours.text },
   button: {
     width: "95%",
     height: 44,
-    marginTop: 10,
-    borderRadius: 20,
-    backgroundColor: blue,
+    marginTop: spacing.s,
+    borderRadius: radius.button,
+    backgroundColor: colours.tint,
     flexDirection: "row",
     alignItems: "center",
     justifyContent: "center",
   },
-  buttonInactive: { backgroundColor: "#9e9e9e" },
-  spinner: { marginRight: 8 },
-  buttonText: { color: "white", fontSize: 14, fontWeight: "bold" },
+  buttonInactive: { backgroundColor: colours.idle },
+  spinner: { marginRight: spacing.s },
+  buttonText: { color: colours.onPrimary, fontSize: fontSize.body, fontWeight: "bold" },
 });

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 import { alertError } from "@/app/ErrorView";
 import { LoadingView } from "@/app/LoadingView";
 import type { ProfileScreenProps } from "@/app/routes";
+import { colours, fontSize, radius, spacing } from "@/app/theme";
 import { useDevice } from "@/platform/device";
 import { LocalKeys } from "@/session/keys";
 import { useSessionGuardOnEntry } from "@/session/SessionGuard";
@@ -18,8 +19,6 @@ import { profileProblem } from "./profileValidation";
 import { profileEdit, type ProfileEditMutationVariables } from "./UpdateProfile.operations.generated";
 
 type Props = ProfileScreenProps<"UpdateProfile">;
-
-const blue = "#005DA8";
 
 /** The held type as the device keeps it; anything else is no type, which shows no staff number. */
 function heldType(stored: string | null): DeviceProfileType | "" {
@@ -139,17 +138,23 @@ export function UpdateProfile({ navigation }: Props) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: "white" },
-  content: { alignItems: "center", padding: 20 },
+  screen: { flex: 1, backgroundColor: colours.background },
+  content: { alignItems: "center", padding: spacing.l },
   button: {
     width: "95%",
     height: 44,
-    marginTop: 10,
-    borderRadius: 20,
-    backgroundColor: blue,
+    marginTop: spacing.s,
+    borderRadius: radius.button,
+    backgroundColor: colours.tint,
     alignItems: "center",
     justifyContent: "center",
   },
-  buttonText: { color: "white", fontSize: 14, fontWeight: "bold" },
-  footer: { fontSize: 11, color: "#6e6e6e", textAlign: "center", marginTop: 24, paddingHorizontal: 12 },
+  buttonText: { color: colours.onPrimary, fontSize: fontSize.body, fontWeight: "bold" },
+  footer: {
+    fontSize: 11,
+    color: colours.textMuted,
+    textAlign: "center",
+    marginTop: spacing.xl,
+    paddingHorizontal: spacing.m,
+  },
 });
