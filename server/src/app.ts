@@ -140,6 +140,7 @@ export async function startServer(
       actions: actionsByRole(ACTIONS.map((build) => build(services))),
       limits: options.limits,
       planCache: options.planCache,
+      sessions: auth,
     });
     const worker: PushWorker = startPushWorker({ config, db, log, now, manual });
     closers.push(() => worker.stop());
@@ -162,6 +163,7 @@ export async function startServer(
         log,
         graphql: { execute: (req) => graphql.execute(req), serialize: responseBody },
         viewerFromAuthorization: services.viewerFromAuthorization,
+        sessionFromAuthorization: (header) => auth.sessionFromAuthorization(header),
         healthy: () => databaseAnswers(db),
         webDir: config.webDir,
         routes: ROUTES.flatMap((build) => build(services)),

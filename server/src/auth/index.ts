@@ -4,8 +4,8 @@ import { ErrorCode, RequestError } from "../errors.ts";
 import type { Logger } from "../log.ts";
 import { TokenError, Tokens } from "./tokens.ts";
 import { listenForUserChanges, onUserChanged } from "./userChanges.ts";
-import { UserLookup } from "./userLookup.ts";
-import type { Viewer } from "./viewer.ts";
+import { UserLookup, type SessionState } from "./userLookup.ts";
+import type { SessionCheck, Viewer, ViewerSession } from "./viewer.ts";
 
 export interface AuthService {
   /**
@@ -13,6 +13,19 @@ export interface AuthService {
    * (extensions.code "invalid-jwt" or "access-denied"); the anonymous token gives `{ role: "anonymous" }`.
    */
   viewerFromAuthorization(header: string | undefined): Promise<Viewer>;
+  /**
+   * As viewerFromAuthorization, but a session held in memory is answered without a look-up: the viewer
+   * comes with the check its request's statement must include (see SessionCheck), or, for a request that
+   * runs none, that `confirm` must make.
+   */
+  sessionFromAuthorization(header: string | undefined): Promise<ViewerSession>;
+  /** Looks the session up now; throws the RequestError the request is refused with, if it is. */
+  confirm(check: SessionCheck): Promise<Viewer>;
+  /**
+   * The refusal for a statement's failed session check (its SQLSTATE), or "changed" when the account changed
+   * and the request should be answered anew with a fresh viewer; undefined for any other error.
+   */
+  refusal(check: SessionCheck, sqlState: unknown): RequestError | "changed" | undefined;
   /** Forgets what is cached about a user, so a change made in this process applies to the next request. */
   forgetUser(userId: number): void;
   close(): Promise<void>;
@@ -27,6 +40,9 @@ export interface AuthDeps {
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
 }
+
+const DISABLED = "This account may not sign in";
+const ENDED = "This session has ended; please sign in again";
 
 // The scheme name is case-insensitive (RFC 7235).
 const BEARER = /^Bearer +([A-Za-z0-9_=-]+\.[A-Za-z0-9_=-]+\.[A-Za-z0-9_=-]+)$/i;
@@ -43,23 +59,56 @@ export async function createAuthService(deps: AuthDeps): Promise<AuthService> {
     : undefined;
   await listener?.ready;
 
+  const verify = (header: string | undefined) => {
+    const m = header === undefined ? null : BEARER.exec(header.trim());
+    if (!m) throw new RequestError("Missing or malformed authorization header", ErrorCode.invalidJwt);
+    try {
+      return tokens.verifyNow(m[1]!, now());
+    } catch (e) {
+      if (e instanceof TokenError) throw new RequestError(`Could not verify JWT: ${e.message}`, ErrorCode.invalidJwt);
+      throw e;
+    }
+  };
+  const viewerOf = (id: number, user: SessionState | undefined): Viewer => {
+    if (!user || user.disabled) throw new RequestError(DISABLED, ErrorCode.accessDenied);
+    // Signed out, renewed with a copied token, or disabled since: the session is over, and so is this token.
+    if (!user.chainLive) throw new RequestError(ENDED, ErrorCode.invalidJwt);
+    return { role: "user", id, email: user.email, management: user.management };
+  };
   return {
     async viewerFromAuthorization(header) {
-      const m = header === undefined ? null : BEARER.exec(header.trim());
-      if (!m) throw new RequestError("Missing or malformed authorization header", ErrorCode.invalidJwt);
-      let verified;
-      try {
-        verified = await tokens.verify(m[1]!, now());
-      } catch (e) {
-        if (e instanceof TokenError) throw new RequestError(`Could not verify JWT: ${e.message}`, ErrorCode.invalidJwt);
-        throw e;
-      }
+      const verified = verify(header);
       if (verified.role === "anonymous") return { role: "anonymous" };
-      const user = await users.get(verified.id, verified.chainId);
-      if (!user || user.disabled) throw new RequestError("This account may not sign in", ErrorCode.accessDenied);
-      // Signed out, renewed with a copied token, or disabled since: the session is over, and so is this token.
-      if (!user.chainLive) throw new RequestError("This session has ended; please sign in again", ErrorCode.invalidJwt);
-      return { role: "user", id: verified.id, email: user.email, management: user.management };
+      return viewerOf(verified.id, await users.get(verified.id, verified.chainId));
+    },
+    async sessionFromAuthorization(header) {
+      const verified = verify(header);
+      if (verified.role === "anonymous") return { viewer: { role: "anonymous" } };
+      const held = users.held(verified.id, verified.chainId);
+      if (held?.state && !held.state.disabled && held.state.chainLive) {
+        const viewer = viewerOf(verified.id, held.state);
+        return {
+          viewer,
+          check: {
+            userId: verified.id,
+            chainId: verified.chainId,
+            atMs: now(),
+            email: held.state.email,
+            roles: held.roles,
+          },
+        };
+      }
+      return { viewer: viewerOf(verified.id, (await users.lookUp(verified.id, verified.chainId)).state) };
+    },
+    async confirm(check) {
+      return viewerOf(check.userId, (await users.lookUp(check.userId, check.chainId)).state);
+    },
+    refusal(check, sqlState) {
+      if (sqlState !== "TA001" && sqlState !== "TA002" && sqlState !== "TA003") return undefined;
+      users.forget(check.userId);
+      if (sqlState === "TA001") return new RequestError(DISABLED, ErrorCode.accessDenied);
+      if (sqlState === "TA002") return new RequestError(ENDED, ErrorCode.invalidJwt);
+      return "changed";
     },
     forgetUser: (id) => users.forget(id),
     async close() {

@@ -1,5 +1,6 @@
-import { errors, jwtVerify, SignJWT } from "jose";
+import { SignJWT } from "jose";
 import type { Config } from "../config.ts";
+import { Hs256Verifier, JwtRefused } from "./hs256.ts";
 
 /** The anonymous token is built into the app, so it lives long; it still expires, like every token here. */
 export const ANONYMOUS_TOKEN_TTL = 10 * 365 * 86400;
@@ -16,7 +17,15 @@ type TokenConfig = Pick<Config, "jwtSecret" | "jwtIssuer" | "jwtAudience" | "acc
 
 /** Signs and checks this service's JWTs: HS256, one issuer, one audience, always an expiry. */
 export class Tokens {
-  constructor(private readonly config: TokenConfig) {}
+  private readonly verifier: Hs256Verifier;
+
+  constructor(private readonly config: TokenConfig) {
+    this.verifier = new Hs256Verifier(config.jwtSecret, {
+      typ: ACCESS_TOKEN_TYPE,
+      issuer: config.jwtIssuer,
+      audience: config.jwtAudience,
+    });
+  }
 
   /**
    * An access token for a user. `sub` is the user id as text, `name` what the app shows, `email` and `role`
@@ -43,19 +52,17 @@ export class Tokens {
    * Checks signature (HS256 only), type, issuer, audience and expiry; throws TokenError with a short reason.
    */
   async verify(token: string, nowMs: number): Promise<VerifiedToken> {
+    return this.verifyNow(token, nowMs);
+  }
+
+  /** `verify`, synchronously. */
+  verifyNow(token: string, nowMs: number): VerifiedToken {
     let payload;
     try {
-      ({ payload } = await jwtVerify(token, this.config.jwtSecret, {
-        algorithms: ["HS256"],
-        typ: ACCESS_TOKEN_TYPE,
-        issuer: this.config.jwtIssuer,
-        audience: this.config.jwtAudience,
-        requiredClaims: ["exp", "sub"],
-        currentDate: new Date(nowMs),
-      }));
+      payload = this.verifier.verify(token, nowMs);
     } catch (e) {
-      if (e instanceof errors.JWTExpired) throw new TokenError("token expired");
-      throw new TokenError("token invalid");
+      if (e instanceof JwtRefused) throw new TokenError(e.message);
+      throw e;
     }
     if (payload.role === "anonymous" && payload.sub === "anonymous") return { role: "anonymous" };
     if (

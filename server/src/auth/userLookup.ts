@@ -29,9 +29,27 @@ export function holdsManagement(allowedRoles: string | null): boolean {
 interface Entry {
   at: number;
   state: SessionState | undefined;
+  /** `allowed_roles` as stored: what a statement checks the held state against. */
+  roles: string | null;
 }
 
-/** The per-request look-up of the signed-in user's row and token chain, with a very short cache. */
+/** Prepared once per connection on PostgreSQL. */
+const LOOKUP = {
+  name: "tarnel_session_lookup",
+  text: `select u.email, u.allowed_roles,
+              exists (select 1 from disabled_users d where d.user_id = u.id) as disabled,
+              exists (select 1 from refresh_chains c
+                      where c.id = $2 and c.user_id = u.id and c.revoked_at is null
+                        and c.expires_at > to_timestamp($3 / 1000.0)) as chain_live
+       from app_users u where u.id = $1`,
+};
+
+/**
+ * The per-request look-up of the signed-in user's row and token chain, and what it found, by user and
+ * chain. `get` answers from what is held for at most USER_CACHE_MS; `held` answers from it however old it
+ * is, for callers that have the database confirm it in the same statement (`tarnel_session_holds`).
+ * When full, the users seen longest ago are dropped first.
+ */
 export class UserLookup {
   /** By user, then by chain, so forgetting a user drops every session of theirs at once. */
   private readonly cache = new Map<number, Map<string, Entry>>();
@@ -46,20 +64,29 @@ export class UserLookup {
     const t = this.now();
     const hit = this.cache.get(id)?.get(chainId);
     if (hit && t - hit.at < USER_CACHE_MS && t >= hit.at) return hit.state;
+    return (await this.lookUp(id, chainId, t)).state;
+  }
+
+  /** What is held for the session, however old, with the stored roles it came from; undefined if nothing. */
+  held(id: number, chainId: string): Entry | undefined {
+    const chains = this.cache.get(id);
+    const hit = chains?.get(chainId);
+    if (hit) {
+      // Seen again: to the back of the line.
+      this.cache.delete(id);
+      this.cache.set(id, chains!);
+    }
+    return hit;
+  }
+
+  /** Looks the session up now, and holds what it found. */
+  async lookUp(id: number, chainId: string, t = this.now()): Promise<Entry> {
     const r = await this.db.query<{
       email: string;
       allowed_roles: string | null;
       disabled: boolean;
       chain_live: boolean;
-    }>(
-      `select u.email, u.allowed_roles,
-              exists (select 1 from disabled_users d where d.user_id = u.id) as disabled,
-              exists (select 1 from refresh_chains c
-                      where c.id = $2 and c.user_id = u.id and c.revoked_at is null
-                        and c.expires_at > to_timestamp($3 / 1000.0)) as chain_live
-       from app_users u where u.id = $1`,
-      [id, chainId, t],
-    );
+    }>(LOOKUP.text, [id, chainId, t], { name: LOOKUP.name });
     const row = r.rows[0];
     const state = row
       ? {
@@ -69,15 +96,15 @@ export class UserLookup {
           chainLive: row.chain_live,
         }
       : undefined;
-    if (this.entries >= MAX_ENTRIES) {
-      this.cache.clear();
-      this.entries = 0;
-    }
+    const entry: Entry = { at: t, state, roles: row ? row.allowed_roles : null };
     let chains = this.cache.get(id);
-    if (!chains) this.cache.set(id, (chains = new Map()));
+    if (!chains) {
+      while (this.entries >= MAX_ENTRIES && this.cache.size) this.forget(this.cache.keys().next().value!);
+      this.cache.set(id, (chains = new Map()));
+    }
     if (!chains.has(chainId)) this.entries++;
-    chains.set(chainId, { at: t, state });
-    return state;
+    chains.set(chainId, entry);
+    return entry;
   }
 
   forget(id: number): void {

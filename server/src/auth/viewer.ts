@@ -9,3 +9,24 @@ export type Viewer =
       /** `allowed_roles` holds management. */
       management: boolean;
     };
+
+/**
+ * A signed-in viewer answered from memory: the database has not yet confirmed that the session still
+ * holds. Whoever runs the request's statement adds the check to it (`tarnel_session_holds` with these
+ * values); a request that runs no statement has it confirmed on its own first.
+ */
+export interface SessionCheck {
+  userId: number;
+  chainId: string;
+  /** The time the token was checked at, milliseconds since the epoch. */
+  atMs: number;
+  email: string;
+  /** `allowed_roles` as held. */
+  roles: string | null;
+}
+
+/** A request's viewer, and the check still owed for it (none when it was looked up just now). */
+export interface ViewerSession {
+  viewer: Viewer;
+  check?: SessionCheck;
+}

@@ -63,6 +63,8 @@ export type Step =
 export interface Statement extends Compiled {
   uses: number;
   name?: string;
+  /** The same statement with the session check added (see the service), made when first needed. */
+  checked?: Statement;
 }
 
 export interface Variant {

@@ -21,7 +21,8 @@ import {
   type OperationDefinitionNode,
 } from "graphql";
 import { LOCAL_CLIENT } from "../actions/limits.ts";
-import type { Viewer } from "../auth/viewer.ts";
+import type { AuthService } from "../auth/index.ts";
+import type { SessionCheck, Viewer } from "../auth/viewer.ts";
 import type { Config } from "../config.ts";
 import type { Db, Queryable } from "../db/client.ts";
 import { STATEMENT_TIMEOUT_MS } from "../db/postgres.ts";
@@ -40,6 +41,8 @@ export interface GraphqlRequest extends GraphqlParams {
   viewer: Viewer;
   /** Queries only (a GET): anything else is refused with "method-not-allowed" before it runs. */
   readOnly?: boolean;
+  /** The check still owed for a viewer answered from memory (see SessionCheck); needs `sessions`. */
+  session?: SessionCheck;
   requestId: string;
   /** Who sent it (see `clientAddressOf`); absent from inside the service. */
   clientAddress?: string;
@@ -64,6 +67,8 @@ export interface GraphqlDeps {
    * at most this many, and about this many bytes, for signed-in users and for the anonymous token apart.
    */
   planCache?: Partial<PlanCacheBounds>;
+  /** How a request's owed session check is confirmed, and what its failure in a statement means. */
+  sessions?: Pick<AuthService, "confirm" | "refusal">;
 }
 
 export interface PlanCacheBounds {
@@ -116,6 +121,9 @@ interface Plan {
 }
 
 type Prepared = { plan: Plan } | { errors: GraphQLFormattedError[] };
+
+/** A GraphQL name. */
+const NAME = /^[_A-Za-z][_0-9A-Za-z]*$/;
 
 const MAX_VARIANTS = 32;
 const MIB = 1024 * 1024;
@@ -395,6 +403,25 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     return { json: JSON.stringify(value ?? null), errors };
   }
 
+  /**
+   * A statement with the session check added as one more output column: `tarnel_session_holds` raises when
+   * the held state no longer holds, which fails the whole statement, a write included, so nothing is read
+   * or written for a session that has ended.
+   */
+  function checkedStatement(st: Statement): Statement {
+    if (!st.checked) {
+      const n = st.binds.length;
+      st.checked = {
+        text: `${st.text}, tarnel_session_holds($${n + 1}::integer, $${n + 2}::bigint, $${n + 3}::float8, $${n + 4}::text, $${n + 5}::text) as "session"`,
+        binds: st.binds,
+        uses: 0,
+      };
+    }
+    return st.checked;
+  }
+
+  const sessionValues = (c: SessionCheck) => [c.userId, c.chainId, c.atMs, c.email, c.roles];
+
   async function run(
     plan: Plan,
     variant: Variant,
@@ -402,7 +429,41 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     rawVars: Record<string, unknown>,
     req: GraphqlRequest,
   ): Promise<ExecutionResult> {
-    const viewer = req.viewer;
+    let viewer = req.viewer;
+    const sqlSteps = variant.steps.filter((s) => s.kind === "sql");
+    if (req.session && !deps.sessions) {
+      return errorResult([internal(new Error("a session check is owed but cannot be made"), req.requestId, "session")]);
+    }
+    let check = viewer.role === "user" ? req.session : undefined;
+    if (check && (!sqlSteps.length || variant.steps.some((s) => s.kind === "graphql"))) {
+      // Nothing to add the check to (or work beside the statements): confirm the session on its own first.
+      try {
+        viewer = await deps.sessions!.confirm(check);
+      } catch (e) {
+        if (e instanceof RequestError) return errorResult([e.toJSON()]);
+        throw e;
+      }
+      check = undefined;
+    }
+    /** The request answered anew with the session looked up now (or refused, if it no longer holds). */
+    const refusedOnHeldState = async (): Promise<ExecutionResult> => {
+      let fresh: Viewer;
+      try {
+        fresh = await deps.sessions!.confirm(check!);
+      } catch (e) {
+        if (e instanceof RequestError) return errorResult([e.toJSON()]);
+        throw e;
+      }
+      return run(plan, variant, vars, rawVars, { ...req, viewer: fresh, session: undefined });
+    };
+    /** A statement's failed session check: the refusal, or the request answered anew with a fresh viewer. */
+    const sessionFailed = async (e: unknown): Promise<ExecutionResult | undefined> => {
+      if (!check) return undefined;
+      const refusal = deps.sessions!.refusal(check, (e as { code?: unknown }).code);
+      if (refusal === undefined) return undefined;
+      if (refusal !== "changed") return errorResult([refusal.toJSON()]);
+      return refusedOnHeldState();
+    };
     const values = new Map<string, string>();
     const errors: GraphQLFormattedError[] = [];
     const context: RequestContext = {
@@ -412,7 +473,6 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
       requestId: req.requestId,
       clientAddress: req.clientAddress ?? LOCAL_CLIENT,
     };
-    const sqlSteps = variant.steps.filter((s) => s.kind === "sql");
 
     if (sqlSteps.length) {
       if (viewer.role !== "user")
@@ -421,16 +481,24 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         ]);
       for (const guard of variant.guards) {
         const problem = guard(viewer);
-        if (problem) return errorResult([{ message: problem, extensions: { code: ErrorCode.permissionError } }]);
+        if (problem) {
+          // A refusal on roles held in memory: ask the database first, the role may have been granted since.
+          if (check) return refusedOnHeldState();
+          return errorResult([{ message: problem, extensions: { code: ErrorCode.permissionError } }]);
+        }
       }
       if (variant.operation === "query") {
-        const compiled = variant.combined!;
+        let compiled = variant.combined!;
         let binds: unknown[];
         try {
           binds = bindValues(compiled, vars, viewer);
         } catch (e) {
-          if (e instanceof RequestError) return errorResult([e.toJSON()]);
+          if (e instanceof RequestError) return check ? await refusedOnHeldState() : errorResult([e.toJSON()]);
           throw e;
+        }
+        if (check) {
+          compiled = checkedStatement(compiled);
+          binds.push(...sessionValues(check));
         }
         try {
           const r = await db.query<Record<string, string>>(compiled.text, binds, optionsFor(compiled));
@@ -438,6 +506,8 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
           sqlSteps.forEach((s, i) => values.set(s.key, row[`c${i}`]!));
           await recordReads(sqlSteps, row, viewer, req.requestId);
         } catch (e) {
+          const answered = await sessionFailed(e);
+          if (answered) return answered;
           return resultOf(`{"errors":${JSON.stringify([fromDatabase(e, req.requestId)])},"data":null}`);
         }
       } else {
@@ -447,8 +517,13 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
             const compiled = variant.statements!.get(s.key)!;
             ready.push([s.key, compiled, bindValues(compiled, vars, viewer)]);
           }
+          if (check) {
+            // On the first statement: should it fail, the transaction (or the statement alone) writes nothing.
+            const first = ready[0]!;
+            ready[0] = [first[0], checkedStatement(first[1]), [...first[2], ...sessionValues(check)]];
+          }
         } catch (e) {
-          if (e instanceof RequestError) return errorResult([e.toJSON()]);
+          if (e instanceof RequestError) return check ? await refusedOnHeldState() : errorResult([e.toJSON()]);
           throw e;
         }
         let failedKey = ready[0]![0];
@@ -473,6 +548,8 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
             });
           }
         } catch (e) {
+          const answered = await sessionFailed(e);
+          if (answered) return answered;
           values.clear();
           errors.push(fromDatabase(e, req.requestId, failedKey));
         }
@@ -501,15 +578,18 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         const { query, variables, operationName: opName } = req;
         const role: Role = req.viewer.role;
         const rs = schemas[role];
-        // Long documents are kept under a digest of their text, so the cache's size does not grow with them.
-        const text =
-          query.length > 2048 ? ["sha256", createHash("sha256").update(query).digest("base64")] : ["text", query];
-        const cacheKey = JSON.stringify([role, opName ?? null, ...text]);
+        // One cache per role, keyed by the operation name and the text, or a digest of a long text so the
+        // cache's size does not grow with it. A name is letters, digits and "_", so the first U+0000 ends it;
+        // a request naming anything else is prepared (and refused) without the cache.
+        const cacheable = opName === undefined || NAME.test(opName);
+        const cacheKey =
+          (opName === undefined ? "\u0000" : `${opName}\u0000`) +
+          (query.length > 2048 ? `d${createHash("sha256").update(query).digest("base64")}` : `t${query}`);
         const cache = cacheOf(role);
-        let prepared = cache.get(cacheKey);
+        let prepared = cacheable ? cache.get(cacheKey) : undefined;
         if (!prepared) {
           prepared = prepare(rs, query, opName);
-          cache.set(cacheKey, prepared, cacheKey.length * 2 + preparedBytes(query, prepared));
+          if (cacheable) cache.set(cacheKey, prepared, cacheKey.length * 2 + preparedBytes(query, prepared));
         }
         if ("errors" in prepared) return errorResult(prepared.errors);
         const plan = prepared.plan;

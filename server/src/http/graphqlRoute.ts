@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ExecutionResult } from "graphql";
-import type { Viewer } from "../auth/viewer.ts";
+import type { SessionCheck, Viewer, ViewerSession } from "../auth/viewer.ts";
 import { ErrorCode, RequestError } from "../errors.ts";
 import { graphqlParams, type GraphqlParams } from "../graphql/request.ts";
 import type { Logger } from "../log.ts";
@@ -11,7 +11,13 @@ import { errorBody, sendError, sendJson } from "./respond.ts";
 /** What the route needs of the GraphQL side: one call per request, which answers and never throws for bad input. */
 export interface GraphqlExecutor {
   execute(
-    req: GraphqlParams & { viewer: Viewer; requestId: string; clientAddress?: string; readOnly?: boolean },
+    req: GraphqlParams & {
+      viewer: Viewer;
+      session?: SessionCheck;
+      requestId: string;
+      clientAddress?: string;
+      readOnly?: boolean;
+    },
   ): Promise<ExecutionResult>;
   /**
    * The answer's JSON text. The engine hands back rows as the JSON text PostgreSQL built; writing that out
@@ -23,6 +29,11 @@ export interface GraphqlExecutor {
 export interface GraphqlRouteDeps {
   graphql: GraphqlExecutor;
   viewerFromAuthorization(header: string | undefined): Promise<Viewer>;
+  /**
+   * The viewer with the session check its request still owes (the GraphQL service makes it), when the
+   * service can take one; otherwise `viewerFromAuthorization` is used.
+   */
+  sessionFromAuthorization?(header: string | undefined): Promise<ViewerSession>;
   log: Logger;
   /** Largest body taken, in bytes. */
   bodyLimit: number;
@@ -191,9 +202,12 @@ export async function graphqlRoute(
   const params = graphqlParams(body);
   if ("problem" in params) return refuse(400, params.problem, ErrorCode.badRequest);
 
-  let viewer: Viewer;
+  let session: ViewerSession;
   try {
-    viewer = await deps.viewerFromAuthorization(headerValue(req.headers.authorization));
+    const header = headerValue(req.headers.authorization);
+    session = deps.sessionFromAuthorization
+      ? await deps.sessionFromAuthorization(header)
+      : { viewer: await deps.viewerFromAuthorization(header) };
   } catch (e) {
     if (!(e instanceof RequestError)) throw e;
     const text = errorBody(e.message, e.code);
@@ -202,7 +216,14 @@ export async function graphqlRoute(
 
   const clientAddress = clientAddressOf(req, deps.trustProxy ?? 0);
   const readOnly = req.method === "GET";
-  const result = await deps.graphql.execute({ ...params, readOnly, viewer, requestId, clientAddress });
+  const result = await deps.graphql.execute({
+    ...params,
+    readOnly,
+    viewer: session.viewer,
+    session: session.check,
+    requestId,
+    clientAddress,
+  });
   const text = deps.graphql.serialize ? deps.graphql.serialize(result) : JSON.stringify(result);
   const status = graphqlResponse ? refusalStatus(text) : readOnly && refusedForGet(result) ? 405 : 200;
   sendJson(res, status, text, status === 405 ? { ...headers, allow: "POST, OPTIONS" } : headers);

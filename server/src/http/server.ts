@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import type { Viewer } from "../auth/viewer.ts";
+import type { Viewer, ViewerSession } from "../auth/viewer.ts";
 import type { Logger } from "../log.ts";
 import { CORS_HEADERS, graphqlRoute, type GraphqlExecutor, type RouteNote } from "./graphqlRoute.ts";
 import { errorBody, sendError, sendJson } from "./respond.ts";
@@ -12,6 +12,8 @@ export interface HttpDeps {
   log: Logger;
   graphql: GraphqlExecutor;
   viewerFromAuthorization(header: string | undefined): Promise<Viewer>;
+  /** See GraphqlRouteDeps: only with a GraphQL service that makes the owed session checks. */
+  sessionFromAuthorization?(header: string | undefined): Promise<ViewerSession>;
   /** True when the service can answer: the schema is current and the database responds. */
   healthy(): Promise<boolean>;
   webDir: string | undefined;
