@@ -1,4 +1,5 @@
 // `npm run bench`: our server against its floor, side by side in one run. See bench/README.md.
+import { execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -114,6 +115,8 @@ async function run() {
   say(
     `${opts.quick ? "quick" : "full"} run, ${size.name} data, ${opts.rounds} round(s) of ${opts.seconds} s, ${opts.connections} connections`,
   );
+  // The server as deployed: compiled once, then started by node.
+  execFileSync("npm", ["run", "build", "-w", "server"], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
   const facts = await machineFacts(adminUrl!);
   record({ type: "machine", ...facts, options: opts });
 

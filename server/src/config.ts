@@ -44,6 +44,8 @@ export interface Config {
   trustProxy: number;
   /** Check-ins and declarations are deleted this many days after they were made; 0 keeps them. */
   healthDataRetentionDays: number;
+  /** SERVER_PROCESSES: server processes on this machine (node's cluster), PostgreSQL only; 1 when absent. */
+  serverProcesses?: number;
 }
 
 export class ConfigError extends Error {
@@ -157,6 +159,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(trustProxy) || trustProxy < 0 || trustProxy > 10)
     problems.push(`TRUST_PROXY must be the number of reverse proxies in front (0-10), got "${env.TRUST_PROXY}"`);
 
+  const serverProcesses = env.SERVER_PROCESSES ? Number(env.SERVER_PROCESSES) : 1;
+  if (!Number.isInteger(serverProcesses) || serverProcesses < 1 || serverProcesses > 64)
+    problems.push(`SERVER_PROCESSES must be a whole number of processes (1-64), got "${env.SERVER_PROCESSES}"`);
+
   if (problems.length) throw new ConfigError(problems);
 
   return {
@@ -181,6 +187,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     timeZone,
     trustProxy,
     healthDataRetentionDays,
+    serverProcesses,
   };
 }
 

@@ -9,10 +9,43 @@ export interface Logger {
   error(msg: string, fields?: Record<string, unknown>): void;
 }
 
-export function createLogger(write: (line: string) => void = (l) => process.stderr.write(l + "\n")): Logger {
-  const emit = (level: string) => (msg: string, fields?: Record<string, unknown>) =>
-    write(JSON.stringify({ time: new Date().toISOString(), level, msg, ...fields }));
-  return { info: emit("info"), warn: emit("warn"), error: emit("error") };
+/**
+ * Writes lines to stderr in batches: a line is queued and the queue written once the current turn of the
+ * event loop is over (one write for every request answered in that turn, where a write per line used to
+ * hold up each request), or at once when it grows large, when a warning or an error comes (those appear
+ * at once, and in order after what came before), and when the process exits.
+ */
+export function batchedStderr(): (line: string, urgent: boolean) => void {
+  let queued: string[] = [];
+  let size = 0;
+  let scheduled = false;
+  const flush = () => {
+    scheduled = false;
+    if (!queued.length) return;
+    const text = queued.join("");
+    queued = [];
+    size = 0;
+    process.stderr.write(text);
+  };
+  process.on("exit", flush);
+  return (line, urgent) => {
+    queued.push(line + "\n");
+    size += line.length + 1;
+    if (urgent || size > 64 * 1024) flush();
+    else if (!scheduled) {
+      scheduled = true;
+      setImmediate(flush);
+    }
+  };
+}
+
+let stderrWriter: ((line: string, urgent: boolean) => void) | undefined;
+
+export function createLogger(write?: (line: string, urgent: boolean) => void): Logger {
+  const out = write ?? (stderrWriter ??= batchedStderr());
+  const emit = (level: string, urgent: boolean) => (msg: string, fields?: Record<string, unknown>) =>
+    out(JSON.stringify({ time: new Date().toISOString(), level, msg, ...fields }), urgent);
+  return { info: emit("info", false), warn: emit("warn", true), error: emit("error", true) };
 }
 
 /** A logger that keeps its lines, for tests that check what was (not) logged. */

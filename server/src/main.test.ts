@@ -3,7 +3,7 @@ import assert from "node:assert/strict";
 import { createRequire } from "node:module";
 import { request } from "node:http";
 import { createServer, type AddressInfo } from "node:net";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { SpawnedServer, spawnServer as SpawnServer } from "../testing/spawn-server.cjs";
@@ -322,6 +322,33 @@ describe("development and production", () => {
     } finally {
       await s.stop();
       await smtp.close();
+      await tdb.cleanup();
+    }
+  });
+});
+
+describe("several processes", () => {
+  const children = (pid: number) => {
+    try {
+      return readFileSync(`/proc/${pid}/task/${pid}/children`, "utf8").trim().split(/\s+/).filter(Boolean);
+    } catch {
+      return [];
+    }
+  };
+  it("SERVER_PROCESSES runs that many on PostgreSQL and one on the embedded database, which says so; all stop on SIGTERM", async () => {
+    const tdb = await createTestDatabase();
+    try {
+      const s = await spawnServer({ dataDir: tdb.dataDir, env: { ...tdb.env, SERVER_PROCESSES: "3" } });
+      const several = testEngine() === "postgres";
+      // The primary and its three, or one process: the tsx loader's own helper is the one other child.
+      const servers = children(s.pid!).filter((p) => readFileSync(`/proc/${p}/cmdline`, "utf8").includes("main.ts"));
+      assert.equal(servers.length, several ? 3 : 0);
+      for (let i = 0; i < 6; i++) assert.equal((await fetch(`${s.url}/healthz`)).status, 200);
+      if (!several) assert.match(s.output().stderr, /SERVER_PROCESSES is 3, but the embedded database/);
+      await s.stop();
+      assert.deepEqual(await s.exited, { code: 0, signal: null });
+      for (const p of servers) assert.ok(!existsSync(`/proc/${p}`), `process ${p} stopped`);
+    } finally {
       await tdb.cleanup();
     }
   });

@@ -1,3 +1,4 @@
+import cluster from "node:cluster";
 import path from "node:path";
 import { startServer } from "./app.ts";
 import { ConfigError, loadConfig, type Config } from "./config.ts";
@@ -35,41 +36,119 @@ if (config.allowedEmailDomains.length === 0) {
   );
 }
 
-let server: Awaited<ReturnType<typeof startServer>>;
-try {
-  server = await startServer(config, log);
-} catch (e) {
-  const message = e instanceof Error ? e.message : String(e);
-  // A busy data folder or address is an operator's matter, not a fault: its message says all there is.
-  if (!(e instanceof DataDirInUseError || e instanceof ListenError || e instanceof DurabilityError))
-    log.error("start failed", { error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
-  process.stderr.write(`Tarnel server cannot start: ${message}\n`);
-  process.exit(1);
+// Several processes share one port (node's cluster) and one PostgreSQL; the embedded database belongs to one
+// process, so it keeps to one.
+const wanted = config.serverProcesses ?? 1;
+if (wanted > 1 && !config.databaseUrl && cluster.isPrimary) {
+  log.warn(
+    `SERVER_PROCESSES is ${wanted}, but the embedded database (PGlite) is held by one process: running one. Set DATABASE_URL to run several.`,
+  );
+}
+if (wanted > 1 && config.databaseUrl && cluster.isPrimary) {
+  runPrimary(wanted);
+} else {
+  await runServer();
 }
 
-let stopping = false;
-const stop = (signal: NodeJS.Signals) => {
-  if (stopping) {
-    // A second signal while draining: the operator wants out now.
-    log.warn("second signal while stopping: exiting at once", { signal });
+/** The primary of several processes: starts them, says it is ready once all are, stops them on a signal. */
+function runPrimary(count: number): void {
+  let ready = 0;
+  let url = "";
+  let stopping = false;
+  const fork = (initial: boolean) => {
+    const worker = cluster.fork();
+    worker.on("message", (m: { ready?: string }) => {
+      if (!m?.ready) return;
+      url = m.ready;
+      if (initial && ++ready === count) {
+        log.info("server processes ready", { processes: count });
+        process.stdout.write(`Tarnel server listening on ${url}\n`);
+      }
+    });
+    worker.on("exit", (code, signal) => {
+      if (stopping) {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+        return;
+      }
+      if (ready < count) {
+        // A process that cannot start: the others will not either (same settings); give up cleanly.
+        stopping = true;
+        for (const w of Object.values(cluster.workers ?? {})) w?.process.kill("SIGTERM");
+        process.exitCode = 1;
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
+        return;
+      }
+      log.error("server process ended; starting another", { code, signal });
+      fork(false);
+    });
+  };
+  for (let i = 0; i < count; i++) fork(true);
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      log.warn("second signal while stopping: exiting at once", { signal });
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill("SIGKILL");
+      process.exit(1);
+    }
+    stopping = true;
+    log.info("stopping", { signal, processes: Object.keys(cluster.workers ?? {}).length });
+    // Asked, not signalled: a Ctrl-C reaches every process of the group already, and a second signal
+    // means "now" to a server.
+    for (const w of Object.values(cluster.workers ?? {})) w?.send({ stop: signal });
+  };
+  process.on("SIGTERM", stop);
+  process.on("SIGINT", stop);
+  process.on("SIGHUP", stop);
+}
+
+async function runServer(): Promise<void> {
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer(config, log);
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    // A busy data folder or address is an operator's matter, not a fault: its message says all there is.
+    if (!(e instanceof DataDirInUseError || e instanceof ListenError || e instanceof DurabilityError))
+      log.error("start failed", { error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+    process.stderr.write(`Tarnel server cannot start: ${message}\n`);
     process.exit(1);
   }
-  stopping = true;
-  log.info("stopping", { signal });
-  server.close().then(
-    () => {
-      log.info("stopped");
-      process.exit(0);
-    },
-    (e: unknown) => {
-      log.error("error while stopping", { error: e instanceof Error ? e.message : String(e) });
-      process.exit(1);
-    },
-  );
-};
-process.on("SIGTERM", stop);
-process.on("SIGINT", stop);
-// A closed terminal: stop as cleanly as on Ctrl-C rather than die with the database open.
-process.on("SIGHUP", stop);
 
-process.stdout.write(`Tarnel server listening on ${server.url}\n`);
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      // A second signal while draining: the operator wants out now.
+      log.warn("second signal while stopping: exiting at once", { signal });
+      process.exit(1);
+    }
+    stopping = true;
+    log.info("stopping", { signal });
+    server.close().then(
+      () => {
+        log.info("stopped");
+        process.exit(0);
+      },
+      (e: unknown) => {
+        log.error("error while stopping", { error: e instanceof Error ? e.message : String(e) });
+        process.exit(1);
+      },
+    );
+  };
+  // One of several processes hears a signal sent to the whole group as well as its primary's word: the
+  // primary alone decides when stopping must not wait any longer.
+  const onSignal = cluster.isWorker ? (signal: NodeJS.Signals) => void (stopping || stop(signal)) : stop;
+  process.on("SIGTERM", onSignal);
+  process.on("SIGINT", onSignal);
+  // A closed terminal: stop as cleanly as on Ctrl-C rather than die with the database open.
+  process.on("SIGHUP", onSignal);
+
+  if (cluster.isWorker) {
+    process.on("message", (m: { stop?: NodeJS.Signals }) => {
+      if (m?.stop && !stopping) stop(m.stop);
+    });
+    // The primary is gone (killed): stop rather than keep its port.
+    process.on("disconnect", () => {
+      if (!stopping) stop("SIGTERM");
+    });
+    process.send!({ ready: server.url });
+  } else process.stdout.write(`Tarnel server listening on ${server.url}\n`);
+}

@@ -17,6 +17,7 @@ const adminScript = path.join(serverDir, "src", "admin", "main.ts");
  */
 const SERVER_SETTINGS = [
   "NODE_ENV",
+  "SERVER_PROCESSES",
   "PORT",
   "HOST",
   "DATABASE_URL",
