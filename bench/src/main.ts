@@ -200,6 +200,7 @@ async function run() {
 
   // --- statements per request, through a counting relay ---------------------------------------------------
   const statements = new Map<string, number>();
+  const latest = all.find((s) => s.name === "latest")!;
   {
     const u = new URL(data.url);
     const counter = await statementCounter(u.hostname, Number(u.port || 5432));
@@ -209,6 +210,11 @@ async function run() {
     ];
     try {
       for (const tg of counted) {
+        // Every user once first, as in the timed rounds, where each user's session is long held.
+        const everyone = [...new Set(users)].map((u) =>
+          request(latest, kindOf(tg), tokenOf(u), latest.variables(u, seeded(u))),
+        );
+        await measure(tg, everyone, { connections: 4, amount: everyone.length });
         for (const load of loads) {
           const amount = 400;
           await measure(tg, plans[kindOf(tg)].get(load.name)!, { connections: 4, amount: 50 });

@@ -82,6 +82,27 @@ describe("database", () => {
     assert.equal(r.b, true);
   });
 
+  it("answers a named statement as it answers the same text unnamed, on its first and later runs", async () => {
+    const text = "select $1::int + 1 as n, $2::text[] as list, $3::json as j, now() as t, $4::text as nothing";
+    const values = [41, ["a", "b,c", 'd"e'], '{"x":1}', null];
+    const plain = (await db.query<Record<string, unknown>>(text, values)).rows;
+    for (let i = 0; i < 3; i++) {
+      const rows = (await db.query<Record<string, unknown>>(text, values, { name: "t_named_shapes" })).rows;
+      assert.deepEqual({ ...rows[0], t: typeof rows[0]!.t }, { ...plain[0], t: "string" });
+    }
+    // A write inside a transaction, and a failed run that leaves the engine answering.
+    const insert = "insert into app_users (email) values ($1) returning id";
+    await db.transaction(async (tx) => {
+      const r = await tx.query<{ id: number }>(insert, ["named@x.test"], { name: "t_named_insert" });
+      assert.equal(r.rowCount, 1);
+    });
+    await assert.rejects(db.query(insert, ["named@x.test"], { name: "t_named_insert" }), /duplicate|unique/);
+    await assert.rejects(db.query(text, ["x", [], "{}", null], { name: "t_named_shapes" }), /integer/);
+    assert.deepEqual((await db.query("select count(*)::int as n from app_users where email = 'named@x.test'")).rows, [
+      { n: 1 },
+    ]);
+  });
+
   it("rolls a transaction back when it throws", async () => {
     await assert.rejects(
       db.transaction(async (tx) => {

@@ -1,7 +1,7 @@
 import fs, { mkdirSync } from "node:fs";
 import path from "node:path";
-import { PGlite, types, type Transaction } from "@electric-sql/pglite";
-import type { QueryResult, Queryable } from "./client.ts";
+import { parse as results, PGlite, protocol, types, type Transaction } from "@electric-sql/pglite";
+import type { QueryOptions, QueryResult, Queryable } from "./client.ts";
 import { acquireDataDirLock } from "./dataDirLock.ts";
 import { InFlight, type Engine, type ScriptQueryable } from "./engine.ts";
 
@@ -109,8 +109,10 @@ export async function openPglite(dataDir: string): Promise<Engine> {
   const inFlight = new InFlight();
   let closed: Promise<void> | undefined;
 
-  const wrap = (q: PGlite | Transaction): ScriptQueryable => ({
-    async query<Row>(text: string, values?: readonly unknown[]): Promise<QueryResult<Row>> {
+  const named = namedStatements(pg);
+  const wrap = (q: PGlite | Transaction, inTransaction: boolean): ScriptQueryable => ({
+    async query<Row>(text: string, values?: readonly unknown[], options?: QueryOptions): Promise<QueryResult<Row>> {
+      if (options?.name && named) return named.query<Row>(options.name, text, values ?? [], inTransaction);
       const r = await q.query<Row>(text, values as unknown[] | undefined);
       return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
     },
@@ -118,14 +120,15 @@ export async function openPglite(dataDir: string): Promise<Engine> {
       await q.exec(script);
     },
   });
-  const top = wrap(pg);
+  const top = wrap(pg, false);
 
   return {
     engine: "pglite",
-    query: (text, values) => inFlight.track(() => top.query(text, values)),
-    transaction: <T>(fn: (tx: Queryable) => Promise<T>) => inFlight.track(() => pg.transaction((tx) => fn(wrap(tx)))),
+    query: (text, values, options) => inFlight.track(() => top.query(text, values, options)),
+    transaction: <T>(fn: (tx: Queryable) => Promise<T>) =>
+      inFlight.track(() => pg.transaction((tx) => fn(wrap(tx, true)))),
     scriptTransaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) =>
-      inFlight.track(() => pg.transaction((tx) => fn(wrap(tx)))),
+      inFlight.track(() => pg.transaction((tx) => fn(wrap(tx, true)))),
     close() {
       closed ??= (async () => {
         await inFlight.idle();
@@ -136,6 +139,82 @@ export async function openPglite(dataDir: string): Promise<Engine> {
         }
       })();
       return closed;
+    },
+  };
+}
+
+interface ExclusiveLocks {
+  _runExclusiveQuery<T>(fn: () => Promise<T>): Promise<T>;
+  _runExclusiveTransaction<T>(fn: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * Named statements on the embedded engine, which otherwise parses and plans every statement anew: a name is
+ * parsed (and described) once, then each run only binds and executes it, as PostgreSQL's own clients do.
+ * The messages go through the engine's own locks, the ones its `query` takes, so they never land in the
+ * middle of another caller's transaction. Undefined when this PGlite build lacks what it needs: plain
+ * queries then.
+ */
+function namedStatements(pg: PGlite) {
+  const locks = pg as unknown as Partial<ExclusiveLocks>;
+  if (typeof locks._runExclusiveQuery !== "function" || typeof locks._runExclusiveTransaction !== "function") {
+    return undefined;
+  }
+  const { serialize } = protocol;
+  const prepared = new Map<string, { paramTypes: number[]; row: unknown }>();
+  const stream = (message: Uint8Array) => pg.execProtocolStream(message, { syncToFs: false });
+  const concat = (...parts: Uint8Array[]) => Buffer.concat(parts);
+
+  async function run<Row>(name: string, text: string, values: readonly unknown[]): Promise<QueryResult<Row>> {
+    let statement = prepared.get(name);
+    if (!statement) {
+      let described: Awaited<ReturnType<typeof stream>> = [];
+      try {
+        described = await stream(
+          concat(serialize.parse({ name, text, types: [] }), serialize.describe({ type: "S", name })),
+        );
+      } finally {
+        await stream(serialize.sync());
+      }
+      const params = described.find((m) => m.name === "parameterDescription") as { dataTypeIDs?: number[] } | undefined;
+      statement = {
+        paramTypes: params?.dataTypeIDs ?? [],
+        row: described.find((m) => m.name === "rowDescription"),
+      };
+      prepared.set(name, statement);
+    }
+    const types = statement.paramTypes;
+    const bound = values.map((v, i) => {
+      if (v === null || v === undefined) return null;
+      const serializer = pg.serializers[types[i]!];
+      return serializer ? serializer(v) : String(v);
+    });
+    let messages: Awaited<ReturnType<typeof stream>> = [];
+    try {
+      messages = await stream(
+        concat(serialize.bind({ statement: name, values: bound as string[] }), serialize.execute({})),
+      );
+    } finally {
+      await stream(serialize.sync());
+    }
+    const all = statement.row ? [statement.row as (typeof messages)[number], ...messages] : messages;
+    const r = results.parseResults(all, pg.parsers).pop();
+    const rows = (r?.rows ?? []) as Row[];
+    return { rows, rowCount: r?.affectedRows ?? rows.length };
+  }
+
+  return {
+    query<Row>(name: string, text: string, values: readonly unknown[], inTransaction: boolean) {
+      const l = locks as ExclusiveLocks;
+      // Inside a transaction its caller already holds the transaction lock.
+      if (inTransaction) return l._runExclusiveQuery(() => run<Row>(name, text, values));
+      return l._runExclusiveTransaction(() =>
+        l._runExclusiveQuery(async () => {
+          const r = await run<Row>(name, text, values);
+          await pg.syncToFs();
+          return r;
+        }),
+      );
     },
   };
 }
