@@ -12,6 +12,7 @@ import { root } from "./documents.ts";
 import { gate, loadBaseline, writeBaseline } from "./gate.ts";
 import { measure, median, PgBackends, post, type Measured } from "./measure.ts";
 import { statementCounter } from "./pgwire.ts";
+import { summarizeProfiles } from "./profile.ts";
 import { machineFacts, markdown, type Row } from "./report.ts";
 import { FAN_OUT, mixPlan, plan, request, scenarios, seeded, type PlannedRequest, type Scenario } from "./scenarios.ts";
 import { startFloor, startOurs, type Target } from "./targets.ts";
@@ -27,6 +28,7 @@ interface Options {
   cluster: number;
   only: string[] | undefined;
   updateBaseline: boolean;
+  profile: boolean;
   out: string;
 }
 
@@ -35,7 +37,9 @@ function options(argv: string[]): Options {
   const value = (name: string) => argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
   const quick = flag("quick");
   for (const a of argv) {
-    if (!/^--(quick|no-pglite|update-baseline|(size|rounds|seconds|connections|cluster|only|out)=.+)$/.test(a)) {
+    if (
+      !/^--(quick|no-pglite|update-baseline|profile|(size|rounds|seconds|connections|cluster|only|out)=.+)$/.test(a)
+    ) {
       throw new Error(`unknown argument ${a} (see bench/README.md)`);
     }
   }
@@ -53,6 +57,7 @@ function options(argv: string[]): Options {
     cluster: Number(value("cluster") ?? 4),
     only: value("only")?.split(","),
     updateBaseline: flag("update-baseline"),
+    profile: flag("profile"),
     out: path.resolve(value("out") ?? path.join(root, "bench", "results", `${stamp}-${quick ? "quick" : size}`)),
   };
 }
@@ -161,7 +166,11 @@ async function run() {
   for (const s of all) record({ type: "document", scenario: s.name, source: s.doc.source });
 
   // --- targets -----------------------------------------------------------------------------------------
-  const ours = await startOurs("ours", { databaseUrl: data.url, jwtSecret });
+  const ours = await startOurs("ours", {
+    databaseUrl: data.url,
+    jwtSecret,
+    profileDir: opts.profile ? path.join(opts.out, "profile") : undefined,
+  });
   cleanups.push(() => ours.stop());
   const floorJwt = await startFloor("floor-jwt", data.url, "jwt", jwtSecret);
   cleanups.push(() => floorJwt.stop());
@@ -386,6 +395,13 @@ async function run() {
       }
     }
     await many.stop();
+  }
+
+  if (opts.profile) {
+    await ours.stop();
+    const summary = summarizeProfiles(path.join(opts.out, "profile"));
+    writeFileSync(path.join(opts.out, "profile.md"), summary);
+    process.stdout.write("\n" + summary + "\n");
   }
 
   // --- report ------------------------------------------------------------------------------------------

@@ -94,6 +94,8 @@ export interface OurSettings {
   jwtSecret: string;
   processes?: number;
   extraEnv?: Record<string, string>;
+  /** Write a V8 CPU profile of the process into this folder when it stops. */
+  profileDir?: string;
 }
 
 /** Our server, in production mode, as it is deployed. */
@@ -115,7 +117,10 @@ export function startOurs(name: string, s: OurSettings): Promise<Target> {
     ...(s.dataDir ? { DATA_DIR: s.dataDir } : {}),
     ...s.extraEnv,
   };
-  return startChild(name, "ours", ourCommand().args, serverDir, env, /Tarnel server listening on (http:\/\/\S+)/);
+  const args = s.profileDir
+    ? ["--cpu-prof", `--cpu-prof-dir=${s.profileDir}`, ...ourCommand().args]
+    : ourCommand().args;
+  return startChild(name, "ours", args, serverDir, env, /Tarnel server listening on (http:\/\/\S+)/);
 }
 
 /** The bare server for the same scenarios: `auth` "jwt" verifies the bearer token with jose, "none" does not. */
