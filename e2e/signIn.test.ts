@@ -28,6 +28,8 @@ before(async () => {
     HOST: "127.0.0.1",
     SMTP_URL: mailbox.url,
     ALLOWED_EMAIL_DOMAINS: DOMAIN,
+    // The same app settings as the other browser tests, so they all share one web build.
+    EXPO_PUBLIC_ORG_MAIL_DOMAIN: DOMAIN,
     // A fixed secret keeps the anonymous token of the last build valid, so a second run needs no rebuild.
     JWT_SECRET: "e2e-only-secret-that-is-long-enough-for-hs256",
   });

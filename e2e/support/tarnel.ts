@@ -51,6 +51,8 @@ export async function startTarnel(env: Record<string, string> = {}): Promise<Tar
     HOST: "127.0.0.1",
     SMTP_URL: mailbox.url,
     ALLOWED_EMAIL_DOMAINS: DOMAIN,
+    // The test domain is the organisation's own, as the app's rules for staff expect.
+    EXPO_PUBLIC_ORG_MAIL_DOMAIN: DOMAIN,
     JWT_SECRET: E2E_JWT_SECRET,
     ...env,
   };

@@ -3,6 +3,7 @@ import { useApolloClient, useQuery } from "@apollo/client/react";
 import { useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import { alertError } from "@/app/ErrorView";
+import { colours } from "@/app/theme";
 import type { SignedInScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
@@ -15,8 +16,6 @@ type Props = SignedInScreenProps<"ApproverEmail">;
 
 export const NOT_REGISTERED_MESSAGE =
   "Approver's email is not register in this App\n\nPlease ensure that you enter a correct Approver's email address";
-
-const blue = "#0089d0";
 
 /** What the service answers when it refuses an approver, by code; its own message otherwise. */
 function refusalMessage(error: unknown): string | undefined {
@@ -114,7 +113,7 @@ export function ApproverEmail({ navigation }: Props) {
         aria-disabled={busy || fixed}
         disabled={busy || fixed}
         onPress={() => void onSet()}
-        style={[styles.button, { backgroundColor: busy || fixed ? "grey" : blue }]}
+        style={[styles.button, { backgroundColor: busy || fixed ? "grey" : colours.primary }]}
       >
         <Text style={styles.buttonText}>SET</Text>
       </Pressable>

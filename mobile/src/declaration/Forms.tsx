@@ -4,6 +4,7 @@ import { useFocusEffect } from "@react-navigation/native";
 import { useCallback, useEffect, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { alertError } from "@/app/ErrorView";
+import { colours } from "@/app/theme";
 import type { SignedInScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
@@ -27,8 +28,6 @@ type FormRow = FormsEmployeeListQuery["form_hdf"][number];
 
 type Decision = typeof DeclarationStatus.approved | typeof DeclarationStatus.rejected;
 
-const blue = "#0089d0";
-const red = "#d32f2f";
 const POLL_MS = 3000;
 
 /** The user's own declarations and, for an approver, the declarations that name them. */
@@ -180,9 +179,14 @@ export function Forms({ navigation }: Props) {
             <Text>{"Last Update: \n" + formatListDate(row.updated_at)}</Text>
             <Text>{"Approver Email: " + (row.approver_email ?? "")}</Text>
             <View style={styles.buttons}>
-              <ItemButton label="VIEW" colour={blue} onPress={() => onView(row)} />
+              <ItemButton label="VIEW" colour={colours.primary} onPress={() => onView(row)} />
               {employeeView ? (
-                <ItemButton label="DELETE" colour={red} disabled={pending === row.id} onPress={() => onDelete(row)} />
+                <ItemButton
+                  label="DELETE"
+                  colour={colours.danger}
+                  disabled={pending === row.id}
+                  onPress={() => onDelete(row)}
+                />
               ) : null}
             </View>
           </View>
@@ -210,18 +214,18 @@ export function Forms({ navigation }: Props) {
               <Text style={styles.statusText}>{(row.status ?? "").toUpperCase()}</Text>
             </View>
             <View style={styles.buttons}>
-              <ItemButton label="VIEW" colour={blue} onPress={() => onView(row)} />
+              <ItemButton label="VIEW" colour={colours.primary} onPress={() => onView(row)} />
               {approverView ? (
                 <>
                   <ItemButton
                     label="APPROVE"
-                    colour={blue}
+                    colour={colours.primary}
                     disabled={pending === row.id}
                     onPress={() => onDecide(row, DeclarationStatus.approved)}
                   />
                   <ItemButton
                     label="REJECT"
-                    colour={red}
+                    colour={colours.danger}
                     disabled={pending === row.id}
                     onPress={() => onDecide(row, DeclarationStatus.rejected)}
                   />

@@ -3,6 +3,7 @@ import { useApolloClient, useQuery } from "@apollo/client/react";
 import { useEffect, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 import { alertError } from "@/app/ErrorView";
+import { colours } from "@/app/theme";
 import type { SignedInScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
@@ -27,9 +28,6 @@ import { alertForCloseContact, alertForToggle, formAlertMessages, type FormAlert
 import { hdfApprover, MyQuery, update } from "./HDF.operations.generated";
 
 type Props = SignedInScreenProps<"HDF">;
-
-const blue = "#0089d0";
-const red = "#d32f2f";
 
 export function HDF({ navigation, route }: Props) {
   const client = useApolloClient();
@@ -170,14 +168,14 @@ export function HDF({ navigation, route }: Props) {
         aria-disabled={!details}
         disabled={!details}
         onPress={() => void onSubmit()}
-        style={[styles.button, { backgroundColor: details ? blue : "grey" }]}
+        style={[styles.button, { backgroundColor: details ? colours.primary : "grey" }]}
       >
         <Text style={styles.buttonText}>SUBMIT</Text>
       </Pressable>
       <Pressable
         role="button"
         onPress={() => navigation.navigate("MainPage")}
-        style={[styles.button, { backgroundColor: red }]}
+        style={[styles.button, { backgroundColor: colours.danger }]}
       >
         <Text style={styles.buttonText}>CANCEL</Text>
       </Pressable>
@@ -189,7 +187,7 @@ const styles = StyleSheet.create({
   busy: { flex: 1, alignItems: "center", justifyContent: "center", backgroundColor: "white" },
   cardTitleRow: { flexDirection: "row", alignItems: "center", justifyContent: "space-between" },
   approver: { fontSize: 14, color: "#333", marginVertical: 8 },
-  link: { color: blue, textDecorationLine: "underline" },
+  link: { color: colours.primary, textDecorationLine: "underline" },
   button: { borderRadius: 20, height: 40, alignItems: "center", justifyContent: "center", marginTop: 10 },
   buttonText: { color: "white", fontWeight: "bold", fontSize: 14 },
 });
