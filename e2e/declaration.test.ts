@@ -50,10 +50,12 @@ async function alertText(page: Page): Promise<string> {
   return (await dialog.textContent()) ?? "";
 }
 
+/** Presses a button of the alert shown now and waits for that alert to go (the next one may follow at once). */
 async function pressInAlert(page: Page, button: string) {
   const dialog = page.getByRole("alertdialog");
+  const id = await dialog.getAttribute("aria-labelledby");
   await dialog.getByRole("button", { name: button, exact: true }).click();
-  await dialog.waitFor({ state: "detached" });
+  await page.locator(`[role="alertdialog"][aria-labelledby="${id}"]`).waitFor({ state: "detached" });
 }
 
 /** Signs a new address in through the screens and sets its profile on Set Profile. */
@@ -74,8 +76,9 @@ async function toTab(page: Page, tab: "Home" | "Profile") {
   await page.getByRole("tab", { name: new RegExp(tab) }).click();
 }
 
+/** The header's back control (a link in the browser). */
 async function goBack(page: Page) {
-  await page.getByRole("button", { name: /back/i }).last().click();
+  await page.getByRole("link", { name: /, back$/ }).click();
 }
 
 /** Home → Check In → Office. */
