@@ -2,7 +2,7 @@ import { hashLoginCode, newLoginCode } from "../auth/secrets.ts";
 import type { Queryable } from "../db/client.ts";
 import type { ActionDeps, Status } from "./deps.ts";
 import { inAllowedDomain, isEmailAddress, normaliseEmail } from "./email.ts";
-import { CLIENT_LIMITS, countClient, LOCAL_CLIENT, uncountClient } from "./limits.ts";
+import { CLIENT_LIMITS, countClient, LOCAL_CLIENT, uncountClient, uncounted } from "./limits.ts";
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAIL_GAP_MS = 30_000;
@@ -55,7 +55,8 @@ export async function getTotpViaEmail(deps: ActionDeps, emailText: string, clien
 
   const now = deps.now();
   const slot = await deps.db.transaction(async (tx) => {
-    if ((await countClient(tx, client, "code", now)) > CLIENT_LIMITS.code) {
+    const counted = !uncounted(client, deps.config.production);
+    if (counted && (await countClient(tx, client, "code", now)) > CLIENT_LIMITS.code) {
       deps.log.warn("code request refused: too many from one client address", { client });
       return { refused: CLIENT_CODES_MESSAGE, giveBack: async () => {} };
     }
@@ -64,7 +65,7 @@ export async function getTotpViaEmail(deps: ActionDeps, emailText: string, clien
       refused: taken.refused,
       giveBack: async (t: Queryable) => {
         await taken.giveBack(t);
-        await uncountClient(t, client, "code");
+        if (counted) await uncountClient(t, client, "code");
       },
     };
   });

@@ -68,3 +68,13 @@ export async function uncountClient(tx: Queryable, client: string, kind: ClientK
 
 /** The client address of a call that came from inside the service (tests, the admin side), not over HTTP. */
 export const LOCAL_CLIENT = "local";
+
+/**
+ * Clients the per-address limits leave alone: calls from inside the service, and, outside production, this
+ * machine itself (the developer's own app and the test suites). In production a client on the loopback is
+ * counted like any other: a reverse proxy on the same host needs TRUST_PROXY, or everyone shares its count.
+ */
+export function uncounted(client: string, production: boolean | undefined): boolean {
+  if (client === LOCAL_CLIENT) return true;
+  return !production && (client === "127.0.0.1" || client === "::1" || client.startsWith("127."));
+}

@@ -11,6 +11,7 @@ import {
   HARD_LOCK_FAILURES,
   LOCAL_CLIENT,
   lockoutMs,
+  uncounted,
   waitText,
 } from "./limits.ts";
 
@@ -64,7 +65,8 @@ export async function loginWithTotp(
 
   return deps.db.transaction(async (tx) => {
     await tx.query("select pg_advisory_xact_lock(hashtext($1))", [`login:${email}`]);
-    if ((await clientCount(tx, client, "try", now)) >= CLIENT_LIMITS.try) {
+    const counted = !uncounted(client, deps.config.production);
+    if (counted && (await clientCount(tx, client, "try", now)) >= CLIENT_LIMITS.try) {
       deps.log.warn("sign-in refused: too many wrong codes from one client address", { client });
       return fail(CLIENT_TRIES_MESSAGE);
     }
@@ -106,7 +108,7 @@ export async function loginWithTotp(
         email,
         now,
       ]);
-      await countClient(tx, client, "try", now);
+      if (counted) await countClient(tx, client, "try", now);
       if (wait) deps.log.warn("address locked after wrong codes", { email, failures: count, lockedForMs: wait });
       return fail(WRONG_CODE_MESSAGE);
     }

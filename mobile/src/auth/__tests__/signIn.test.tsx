@@ -337,37 +337,60 @@ describe("the progress row", () => {
 });
 
 describe("log-out", () => {
-  it("drops the session only; SIGN IN with the same address then renews without a new code", async () => {
+  // Log-out ends the session, on the device and on the service: a phone handed on afterwards opens nobody's
+  // account, and the next SIGN IN asks for a new code. The address and the cached profile values stay.
+  it("forgets the tokens, ends the session on the service, and SIGN IN then asks for a new code", async () => {
     const email = newAddress("logout");
     const { app } = await signInByCode(email);
     const kept = new Map(app.localStore.values);
-    const refresh = app.protectedStore.values.get(ProtectedKeys.refreshToken);
+    const refresh = app.protectedStore.values.get(ProtectedKeys.refreshToken)!;
+    const access = app.protectedStore.values.get(ProtectedKeys.accessToken)!;
+    requests.length = 0;
 
     await navigateTo("Message", { action: "logout", msg: "success" });
     await waitForRoute("Message");
     expect(await screen.findByText("LOGOUT!")).toBeTruthy();
     expect(screen.getByText("You have successfully logged out.")).toBeTruthy();
-    await settle();
-    expect(app.protectedStore.values.has(ProtectedKeys.session)).toBe(false);
+    await waitFor(() => expect(traced).toContain("Session: Logout >> Signed out"));
     expect(traced).toContain("Session: Logout >> Null");
+    for (const key of [ProtectedKeys.session, ProtectedKeys.refreshToken, ProtectedKeys.accessToken])
+      expect(app.protectedStore.values.has(key)).toBe(false);
+    expect(requests.map((r) => r.operation)).toEqual(["signOut"]);
+
+    // The service no longer takes either token.
+    const post = async (token: string, query: string, variables: Record<string, unknown> = {}) =>
+      (await (
+        await server.fetch(`${server.url}/v1/graphql`, {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+          body: JSON.stringify({ query, variables }),
+        })
+      ).json()) as { data?: Record<string, { status?: string }>; errors?: { extensions?: { code?: string } }[] };
+    const renewal = await post(
+      server.anonymousToken,
+      "mutation ($e: String!, $t: String!) { refreshToken(email: $e, refresh_token: $t) { status } }",
+      { e: email, t: refresh },
+    );
+    expect(renewal.data?.refreshToken?.status).toBe("Fail");
+    expect((await post(access, "{ __typename }")).errors?.[0]?.extensions?.code).toBe("invalid-jwt");
 
     fireEvent.press(screen.getByText("OK"));
     await waitForRoute("SignIn");
     await settle();
     expect(traced).toContain("Session: Logout >> Null (Navigate to SignIn)");
-    expect(app.protectedStore.values.get(ProtectedKeys.refreshToken)).toBe(refresh);
     expect(app.localStore.values).toEqual(kept);
     expect(app.raised).toEqual([]);
     expect(screen.getByPlaceholderText(emailPlaceholder).props.value).toBe(email);
     expect(progress()).toBeNull();
 
-    const mails = server.mailbox.count(email);
     requests.length = 0;
     fireEvent.press(screen.getByText("SIGN IN"));
-    await waitForRoute("SetProfile");
-    expect(requests.map((r) => r.operation)).toEqual(["MyMutation"]);
-    expect(server.mailbox.count(email)).toBe(mails);
-    expect(traced).toEqual(expect.arrayContaining(["Session: Null (@SignIn)", "Get new access token.."]));
+    await waitForRoute("VerifyCode");
+    // A code request (the service paces mails to one address, so within 30 s of the last it mails none).
+    expect(requests.map((r) => r.operation)).toEqual([""]);
+    expect(traced).toEqual(
+      expect.arrayContaining(["Session: Null (@SignIn)", "Refresh token is empty..Get Auth Code"]),
+    );
     expectTraceClean(traced, app);
   });
 });
