@@ -156,7 +156,7 @@ describe("audit trail", () => {
         ["admin", "disable-user", "carol@org.test"],
       ],
     );
-    assert.match(lines[0]!, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ  /);
+    assert.match(lines[0]!, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ {2}/);
     const all = await f.db.query<{ t: string }>("select string_agg(a::text, ' ') as t from audit_log a");
     assert.ok(!/Secret|Atlantis/.test(all.rows[0]!.t), "no answer on the trail");
     assert.equal(await admin({ name: "audit", user: undefined, since: "2999-01-01" }), "no entries\n");
