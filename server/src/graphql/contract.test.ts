@@ -68,6 +68,14 @@ describe("the app's operations", () => {
     ).refreshToken;
     assert.equal(renewed.status, "Success");
     assert.notEqual(renewed.refresh_token, login.refresh_token);
+
+    // Log-out ends the session: its refresh token renews no more.
+    const out = (await send("Message.signOut", anonymous, { refresh_token: renewed.refresh_token })).signOut;
+    assert.equal(out.status, "Success");
+    const after = (
+      await send("SignIn.renewSession", anonymous, { email: "staff@org.test", refresh_token: renewed.refresh_token })
+    ).refreshToken;
+    assert.equal(after.status, "Fail");
   });
 
   it("sets up the profile and registers for push", async () => {
