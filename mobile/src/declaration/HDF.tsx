@@ -151,7 +151,7 @@ export function HDF({ navigation, route }: Props) {
       <CloseContactCard answers={answers} onChoose={onCloseContact} />
       <DeclarationStatements texts={settings.declarationTexts} />
       <Divider />
-      {approverEmail ? (
+      {approver.data === undefined ? null : approverEmail ? (
         <Text style={styles.approver} testID="hdf-approver">
           {"Your declaration goes to your HOD/HOU: " + approverEmail}
         </Text>
