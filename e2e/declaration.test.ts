@@ -1,6 +1,5 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import { AxeBuilder } from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import {
   DOMAIN,
@@ -12,6 +11,7 @@ import {
   type OpenedApp,
   type Tarnel,
 } from "./support/tarnel.ts";
+import { alertText, expectAccessible, goBack, pressInAlert } from "./support/screens.ts";
 
 // The health declaration between two people in two browsers, against `npm start`: a staff member names
 // their HOD/HOU, is asked for the declaration at the first office check-in, declares a symptom; the HOD/HOU
@@ -32,32 +32,6 @@ after(async () => {
   await t?.stop();
 });
 
-/** No serious or critical accessibility fault on what the page shows now. */
-async function expectAccessible(page: Page, where: string) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  assert.deepEqual(
-    serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-    [],
-    `accessibility on ${where}`,
-  );
-}
-
-/** The text of the alert shown now. */
-async function alertText(page: Page): Promise<string> {
-  const dialog = page.getByRole("alertdialog");
-  await dialog.waitFor();
-  return (await dialog.textContent()) ?? "";
-}
-
-/** Presses a button of the alert shown now and waits for that alert to go (the next one may follow at once). */
-async function pressInAlert(page: Page, button: string) {
-  const dialog = page.getByRole("alertdialog");
-  const id = await dialog.getAttribute("aria-labelledby");
-  await dialog.getByRole("button", { name: button, exact: true }).click();
-  await page.locator(`[role="alertdialog"][aria-labelledby="${id}"]`).waitFor({ state: "detached" });
-}
-
 /** Signs a new address in through the screens and sets its profile on Set Profile. */
 async function newStaffMember(opened: OpenedApp, address: string, name: string, staffId: string) {
   const { page } = opened;
@@ -74,11 +48,6 @@ async function newStaffMember(opened: OpenedApp, address: string, name: string, 
 
 async function toTab(page: Page, tab: "Home" | "Profile") {
   await page.getByRole("tab", { name: new RegExp(tab) }).click();
-}
-
-/** The header's back control (a link in the browser). */
-async function goBack(page: Page) {
-  await page.getByRole("link", { name: /, back$/ }).click();
 }
 
 /** Home → Check In → Office. */
