@@ -16,7 +16,7 @@ export default tseslint.config(
       "**/.expo/**",
       "**/*.generated.ts",
       "mobile/expo-env.d.ts",
-      "mobile/web-build/**",
+      "**/web-build/**",
     ],
   },
   js.configs.recommended,

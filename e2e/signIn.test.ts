@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, test } from "node:test";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expectAccessible } from "./support/axe.ts";
 import { launchChromium } from "./support/chromium.ts";
 import { smtpCapture, type SmtpCapture } from "../server/testing/smtpCapture.ts";
 import { startApp, type RunningApp } from "./support/startApp.ts";
@@ -162,16 +163,37 @@ test("an empty address raises the web alert, which neither tapping beside it nor
     const { page, consoleLines } = await openApp(context);
     await explained(page, consoleLines, async () => {
       await emailField(page).waitFor();
-      await signInButton(page).click();
+      await expectAccessible(page, "sign-in screen");
+      await page.getByRole("button", { name: "SIGN IN" }).focus();
+      await page.keyboard.press("Enter");
 
       const dialog = await expectAlert(page, "Info", "Email cannot be empty!", ["OK"]);
+      await expectAccessible(page, "alert dialog");
+      await page.getByRole("alertdialog", { name: "Info" }).waitFor();
+      // The dialog takes focus, keeps Tab among its buttons and hides the page behind from screen readers.
+      const focusInDialog = `!!document.activeElement?.closest('[role="alertdialog"]')`;
+      await page.waitForFunction(focusInDialog);
+      for (const key of ["Tab", "Tab", "Shift+Tab"]) {
+        await page.keyboard.press(key);
+        assert.equal(await page.evaluate(focusInDialog), true, `focus stays in the dialog after ${key}`);
+      }
+      assert.equal(await page.locator("#root").getAttribute("aria-hidden"), "true");
+      const ring = await page.evaluate(`(() => {
+        const s = getComputedStyle(document.activeElement);
+        return { color: s.outlineColor, width: parseFloat(s.outlineWidth), style: s.outlineStyle };
+      })()`);
+      assert.deepEqual(ring, { color: "rgb(0, 93, 168)", width: 2, style: "solid" }, "a focus ring of 6.7:1");
+
       await page.mouse.click(4, 4);
       await page.keyboard.press("Escape");
       await page.waitForTimeout(300);
       assert.equal(await dialog.isVisible(), true, "a validation message stays until OK is pressed");
 
-      await dialog.getByRole("button", { name: "OK" }).click();
+      await dialog.getByRole("button", { name: "OK" }).focus();
+      await page.keyboard.press("Enter");
       await dialog.waitFor({ state: "detached" });
+      assert.equal(await page.locator("#root").getAttribute("aria-hidden"), null, "the page is back");
+      assert.equal(await page.evaluate("document.activeElement?.textContent"), "SIGN IN", "focus is given back");
       assert.equal(mailbox.mails.length, 0, "nothing was sent for an empty address");
     });
   } finally {
@@ -186,11 +208,17 @@ test("a new address signs in with the mailed code, and later enters again withou
     const { page, consoleLines } = await openApp(context);
     await explained(page, consoleLines, async () => {
       // First sign-in: the code request, the mail, the verification screen, the first-run navigator.
+      await emailField(page).waitFor();
+      assert.equal(await page.title(), "Sign In – Tarnel");
       const code = await requestCode(page, address);
       await page.getByText("Please key in the 6 digits number received from your registered email:").waitFor();
       await page.getByText(address, { exact: true }).waitFor();
+      assert.equal(await page.title(), "Verification – Tarnel", "the page title follows the header title");
+      await expectAccessible(page, "verification screen");
       await enterCode(page, code);
       await page.getByText("Set Profile", { exact: true }).first().waitFor();
+      assert.equal(await page.title(), "Set Profile – Tarnel");
+      await expectAccessible(page, "first-run profile screen");
 
       const stored = await readProtectedStorage(page);
       assert.deepEqual(stored.names, [SESSION_KEY, "access_token", "refresh_token"].sort());
@@ -254,6 +282,60 @@ test("a refused code shows its message over the sign-in screen, which keeps the 
       await dialog.getByRole("button", { name: "OK" }).click();
       await dialog.waitFor({ state: "detached" });
       assert.equal(await page.getByText("Loading..", { exact: false }).count(), 0, "SIGN IN is active again");
+    });
+  } finally {
+    await context.close();
+  }
+});
+
+test("the sign-in page on a phone held sideways and on a desktop: it scrolls, keeps a phone's column, fields work by keyboard", async () => {
+  const address = `keyboard.${Date.now()}@${DOMAIN}`;
+  const context = await browser.newContext({ viewport: { width: 844, height: 390 } });
+  try {
+    const { page, consoleLines } = await openApp(context);
+    await explained(page, consoleLines, async () => {
+      // Sideways, SIGN IN and the help link lie below the fold: the page scrolls to them.
+      for (const target of [signInButton(page), page.getByRole("link", { name: /Need Help\?/ })]) {
+        await target.scrollIntoViewIfNeeded();
+        const box = await target.boundingBox();
+        assert.ok(box && box.y >= 0 && box.y + box.height <= 390, "scrolled into the window");
+      }
+      assert.equal(await page.getByRole("main").count(), 1, "one main landmark");
+      assert.equal(await page.getByRole("heading", { level: 1 }).count(), 1, "one heading for the screen");
+      assert.ok((await page.getByRole("img", { name: "Tarnel" }).count()) > 0, "the product logo is named");
+      // The help link's name is its words, not the icon font's glyph (a private-use character).
+      const help = await page.getByRole("link", { name: /Need Help\?/ }).ariaSnapshot();
+      assert.doesNotMatch(help, /[\uE000-\uF8FF]/, help);
+
+      await page.setViewportSize({ width: 1280, height: 800 });
+      const column = (await page.getByRole("main").boundingBox())!;
+      assert.ok(column.width <= 480, `a phone's column, not ${column.width} px`);
+      assert.ok(Math.abs(column.x + column.width / 2 - 640) <= 1, "centred");
+
+      const field = page.getByRole("textbox", { name: "Email address" });
+      assert.equal(await field.getAttribute("autocomplete"), "email");
+      assert.equal(await field.getAttribute("spellcheck"), "false");
+      assert.equal(await field.getAttribute("autocorrect"), "off");
+      const fieldSize = await page.evaluate(
+        `getComputedStyle(document.querySelector('[aria-label="Email address"]')).fontSize`,
+      );
+      assert.ok(parseFloat(String(fieldSize)) >= 16, `16 px or more, not ${fieldSize}`);
+      await field.fill(address);
+      await field.press("Enter");
+      const code = await mailbox.nextCode(address, 30_000);
+
+      const codeField = page.getByRole("textbox", { name: "Verification code" });
+      await codeField.waitFor();
+      assert.equal(await codeField.getAttribute("autocomplete"), "one-time-code");
+      assert.equal(await codeField.getAttribute("spellcheck"), "false");
+      assert.equal(await codeField.getAttribute("autocorrect"), "off");
+      const codeSize = await page.evaluate(
+        `getComputedStyle(document.querySelector('[aria-label="Verification code"]')).fontSize`,
+      );
+      assert.ok(parseFloat(String(codeSize)) >= 16, `16 px or more, not ${codeSize}`);
+      await codeField.fill(code);
+      await codeField.press("Enter");
+      await page.getByText("Set Profile", { exact: true }).first().waitFor();
     });
   } finally {
     await context.close();

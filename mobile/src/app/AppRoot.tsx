@@ -1,10 +1,11 @@
 import { NavigationContainer } from "@react-navigation/native";
 import { useEffect } from "react";
-import { StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { useDevice } from "@/platform/device";
 import { navigationRef } from "./navigation";
+import { pageTitle } from "./pageShell";
 import { RootNavigator } from "./RootNavigator";
 import { afterFirstDraw } from "./startup";
 import { colours } from "./theme";
@@ -20,9 +21,11 @@ export function AppRoot() {
     <GestureHandlerRootView style={styles.container}>
       <SafeAreaProvider>
         <View style={styles.container}>
-          <NavigationContainer ref={navigationRef}>
-            <RootNavigator />
-          </NavigationContainer>
+          <View style={styles.column} role={web ? "main" : undefined}>
+            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: pageTitle }}>
+              <RootNavigator />
+            </NavigationContainer>
+          </View>
           <alerts.Host />
         </View>
       </SafeAreaProvider>
@@ -30,6 +33,10 @@ export function AppRoot() {
   );
 }
 
+const web = Platform.OS === "web";
+
 const styles = StyleSheet.create({
+  // On a wide screen (a desktop browser) the app keeps a phone's column, centred.
+  column: { flex: 1, width: "100%", maxWidth: web ? 480 : undefined, alignSelf: "center" },
   container: { flex: 1, backgroundColor: colours.background },
 });

@@ -1,6 +1,7 @@
 import { createStackNavigator } from "@react-navigation/stack";
 import type { FirstRunStackParamList } from "./routes";
 import { signedInRoutes } from "./signedInRoutes";
+import { headedScreen } from "./pageShell";
 import { signedInStack } from "./stackRouter";
 
 const Stack = createStackNavigator<FirstRunStackParamList>();
@@ -21,7 +22,7 @@ const routeNames: (keyof FirstRunStackParamList)[] = [
 /** The signed-in stack before the profile is set, starting at "SetProfile". */
 export function FirstRunNavigator() {
   return (
-    <Stack.Navigator initialRouteName="SetProfile" UNSTABLE_router={signedInStack}>
+    <Stack.Navigator initialRouteName="SetProfile" UNSTABLE_router={signedInStack} screenLayout={headedScreen()}>
       {routeNames.map((name) => (
         <Stack.Screen
           key={name}

@@ -6,6 +6,7 @@ import { Feed } from "@/portal/Feed";
 import { Statistics } from "@/portal/Statistics";
 import { ProfileStack } from "./ProfileStack";
 import type { HomeTabParamList } from "./routes";
+import { headedScreen } from "./pageShell";
 import { homeTabs } from "./stackRouter";
 import { colours } from "./theme";
 
@@ -18,7 +19,8 @@ function tab(label: string, glyph: Glyph) {
     tabBarLabel: label,
     title: label,
     tabBarIcon: ({ color, size }: { color: string; size: number }) => (
-      <FontAwesome name={glyph} size={size} color={color} />
+      // The glyph is a character of the icon font: kept out of the tab's accessible name.
+      <FontAwesome name={glyph} size={size} color={color} aria-hidden />
     ),
   };
 }
@@ -29,6 +31,7 @@ export function HomeTabs() {
     <Tab.Navigator
       initialRouteName="MainPage"
       UNSTABLE_router={homeTabs}
+      screenLayout={headedScreen(["Profile"])}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: colours.tint,

@@ -9,6 +9,7 @@ import { useApiSettings } from "@/settings/SettingsContext";
 import { centred, noBackButton, noHeader, noSwipeBack, titled } from "./headerOptions";
 import { Main } from "./Main";
 import type { RootStackParamList } from "./routes";
+import { headedScreen } from "./pageShell";
 import { popToExisting } from "./stackRouter";
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -21,7 +22,7 @@ export function RootNavigator() {
 
   return (
     <ApolloProvider client={client}>
-      <Stack.Navigator initialRouteName="SignIn" UNSTABLE_router={popToExisting}>
+      <Stack.Navigator initialRouteName="SignIn" UNSTABLE_router={popToExisting} screenLayout={headedScreen()}>
         <Stack.Screen name="SignIn" component={SignIn} options={{ ...noHeader, ...noSwipeBack }} />
         <Stack.Screen
           name="VerifyCode"

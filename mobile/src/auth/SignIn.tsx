@@ -213,62 +213,79 @@ export function SignIn({ navigation }: Props) {
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={Platform.OS === "ios" ? "padding" : undefined}>
-      {keyboardShown ? null : (
+      {/* One scrolling column: a short window (a phone held sideways, a zoomed page) reaches SIGN IN too. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        keyboardShouldPersistTaps="handled"
+      >
+        {keyboardShown ? null : (
+          <Image
+            testID="sign-in-image"
+            source={{ uri: `${settings.imageBaseUrl}/tarnel-sign-in-image.jpeg?${time}` }}
+            style={styles.picture}
+            resizeMode="contain"
+          />
+        )}
         <Image
-          testID="sign-in-image"
-          source={{ uri: `${settings.imageBaseUrl}/tarnel-sign-in-image.jpeg?${time}` }}
-          style={styles.picture}
+          testID="sign-in-logo"
+          source={{ uri: `${settings.imageBaseUrl}/tarnel-sign-in-logo.png?${time}` }}
+          style={[styles.logo, { height: height * 0.15 }]}
           resizeMode="contain"
+          role="img"
+          aria-label="Tarnel"
         />
-      )}
-      <Image
-        testID="sign-in-logo"
-        source={{ uri: `${settings.imageBaseUrl}/tarnel-sign-in-logo.png?${time}` }}
-        style={[styles.logo, { height: height * 0.15 }]}
-        resizeMode="contain"
-      />
-      <ScrollView style={styles.form} contentContainerStyle={styles.formContent} keyboardShouldPersistTaps="handled">
-        {busy ? (
-          <View style={styles.progress} testID="sign-in-progress">
-            <ActivityIndicator />
-            <Text style={styles.progressText}>{"Loading.." + status}</Text>
-          </View>
-        ) : null}
-        <TextInput
-          style={styles.input}
-          value={email}
-          onChangeText={setEmail}
-          placeholder={"Email Address; xxxxxx@" + settings.orgMailDomain}
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="email-address"
-        />
-        <Pressable
-          role="button"
-          accessibilityState={{ disabled: busy }}
-          onPress={onPressSignIn}
-          style={[styles.button, { backgroundColor: busy ? colours.inactive : colours.tint }]}
-        >
-          <Text style={styles.buttonText}>SIGN IN</Text>
-        </Pressable>
-        <Pressable onPress={onHelp} style={styles.help} role="link">
-          <Entypo name="info" size={24} color={colours.tint} />
-          <Text style={styles.helpText}>
-            <Text style={styles.helpBold}>Need Help? </Text>
-            {"\n(v" + device.appInfo.version + ")"}
-          </Text>
-        </Pressable>
+        <View style={styles.form}>
+          {busy ? (
+            <View style={styles.progress} testID="sign-in-progress">
+              <ActivityIndicator />
+              <Text style={styles.progressText}>{"Loading.." + status}</Text>
+            </View>
+          ) : null}
+          <TextInput
+            style={styles.input}
+            value={email}
+            onChangeText={setEmail}
+            placeholder={"Email Address; xxxxxx@" + settings.orgMailDomain}
+            aria-label="Email address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            spellCheck={false}
+            autoComplete="email"
+            inputMode="email"
+            keyboardType="email-address"
+            returnKeyType="go"
+            enterKeyHint="go"
+            onSubmitEditing={onPressSignIn}
+          />
+          <Pressable
+            role="button"
+            accessibilityState={{ disabled: busy }}
+            onPress={onPressSignIn}
+            style={[styles.button, { backgroundColor: busy ? colours.inactive : colours.tint }]}
+          >
+            <Text style={styles.buttonText}>SIGN IN</Text>
+          </Pressable>
+          <Pressable onPress={onHelp} style={styles.help} role="link">
+            <Entypo name="info" size={24} color={colours.tint} aria-hidden />
+            <Text style={styles.helpText}>
+              <Text style={styles.helpBold}>Need Help? </Text>
+              {"\n(v" + device.appInfo.version + ")"}
+            </Text>
+          </Pressable>
+        </View>
       </ScrollView>
     </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colours.background, alignItems: "center", paddingTop: 40 },
+  screen: { flex: 1, backgroundColor: colours.background },
+  scroll: { flex: 1 },
+  scrollContent: { flexGrow: 1, alignItems: "center", paddingTop: 40 },
   picture: { width: 200, height: 200, alignSelf: "center" },
   logo: { width: "100%" },
-  form: { width: "85%" },
-  formContent: { paddingVertical: 16 },
+  form: { width: "85%", paddingVertical: 16 },
   progress: { flexDirection: "row", alignItems: "center", justifyContent: "center", marginBottom: 12 },
   progressText: { marginLeft: 8 },
   input: {

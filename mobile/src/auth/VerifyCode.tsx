@@ -115,6 +115,15 @@ export function VerifyCode({ navigation }: Props) {
         onChangeText={setCode}
         maxLength={6}
         keyboardType="numeric"
+        inputMode="numeric"
+        aria-label="Verification code"
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        autoCorrect={false}
+        spellCheck={false}
+        returnKeyType="done"
+        enterKeyHint="done"
+        onSubmitEditing={onVerify}
         testID="verify-code"
       />
       <Pressable role="button" onPress={onVerify} style={styles.button}>

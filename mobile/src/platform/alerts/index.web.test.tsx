@@ -66,7 +66,7 @@ test.each([
   act(() => alerts.alert("Info", "Saved.", [{ text: "OK", onPress: () => pressed.push("OK") }], options));
 
   // The backdrop is hidden from assistive technology, so the query must look at hidden elements too.
-  fireEvent.press(screen.getByTestId("alert-backdrop", { includeHiddenElements: true }));
+  fireEvent(screen.getByTestId("alert-backdrop", { includeHiddenElements: true }), "responderRelease");
   expect(screen.queryByTestId("alert-dialog") === null).toBe(closes);
   expect(pressed).toEqual([]);
 });

@@ -1,4 +1,4 @@
-import { useId, useSyncExternalStore } from "react";
+import { useId, useLayoutEffect, useSyncExternalStore } from "react";
 import { Modal, Pressable, StyleSheet, Text, View, type PressableStateCallbackType } from "react-native";
 import type { AlertButton, AlertOptions, Alerts } from "./types";
 import { colours } from "@/app/theme";
@@ -78,9 +78,13 @@ function AlertDialog({ alert: shown }: { alert: QueuedAlert }) {
 
   // react-native's types lack aria-describedby, which react-native-web passes on to the element.
   const describedBy = shown.message ? ({ "aria-describedby": messageId } as object) : {};
+  // The modal's own dialog element (react-native-web's) takes its name from the title too.
+  const named = { "aria-labelledby": titleId, ...describedBy } as object;
+
+  useHiddenPageBehind();
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onBeside}>
+    <Modal transparent visible animationType="none" onRequestClose={onBeside} {...named}>
       <View style={styles.screen}>
         <View
           role="alertdialog"
@@ -104,7 +108,11 @@ function AlertDialog({ alert: shown }: { alert: QueuedAlert }) {
                 key={index}
                 role="button"
                 onPress={() => onButton(button)}
-                style={(state) => [styles.button, isLit(state) && styles.buttonActive]}
+                style={(state) => [
+                  styles.button,
+                  isLit(state) && styles.buttonActive,
+                  isFocused(state) && styles.buttonFocused,
+                ]}
               >
                 <Text
                   allowFontScaling={false}
@@ -116,18 +124,42 @@ function AlertDialog({ alert: shown }: { alert: QueuedAlert }) {
             ))}
           </View>
         </View>
-        {/* After the dialog in the page order, so focus lands on the dialog's buttons, not on this. */}
-        <Pressable
+        {/*
+          Not a Pressable: that would take focus, and the modal's focus trap, wrapping Tab round, would
+          land on it. A plain view answering the touch keeps Tab among the dialog's buttons.
+        */}
+        <View
           testID="alert-backdrop"
-          accessible={false}
-          focusable={false}
           aria-hidden
-          onPress={onBeside}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={onBeside}
           style={styles.backdrop}
         />
       </View>
     </Modal>
   );
+}
+
+/**
+ * While a dialog is open the page behind it is out of reach: screen readers skip it and nothing in it
+ * takes focus (the dialog is drawn outside the page's root element). Given back as the dialog closes,
+ * before the dialog returns focus to where it was.
+ */
+function useHiddenPageBehind() {
+  useLayoutEffect(() => {
+    const page = typeof document === "undefined" ? null : document.getElementById("root");
+    if (!page || page.hasAttribute("aria-hidden")) return;
+    page.setAttribute("aria-hidden", "true");
+    page.setAttribute("inert", "");
+    return () => {
+      page.removeAttribute("aria-hidden");
+      page.removeAttribute("inert");
+    };
+  }, []);
+}
+
+function isFocused(state: PressableStateCallbackType): boolean {
+  return (state as PressableStateCallbackType & { focused?: boolean }).focused === true;
 }
 
 /** react-native-web adds hover and focus to the pressed state; react-native's types know only pressed. */
@@ -173,6 +205,9 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: "row", justifyContent: "flex-end", flexWrap: "wrap", marginTop: 8 },
   button: { paddingVertical: 10, paddingHorizontal: 12, marginLeft: 4, borderRadius: 2 },
   buttonActive: { backgroundColor: colours.pressed },
-  buttonText: { fontSize: 14, fontWeight: "bold", color: colours.primary },
+  // A ring of 7:1 against the dialog's white, as a focus indicator needs at least 3:1.
+  buttonFocused: { outlineColor: colours.focusRing, outlineStyle: "solid", outlineWidth: 2, outlineOffset: 2 },
+  // The deeper blue: the app blue on the lit button would fall under 4.5:1.
+  buttonText: { fontSize: 14, fontWeight: "bold", color: colours.tint },
   destructive: { color: colours.danger },
 });
