@@ -11,8 +11,9 @@ import { useDevice } from "@/platform/device";
 import { LocalKeys } from "@/session/keys";
 import { useStores } from "@/session/stores";
 import { devicePlatform } from "@/shared/devicePlatform";
-import { storedUserId } from "@/shared/PushRegistration";
+import { askNotificationPermission, storedUserId } from "@/shared/PushRegistration";
 import { savedRow } from "@/shared/savedRow";
+import { useOnePress } from "@/shared/useOnePress";
 import { ProfileField } from "./ProfileField";
 import type { DeviceProfileType } from "./profileType";
 import { profileProblem } from "./profileValidation";
@@ -41,8 +42,6 @@ export function SetProfile({ navigation }: Props) {
   const [phoneNo, setPhoneNo] = useState("");
   const [saving, setSaving] = useState(false);
   const pushToken = useRef<string | undefined>(undefined);
-  // A press is over only when its alert is up; a second press meanwhile does nothing.
-  const pressing = useRef(false);
 
   const hasPush = push.available && push.isDevice();
   const platform = devicePlatform(appInfo.osName);
@@ -71,9 +70,7 @@ export function SetProfile({ navigation }: Props) {
   const saveTokenStep = async (): Promise<SaveTokenStep> => {
     if (!hasPush) return { go: true, token: undefined };
     try {
-      let status = await push.getPermission();
-      if (status !== "granted") status = await push.requestPermission();
-      if (status !== "granted") {
+      if (!(await askNotificationPermission(push))) {
         alerts.alert(
           "Info",
           "Please allow this App to use your notification services. Enable this at your phone settings.",
@@ -94,6 +91,8 @@ export function SetProfile({ navigation }: Props) {
   };
 
   const save = async () => {
+    // Saved: the screen waits for its alert's OK.
+    if (saving) return;
     const step = await saveTokenStep();
     if (!step.go) return;
     trace("profileType @setProfile: " + profileType);
@@ -137,18 +136,11 @@ export function SetProfile({ navigation }: Props) {
     ]);
   };
 
-  const onSave = () => {
-    if (pressing.current || saving) return;
-    pressing.current = true;
-    save()
-      .catch((error: unknown) => {
-        setSaving(false);
-        alertError(alerts, error);
-      })
-      .finally(() => {
-        pressing.current = false;
-      });
-  };
+  // A press is over once its alert is up; a second press meanwhile does nothing.
+  const onSave = useOnePress(save, (error) => {
+    setSaving(false);
+    alertError(alerts, error);
+  });
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

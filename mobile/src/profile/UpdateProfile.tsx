@@ -1,5 +1,5 @@
 import { useApolloClient } from "@apollo/client/react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import { Pressable, ScrollView, StyleSheet, Text } from "react-native";
 import { alertError } from "@/app/ErrorView";
 import { LoadingView } from "@/app/LoadingView";
@@ -13,6 +13,7 @@ import { useApiSettings } from "@/settings/SettingsContext";
 import { devicePlatform } from "@/shared/devicePlatform";
 import { storedUserId } from "@/shared/PushRegistration";
 import { savedRow } from "@/shared/savedRow";
+import { useOnePress } from "@/shared/useOnePress";
 import { ProfileField } from "./ProfileField";
 import type { DeviceProfileType } from "./profileType";
 import { profileProblem } from "./profileValidation";
@@ -41,7 +42,6 @@ export function UpdateProfile({ navigation }: Props) {
   const [phoneNo, setPhoneNo] = useState("");
   const [profileType, setProfileType] = useState<DeviceProfileType | "">("");
   const [saving, setSaving] = useState(false);
-  const pressing = useRef(false);
 
   useSessionGuardOnEntry(navigation, "Session: Active");
 
@@ -100,18 +100,10 @@ export function UpdateProfile({ navigation }: Props) {
     ]);
   };
 
-  const onSave = () => {
-    if (pressing.current) return;
-    pressing.current = true;
-    save()
-      .catch((error: unknown) => {
-        setSaving(false);
-        alertError(alerts, error);
-      })
-      .finally(() => {
-        pressing.current = false;
-      });
-  };
+  const onSave = useOnePress(save, (error) => {
+    setSaving(false);
+    alertError(alerts, error);
+  });
 
   if (saving) return <LoadingView />;
 

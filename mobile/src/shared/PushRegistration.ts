@@ -3,6 +3,7 @@ import { useApolloClient } from "@apollo/client/react";
 import { useCallback } from "react";
 import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
+import type { PushService } from "@/platform/push/types";
 import type { DeviceServices } from "@/platform/types";
 import { LocalKeys } from "@/session/keys";
 import { useStores, type LocalStore } from "@/session/stores";
@@ -43,6 +44,13 @@ export function storedUserId(text: string | null): number {
   return id;
 }
 
+/** Whether notifications may be shown, asking the user when the permission is not given yet. */
+export async function askNotificationPermission(push: PushService): Promise<boolean> {
+  let status = await push.getPermission();
+  if (status !== "granted") status = await push.requestPermission();
+  return status === "granted";
+}
+
 /**
  * Registers this device for push on the user's row: permission, token, then the registration update with
  * `enable_notification` 2. Resolves as soon as the update is sent (or the run stopped); `setBusy` is the
@@ -64,9 +72,7 @@ export async function PushRegistration(
       return { outcome: "not a device" };
     }
     try {
-      let status = await push.getPermission();
-      if (status !== "granted") status = await push.requestPermission();
-      if (status !== "granted") {
+      if (!(await askNotificationPermission(push))) {
         alerts.alert(
           "Info",
           "Failed to enable push notification! Permission not granted. Enable this at your phone settings.",
