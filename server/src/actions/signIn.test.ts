@@ -9,7 +9,8 @@ import {
   TOO_SOON_MESSAGE,
   INVALID_EMAIL_MESSAGE,
 } from "./getTotpViaEmail.ts";
-import { LOCKED_MESSAGE, loginWithTotp, WRONG_CODE_MESSAGE } from "./loginWithTotp.ts";
+import { HARD_LOCKED_MESSAGE, LOCKED_MESSAGE, loginWithTotp, WRONG_CODE_MESSAGE } from "./loginWithTotp.ts";
+import { runAdminCommand } from "../admin/commands.ts";
 
 let f: ActionFixture;
 let n = 0;
@@ -164,6 +165,43 @@ describe("loginWithTotp", () => {
     f.clock.advance(15 * 60_000);
     const r = await loginWithTotp(f.deps, await codeFor(email), email);
     assert.equal(r.status, "Success");
+  });
+
+  it("locks out for longer each time, and for a day at a time after 100 wrong codes, until enable-user", async () => {
+    const email = address();
+    const ok = await loginWithTotp(f.deps, await codeFor(email), email);
+    assert.equal(ok.status, "Success");
+    // Guess after guess, each as soon as the address may try again: how long each lock-out is.
+    const waits: number[] = [];
+    const started = f.clock.now();
+    let failures = 0;
+    while (failures < 101) {
+      const r = await loginWithTotp(f.deps, "000000", email);
+      if (r.message === WRONG_CODE_MESSAGE) {
+        failures++;
+        continue;
+      }
+      assert.match(r.message!, /Too many wrong codes/);
+      const row = await f.db.query<{ ms: number }>(
+        "select (extract(epoch from locked_until) * 1000)::float8 as ms from login_lockouts where email = $1",
+        [email],
+      );
+      const wait = row.rows[0]!.ms - f.clock.now();
+      waits.push(Math.round(wait / 60_000));
+      f.clock.advance(wait);
+    }
+    const minutes = [15, 30, 60, 120, 240, 480, 960, ...Array(13).fill(1440)];
+    assert.deepEqual(waits.slice(0, minutes.length), minutes);
+    const days = (f.clock.now() - started) / 86_400_000;
+    assert.ok(days > 14 && days < 14.5, `101 wrong codes took ${days.toFixed(1)} days`);
+    // From the hundredth on, each wrong code is a day's wait; the right code is refused meanwhile.
+    assert.equal((await loginWithTotp(f.deps, await codeFor(email), email)).message, HARD_LOCKED_MESSAGE);
+    f.clock.advance(86_400_000);
+    assert.equal((await loginWithTotp(f.deps, "000000", email)).message, WRONG_CODE_MESSAGE);
+    assert.equal((await loginWithTotp(f.deps, "000000", email)).message, HARD_LOCKED_MESSAGE);
+    // An administrator forgives the count: the address signs in at once.
+    await runAdminCommand({ config: f.config, db: f.db, log: f.log }, { name: "enable-user", email }, () => {});
+    assert.equal((await loginWithTotp(f.deps, await codeFor(email), email)).status, "Success");
   });
 
   it("judges tries sent at once one after the other", async () => {
