@@ -29,6 +29,9 @@ import { NotificationColours } from "./inboxRow";
 
 type Props = SignedInScreenProps<"CreateNotification">;
 
+/** The two address fields: no capitals, no corrections, the keyboard for addresses. */
+const webAddressInput = { keyboardType: "url", inputMode: "url", autoCapitalize: "none", autoCorrect: false } as const;
+
 /** A notification written here always has its picture above the text. */
 const IMG_POSITION = 0;
 
@@ -156,10 +159,7 @@ export function CreateNotification({ navigation }: Props) {
             value={imageUrl}
             onChangeText={setImageUrl}
             inputRef={fields.imageUrl}
-            keyboardType="url"
-            inputMode="url"
-            autoCapitalize="none"
-            autoCorrect={false}
+            {...webAddressInput}
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => fields.link.current?.focus()}
@@ -169,10 +169,7 @@ export function CreateNotification({ navigation }: Props) {
             value={externalLink ?? ""}
             onChangeText={setExternalLink}
             inputRef={fields.link}
-            keyboardType="url"
-            inputMode="url"
-            autoCapitalize="none"
-            autoCorrect={false}
+            {...webAddressInput}
             returnKeyType="send"
             onSubmitEditing={() => void onSend()}
           />

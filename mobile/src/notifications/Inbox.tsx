@@ -1,5 +1,4 @@
 import { useApolloClient } from "@apollo/client/react";
-import { FlatList, StyleSheet, View } from "react-native";
 import type { SignedInScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { LocalKeys } from "@/session/keys";
@@ -7,7 +6,7 @@ import { useSessionGuardEveryDraw } from "@/session/SessionGuard";
 import { useStores } from "@/session/stores";
 import { getNotifications } from "./Inbox.operations.generated";
 import { isRead } from "./inboxRow";
-import { EmptyInbox, NotificationRow } from "./NotificationRow";
+import { NotificationList } from "./NotificationRow";
 import { useNotificationList } from "./useNotificationList";
 
 type Props = SignedInScreenProps<"Inbox">;
@@ -40,24 +39,11 @@ export function Inbox({ navigation, route }: Props) {
     navigation.navigate("InboxDetails", { itemId, userID: stored ?? userID });
   };
 
-  if (!notifications?.length) return <EmptyInbox />;
   return (
-    <View style={styles.container}>
-      <FlatList
-        data={notifications}
-        keyExtractor={(n) => String(n.id)}
-        renderItem={({ item }) => (
-          <NotificationRow
-            notification={item}
-            look={{ kind: "inbox", read: isRead(item.inbox_users) }}
-            onPress={() => void onOpen(item.id)}
-          />
-        )}
-      />
-    </View>
+    <NotificationList
+      notifications={notifications}
+      look={(n) => ({ kind: "inbox", read: isRead(n.inbox_users) })}
+      onOpen={(n) => void onOpen(n.id)}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: "white" },
-});

@@ -1,5 +1,5 @@
 import { useApolloClient } from "@apollo/client/react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { LoadingView } from "@/app/LoadingView";
 import type { SignedInScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
@@ -8,39 +8,29 @@ import { getNotifications, UpdateUserInbox, type GetNotificationsQuery } from ".
 import { notificationDate } from "./inboxRow";
 import { NotificationContent } from "./NotificationContent";
 import { QueryFailed } from "./QueryFailed";
+import { useNotificationAnswer } from "./useNotificationAnswer";
 
 type Props = SignedInScreenProps<"InboxDetails">;
-
-type Answer = { state: "loading" } | { state: "failed" } | { state: "ready"; data: GetNotificationsQuery };
 
 /** One notification in full; opening an unread one marks it read for the signed-in user. */
 export function InboxDetails({ navigation, route }: Props) {
   const client = useApolloClient();
   const { itemId, userID } = route.params;
   const userId = userID == null ? null : Number(userID);
-  const [answer, setAnswer] = useState<Answer>({ state: "loading" });
   // At most one read mark per opening; a new notification given to this screen is a new opening.
   const markSent = useRef(false);
   useSessionGuardEveryDraw(navigation);
 
-  useEffect(() => {
-    let current = true;
+  const answer = useNotificationAnswer(async (): Promise<GetNotificationsQuery> => {
     markSent.current = false;
-    setAnswer({ state: "loading" });
-    client
-      .query({ query: getNotifications, variables: { _eq: itemId, _user_id: userId }, fetchPolicy: "network-only" })
-      .then(({ data, error }) => {
-        if (!data?.notifications) throw error ?? new Error("No notification in the answer");
-        if (current) setAnswer({ state: "ready", data });
-      })
-      .catch((error: unknown) => {
-        console.error(error);
-        if (current) setAnswer({ state: "failed" });
-      });
-    return () => {
-      current = false;
-    };
-  }, [client, itemId, userId]);
+    const { data, error } = await client.query({
+      query: getNotifications,
+      variables: { _eq: itemId, _user_id: userId },
+      fetchPolicy: "network-only",
+    });
+    if (!data?.notifications) throw error ?? new Error("No notification in the answer");
+    return data;
+  }, `${itemId}/${userId}`);
 
   useEffect(() => {
     if (answer.state !== "ready") return;

@@ -1,5 +1,5 @@
 import { useApolloClient } from "@apollo/client/react";
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 import { LoadingView } from "@/app/LoadingView";
 import type { SignedInScreenProps } from "@/app/routes";
@@ -18,10 +18,9 @@ import {
 import { NotificationColours, notificationDate } from "./inboxRow";
 import { NotificationContent } from "./NotificationContent";
 import { QueryFailed } from "./QueryFailed";
+import { useNotificationAnswer } from "./useNotificationAnswer";
 
 type Props = SignedInScreenProps<"InboxDetailsMaintenance">;
-
-type Answer = { state: "loading" } | { state: "failed" } | { state: "ready"; data: GetNotificationsQuery };
 
 /** One notification as readers see it, with DELETE for its author. Sends no read mark. */
 export function InboxDetailsMaintenance({ navigation, route }: Props) {
@@ -29,27 +28,18 @@ export function InboxDetailsMaintenance({ navigation, route }: Props) {
   const device = useDevice();
   const { localStore } = useStores();
   const { itemId } = route.params;
-  const [answer, setAnswer] = useState<Answer>({ state: "loading" });
   const [deleting, setDeleting] = useState(false);
   useSessionGuardEveryDraw(navigation);
 
-  useEffect(() => {
-    let current = true;
-    setAnswer({ state: "loading" });
-    client
-      .query({ query: getNotifications, variables: { _eq: itemId }, fetchPolicy: "network-only" })
-      .then(({ data, error }) => {
-        if (!data?.notifications) throw error ?? new Error("No notification in the answer");
-        if (current) setAnswer({ state: "ready", data });
-      })
-      .catch((error: unknown) => {
-        console.error(error);
-        if (current) setAnswer({ state: "failed" });
-      });
-    return () => {
-      current = false;
-    };
-  }, [client, itemId]);
+  const answer = useNotificationAnswer(async (): Promise<GetNotificationsQuery> => {
+    const { data, error } = await client.query({
+      query: getNotifications,
+      variables: { _eq: itemId },
+      fetchPolicy: "network-only",
+    });
+    if (!data?.notifications) throw error ?? new Error("No notification in the answer");
+    return data;
+  }, itemId);
 
   const onDelete = async () => {
     if (deleting) return;

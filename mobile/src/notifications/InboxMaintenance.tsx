@@ -1,10 +1,9 @@
 import { useApolloClient } from "@apollo/client/react";
-import { FlatList, StyleSheet, View } from "react-native";
 import type { SignedInScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { useSessionGuardEveryDraw } from "@/session/SessionGuard";
 import { Notifications } from "./InboxMaintenance.operations.generated";
-import { EmptyInbox, NotificationRow } from "./NotificationRow";
+import { NotificationList } from "./NotificationRow";
 import { useNotificationList } from "./useNotificationList";
 
 type Props = SignedInScreenProps<"InboxMaintenance">;
@@ -26,24 +25,11 @@ export function InboxMaintenance({ navigation }: Props) {
     },
   );
 
-  if (!notifications?.length) return <EmptyInbox />;
   return (
-    <View style={styles.container}>
-      <FlatList
-        data={notifications}
-        keyExtractor={(n) => String(n.id)}
-        renderItem={({ item }) => (
-          <NotificationRow
-            notification={item}
-            look={{ kind: "maintenance" }}
-            onPress={() => navigation.navigate("InboxDetailsMaintenance", { itemId: item.id })}
-          />
-        )}
-      />
-    </View>
+    <NotificationList
+      notifications={notifications}
+      look={() => ({ kind: "maintenance" })}
+      onOpen={(n) => navigation.navigate("InboxDetailsMaintenance", { itemId: n.id })}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: "white" },
-});

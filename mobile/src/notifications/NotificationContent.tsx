@@ -1,6 +1,6 @@
 import dayjs from "dayjs";
 import { useState, type ReactNode } from "react";
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageStyle } from "react-native";
 import { colours, radius } from "@/app/theme";
 import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
@@ -35,8 +35,8 @@ export function NotificationContent({ notification, date, pictures, footer }: Pr
   const [shownAt] = useState(() => dayjs(device.now()).format());
   const picture = hasPicture(notification.img_url) ? freshPictureAddress(notification.img_url, shownAt) : undefined;
   const below = notification.img_position === 1;
-  const top = picture && (pictures === "details" || !below);
-  const bottom = picture && below;
+  const top = picture !== undefined && (pictures === "details" || !below);
+  const bottom = picture !== undefined && below;
   const link = linkToOffer(notification.external_link);
 
   const onFindOutMore = async () => {
@@ -52,15 +52,7 @@ export function NotificationContent({ notification, date, pictures, footer }: Pr
 
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      {top ? (
-        <Image
-          source={{ uri: picture }}
-          style={styles.picture}
-          resizeMode="contain"
-          accessibilityLabel="Picture of the notification"
-          testID="notification-picture"
-        />
-      ) : null}
+      {picture && top ? <Picture uri={picture} style={styles.picture} /> : null}
       <View style={styles.text}>
         <Text style={styles.date}>{date}</Text>
         <Text style={styles.title} role="heading">
@@ -78,17 +70,21 @@ export function NotificationContent({ notification, date, pictures, footer }: Pr
           <Text style={styles.buttonText}>FIND OUT MORE</Text>
         </Pressable>
       ) : null}
-      {bottom ? (
-        <Image
-          source={{ uri: picture }}
-          style={styles.pictureBelow}
-          resizeMode="contain"
-          accessibilityLabel="Picture of the notification"
-          testID="notification-picture"
-        />
-      ) : null}
+      {picture && bottom ? <Picture uri={picture} style={styles.pictureBelow} /> : null}
       {footer}
     </ScrollView>
+  );
+}
+
+function Picture({ uri, style }: { uri: string; style: ImageStyle }) {
+  return (
+    <Image
+      source={{ uri }}
+      style={style}
+      resizeMode="contain"
+      accessibilityLabel="Picture of the notification"
+      testID="notification-picture"
+    />
   );
 }
 

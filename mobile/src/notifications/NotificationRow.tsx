@@ -1,6 +1,6 @@
 import AntDesign from "@expo/vector-icons/AntDesign";
 import MaterialIcons from "@expo/vector-icons/MaterialIcons";
-import { Pressable, StyleSheet, Text, View } from "react-native";
+import { FlatList, Pressable, StyleSheet, Text, View } from "react-native";
 import { colours } from "@/app/theme";
 import { barColour, bodyPreview, NotificationColours, notificationDate } from "./inboxRow";
 
@@ -12,15 +12,41 @@ export interface ListedNotification {
   created_at: string;
 }
 
+/** The inbox draws the user's read state; maintenance draws every row as unread, with a trash icon. */
+export type RowLook = { kind: "inbox"; read: boolean } | { kind: "maintenance" };
+
 interface Props {
   notification: ListedNotification;
-  /** The inbox draws the user's read state; maintenance draws every row as unread, with a trash icon. */
-  look: { kind: "inbox"; read: boolean } | { kind: "maintenance" };
+  look: RowLook;
   onPress(): void;
 }
 
+/** A list of notifications, or the empty text while there is none (and until the first answer). */
+export function NotificationList<N extends ListedNotification>({
+  notifications,
+  look,
+  onOpen,
+}: {
+  notifications: N[] | undefined;
+  look(notification: N): RowLook;
+  onOpen(notification: N): void;
+}) {
+  if (!notifications?.length) return <EmptyInbox />;
+  return (
+    <View style={styles.list}>
+      <FlatList
+        data={notifications}
+        keyExtractor={(n) => String(n.id)}
+        renderItem={({ item }) => (
+          <NotificationRow notification={item} look={look(item)} onPress={() => onOpen(item)} />
+        )}
+      />
+    </View>
+  );
+}
+
 /** One notification of a list: the whole row is one touch target, followed by a thin separator. */
-export function NotificationRow({ notification, look, onPress }: Props) {
+function NotificationRow({ notification, look, onPress }: Props) {
   const read = look.kind === "inbox" && look.read;
   const tint = read ? NotificationColours.read : NotificationColours.unread;
   const date = notificationDate(notification.created_at);
@@ -59,7 +85,7 @@ export function NotificationRow({ notification, look, onPress }: Props) {
 }
 
 /** What a list shows when it has nothing to show, and until its first answer. */
-export function EmptyInbox() {
+function EmptyInbox() {
   return (
     <View style={styles.empty}>
       <Text style={styles.emptyText}>Inbox is empty ;)</Text>
@@ -68,6 +94,7 @@ export function EmptyInbox() {
 }
 
 const styles = StyleSheet.create({
+  list: { flex: 1, backgroundColor: colours.background },
   row: {
     flexDirection: "row",
     alignItems: "center",

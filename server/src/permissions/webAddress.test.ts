@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
+import { isWebAddress as appsRule } from "../../../mobile/src/notifications/addresses.ts";
 import { isWebAddress, isWebAddressOrNone } from "./webAddress.ts";
 
 describe("notification addresses", () => {
@@ -30,7 +31,11 @@ describe("notification addresses", () => {
     ["http://[::1", false],
   ];
   for (const [text, ok] of cases) {
-    it(`${JSON.stringify(text)} is ${ok ? "taken" : "refused"}`, () => assert.equal(isWebAddress(text), ok));
+    it(`${JSON.stringify(text)} is ${ok ? "taken" : "refused"}, by the service and by the app alike`, () => {
+      assert.equal(isWebAddress(text), ok);
+      // The compose screen refuses before sending what the service would refuse.
+      assert.equal(appsRule(text), ok);
+    });
   }
 
   it("takes none and the empty text as no address, and nothing that is not text", () => {
