@@ -29,7 +29,10 @@ after(async () => {
   await t?.stop();
 });
 
-/** Fails on any serious or critical accessibility violation of what the page shows now. */
+/**
+ * Fails on any serious or critical accessibility violation of what the page shows now. The page's title is
+ * the shell's (from the header title, which the details and preview screens leave empty) and its own test's.
+ */
 async function assertAccessible(page: Page, where: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).disableRules(["document-title"]).analyze();
   const bad = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
