@@ -48,7 +48,7 @@ article time{color:var(--muted);font-size:14px}
 article img{max-width:100%;height:auto;border-radius:8px;margin:8px 0}
 article p{white-space:pre-wrap;margin:6px 0;overflow-wrap:anywhere}
 a{color:var(--deep)}
-a.button{display:inline-block;background:var(--blue);color:#fff;border-radius:20px;padding:8px 16px;text-decoration:none;font-weight:600}
+a.button{display:inline-block;background:var(--deep);color:#fff;border-radius:20px;padding:8px 16px;text-decoration:none;font-weight:600}
 nav.pages{display:flex;justify-content:space-between;margin:16px 0}
 `;
 
