@@ -320,6 +320,30 @@ describe("bounds that hold across requests", () => {
   });
   after(() => f?.close());
 
+  it("lets one anonymous request add at most three rows, whatever it sends", async () => {
+    const rows = async () => {
+      const r = await f.db.query<{ n: number }>(
+        `select sum((xpath('/row/n/text()', query_to_xml('select count(*) as n from ' || quote_ident(table_name), false, true, '')))[1]::text::int)::int as n
+         from information_schema.tables where table_schema = 'public' and table_type = 'BASE TABLE'`,
+      );
+      return r.rows[0]!.n;
+    };
+    const sends: [string, Record<string, unknown>][] = [
+      [CODE_REQUEST, { email: "grow1@org.test" }],
+      [CODE_REQUEST, { email: "grow2@outside.test" }],
+      [VERIFY, { auth_code: "123456", email: "grow1@org.test" }],
+      [VERIFY, { auth_code: "123456", email: "never.asked@org.test" }],
+      [SIGN_OUT, { refresh_token: "x".repeat(43) }],
+      [`mutation ($t: String!) { refreshToken(email: "grow1@org.test", refresh_token: $t) { status } }`, { t: "y" }],
+    ];
+    for (const [query, variables] of sends) {
+      const before = await rows();
+      await post(anonymous, query, variables, "192.0.2.50");
+      const grown = (await rows()) - before;
+      assert.ok(grown <= 3, `${JSON.stringify(variables)} added ${grown} rows`);
+    }
+  });
+
   it("counts code requests and wrong codes per client address", async () => {
     const client = "198.51.100.23";
     for (let i = 0; i < CLIENT_LIMITS.code; i++) {
