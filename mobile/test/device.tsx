@@ -66,6 +66,8 @@ export interface FakePushSettings {
   permission: PermissionStatus;
   onRequest: PermissionStatus;
   token: string | Error;
+  /** The tap on a notification that started the app, handed out once. */
+  launchResponse?: unknown;
 }
 
 /** A push service with no hardware behind it; tests deliver notifications through `deliver`. */
@@ -112,6 +114,11 @@ export function fakePush(settings: Partial<FakePushSettings> = {}) {
     addResponseListener(listener) {
       responses.add(listener);
       return { remove: () => responses.delete(listener) };
+    },
+    takeLaunchResponse() {
+      const response = behaviour.launchResponse;
+      behaviour.launchResponse = undefined;
+      return response;
     },
   } satisfies PushService;
   return {

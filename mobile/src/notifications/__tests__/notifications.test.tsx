@@ -176,6 +176,13 @@ describe("a notification's details", () => {
     expect(sent).not.toContain("UpdateUserInbox");
   });
 
+  it("opens from the tapped push message that started the app, once the user is in", async () => {
+    const id = await post(manager, { title: "Woke the app", body: "Opened from the lock screen" });
+    const tapped = { notification: { request: { content: { data: { notification_id: id } } } } };
+    await renderSignedIn(server, employee, "InboxDetails", { push: { launchResponse: tapped } });
+    await screen.findByText("Opened from the lock screen");
+  });
+
   it("opens from a tapped push message", async () => {
     const id = await post(manager, { title: "Pushed", body: "Tap me" });
     const app = await renderSignedIn(server, employee, "MainPage");
