@@ -176,6 +176,16 @@ describe("a notification's details", () => {
     expect(sent).not.toContain("UpdateUserInbox");
   });
 
+  it.each(["InboxDetails", "InboxDetailsMaintenance"])("%s shows Error when its query fails", async (route) => {
+    await renderSignedIn(server, manager, "MainPage");
+    const errors = jest.spyOn(console, "error").mockImplementation(() => undefined);
+    // An id the service cannot take: the answer carries an error and no data.
+    await navigateTo(route, { itemId: "not a number", userID: manager.userId });
+    await screen.findByText("Error");
+    expect(errors).toHaveBeenCalled();
+    expect(sent).not.toContain("UpdateUserInbox");
+  });
+
   it("opens from the tapped push message that started the app, once the user is in", async () => {
     const id = await post(manager, { title: "Woke the app", body: "Opened from the lock screen" });
     const tapped = { notification: { request: { content: { data: { notification_id: id } } } } };
