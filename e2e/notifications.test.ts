@@ -1,6 +1,5 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
-import { AxeBuilder } from "@axe-core/playwright";
 import type { BrowserContext, Page } from "playwright-core";
 import {
   explained,
@@ -11,6 +10,7 @@ import {
   type OpenedApp,
   type Tarnel,
 } from "./support/tarnel.ts";
+import { expectAccessible } from "./support/axe.ts";
 
 // A manager composes a notification with a picture and an https link, previews it and sends it once; a
 // colleague in a second browser sees the bell's badge, reads it in the inbox and its details, and the
@@ -28,20 +28,6 @@ before(async () => {
 after(async () => {
   await t?.stop();
 });
-
-/**
- * Fails on any serious or critical accessibility violation of what the page shows now. The page's title is
- * the shell's (from the header title, which the details and preview screens leave empty) and its own test's.
- */
-async function assertAccessible(page: Page, where: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(["document-title"]).analyze();
-  const bad = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
-  assert.deepEqual(
-    bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`),
-    [],
-    `accessibility of ${where}`,
-  );
-}
 
 /** Signs in through the screens and lands on Home, the first-run profile being none of this test's business. */
 async function signInToHome(page: Page, address: string): Promise<void> {
@@ -91,13 +77,15 @@ test("a notification goes from a manager's compose to a colleague's inbox and re
     await signInToHome(page, manager);
     await page.getByRole("button", { name: "New notification" }).click();
     await page.getByRole("heading", { name: "Send Push Notification" }).waitFor();
-    await assertAccessible(page, "compose");
+    await expectAccessible(page, "compose");
 
     await page.getByLabel("TITLE", { exact: true }).fill(title);
     await page.getByLabel("MESSAGE", { exact: true }).fill("Meet at the car park at 10.");
     await page.getByLabel("IMAGE URL", { exact: true }).fill(picture);
     await page.getByLabel("EXTERNAL LINK (BUTTON)", { exact: true }).fill("javascript:alert(document.cookie)");
     await page.getByRole("button", { name: "SEND NOTIFICATION" }).click();
+    await page.getByRole("alertdialog").waitFor();
+    await expectAccessible(page, "compose's refusal");
     await answerAlert(page, "Info", "The EXTERNAL LINK must be a web address starting with http:// or https://.");
 
     await page.getByLabel("EXTERNAL LINK (BUTTON)", { exact: true }).fill(LINK);
@@ -106,7 +94,7 @@ test("a notification goes from a manager's compose to a colleague's inbox and re
     await preview.getByText(title).waitFor();
     await preview.getByRole("link", { name: "FIND OUT MORE" }).waitFor();
     assert.equal(await preview.getByRole("img", { name: "Picture of the notification" }).count(), 1);
-    await assertAccessible(page, "preview");
+    await expectAccessible(page, "preview");
     // The preview takes focus, and gives it back to the button that opened it.
     assert.equal(
       await page.evaluate(() => document.activeElement?.getAttribute("aria-label")),
@@ -143,7 +131,7 @@ test("a notification goes from a manager's compose to a colleague's inbox and re
 
     const row = page.getByRole("button", { name: new RegExp(`^${title}, .*, unread$`) });
     await row.waitFor();
-    await assertAccessible(page, "inbox");
+    await expectAccessible(page, "inbox");
     await row.click();
 
     await shown(page, "Meet at the car park at 10.").waitFor();
@@ -155,7 +143,7 @@ test("a notification goes from a manager's compose to a colleague's inbox and re
       picture,
     );
     assert.ok(await loaded.jsonValue());
-    await assertAccessible(page, "details");
+    await expectAccessible(page, "details");
 
     const [tab] = await Promise.all([
       context.waitForEvent("page"),
@@ -198,10 +186,10 @@ test("maintenance deletes a manager's own notification and refuses another's", a
 
     await page.getByRole("button", { name: "Maintenance" }).click();
     await page.getByRole("button", { name: new RegExp(`^${mine}, `) }).waitFor();
-    await assertAccessible(page, "maintenance");
+    await expectAccessible(page, "maintenance");
     await page.getByRole("button", { name: new RegExp(`^${mine}, `) }).click();
     await shown(page, "to be deleted").waitFor();
-    await assertAccessible(page, "maintenance details");
+    await expectAccessible(page, "maintenance details");
     await page.getByRole("button", { name: "DELETE" }).click();
     await answerAlert(page, "Info", "Notification has been deleted sucessfully.");
     await page.getByRole("button", { name: new RegExp(`^${theirs}, `) }).waitFor();
