@@ -373,7 +373,7 @@ describe("bounds that hold across requests", () => {
 });
 
 describe("the plan cache under a flood of distinct large variables", () => {
-  const BOUND = 8 * 1024 * 1024;
+  const BOUND = 1024 * 1024;
   let me: SignedIn;
   before(async () => {
     f = await engineFixture({ http: true, planCache: { bytes: BOUND, anonymousBytes: 256 * 1024 } });
@@ -416,5 +416,6 @@ describe("the plan cache under a flood of distinct large variables", () => {
       `flood: ${REQUESTS} requests, ${mb(sent * 2)} of variable text; cache ${mb(size.user.bytes)} in ${size.user.entries} plans (bound ${mb(BOUND)}); heap peak +${mb(peak - baseline)}, retained +${mb(retained)}`,
     );
     assert.ok(retained < sent / 4, `retained ${mb(retained)} of ${mb(sent * 2)} sent`);
+    assert.ok(userEntries < REQUESTS, "the bound pushed the oldest plans out");
   });
 });
