@@ -1,5 +1,5 @@
 import { useId, type ReactNode } from "react";
-import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
+import { Modal, Platform, StyleSheet, View, type StyleProp, type ViewStyle } from "react-native";
 
 /**
  * A dialog over a dimmed screen, named by its title. Drawn only while open, so in the browser it takes the
@@ -22,9 +22,17 @@ export function CheckinDialog({
 }) {
   const titleId = useId();
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onRequestClose}>
+    // No animation in the browser: the modal takes the focus only once it has finished showing.
+    <Modal
+      transparent
+      visible
+      animationType={Platform.OS === "web" ? "none" : placement === "bottom" ? "slide" : "fade"}
+      onRequestClose={onRequestClose}
+      // In the browser the modal itself is the dialog element: its name is the title's.
+      aria-labelledby={titleId}
+    >
       <View style={[styles.dim, placement === "bottom" ? styles.bottom : styles.centre]}>
-        <View role="dialog" aria-modal aria-labelledby={titleId} style={[styles.box, style]}>
+        <View style={[styles.box, style]}>
           {title(titleId)}
           {children}
         </View>

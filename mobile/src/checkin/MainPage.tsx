@@ -8,6 +8,7 @@ import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, View }
 import { ErrorView, errorMessage } from "@/app/ErrorView";
 import { LoadingView } from "@/app/LoadingView";
 import type { TabScreenProps } from "@/app/routes";
+import { colours } from "@/app/theme";
 import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
 import { LocalKeys } from "@/session/keys";
@@ -199,7 +200,8 @@ export function MainPage({ navigation }: Props) {
         >
           <SheetButton label="Home / Alternate" colour={appBlue} onPress={() => onLocation("WFHData")} />
           <SheetButton label="Office" colour={appBlue} onPress={() => onLocation("OfficeData")} />
-          <SheetButton label="CANCEL" colour="red" onPress={closeSheet} />
+          {/* Red, in the shade that keeps white text readable. */}
+          <SheetButton label="CANCEL" colour={colours.danger} onPress={closeSheet} />
         </CheckinDialog>
       ) : null}
     </View>
