@@ -43,7 +43,6 @@ export function MainPage({ navigation }: Props) {
   const [userId, setUserId] = useState<string | null>(null);
   /** The latest answer; `null` when the service answered with no data. */
   const [answer, setAnswer] = useState<MainPageViewQuery | null>();
-  const [loading, setLoading] = useState(false);
   const [failure, setFailure] = useState<string>();
   const [decisions, setDecisions] = useState<HomeDecisions>(initialDecisions);
   const [sheet, setSheet] = useState<Sheet>({ open: false, itemId: 0 });
@@ -58,7 +57,7 @@ export function MainPage({ navigation }: Props) {
     const stored = await localStore.get(LocalKeys.userId);
     setUserId(stored);
     if (stored == null) return;
-    setLoading(true);
+    // Nothing is set while the query is out: an answer like the last one draws nothing again.
     try {
       const result = await client.query({ query: MainPageView, variables: { _eq: Number(stored) } });
       const data = result.data ?? null;
@@ -71,8 +70,6 @@ export function MainPage({ navigation }: Props) {
     } catch (error) {
       // Away from Home (a half-filled check-in in front), the data stays and the next focus tries again.
       if (navigation.isFocused()) setFailure(errorMessage(error));
-    } finally {
-      setLoading(false);
     }
   }, [client, localStore, navigation]);
 
@@ -82,16 +79,21 @@ export function MainPage({ navigation }: Props) {
     }, [refresh]),
   );
 
-  // The data-arrival logic, on each new answer.
+  // The data-arrival logic, on each new answer (`null`: the query finished without data).
   const decisionsRef = useRef(decisions);
   useEffect(() => {
     const shaped =
       answer == null ? undefined : { declarations: answer.form_hdf ?? [], user: answer.app_users?.[0] ?? undefined };
-    const { decisions: next, traceLine } = decide(decisionsRef.current, shaped, loading, settings.orgMailDomain);
+    const { decisions: next, traceLine } = decide(
+      decisionsRef.current,
+      shaped,
+      answer === undefined,
+      settings.orgMailDomain,
+    );
     if (traceLine) trace(traceLine);
     decisionsRef.current = next;
     setDecisions(next);
-  }, [answer, loading, settings.orgMailDomain]);
+  }, [answer, settings.orgMailDomain]);
 
   useEffect(() => {
     if (failure !== undefined) navigation.navigate("SignIn");

@@ -255,6 +255,9 @@ describe("with a stored session", () => {
     await navigateTo("SignIn");
     await waitForRoute("SignIn");
     await settle();
+    // The renewed token must expire in a later second than the old one, or Home's guard, run on the
+    // device clock set below, would find it expired too.
+    await new Promise((resolve) => setTimeout(resolve, 1100));
     // The clock reaches the very second of expiry: the session counts as expired.
     app.clock.now = exp * 1000;
     app.journal.length = 0;
