@@ -124,7 +124,7 @@ export function CreateNotification({ navigation }: Props) {
           <AntDesign name="left" size={18} color={NotificationColours.unread} aria-hidden />
           <Text style={styles.backText}>Home</Text>
         </Pressable>
-        <Text style={styles.heading} role="heading">
+        <Text style={styles.heading} role="heading" aria-level={2}>
           Send Push Notification
         </Text>
         <Pressable

@@ -55,7 +55,7 @@ export function NotificationContent({ notification, date, pictures, footer }: Pr
       {picture && top ? <Picture uri={picture} style={styles.picture} /> : null}
       <View style={styles.text}>
         <Text style={styles.date}>{date}</Text>
-        <Text style={styles.title} role="heading">
+        <Text style={styles.title} role="heading" aria-level={2}>
           {notification.title ?? ""}
         </Text>
         <Text style={styles.body}>{notification.body ?? ""}</Text>
