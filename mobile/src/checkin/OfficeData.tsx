@@ -2,20 +2,17 @@ import MaterialIcons from "@expo/vector-icons/MaterialIcons";
 import { useApolloClient } from "@apollo/client/react";
 import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
-import { alertError } from "@/app/ErrorView";
 import type { SignedInScreenProps } from "@/app/routes";
 import { useKeyboardShown } from "@/app/useKeyboardShown";
 import { useDevice } from "@/platform/device";
-import { LocalKeys } from "@/session/keys";
 import { useSessionGuardOnEntry } from "@/session/SessionGuard";
-import { useStores } from "@/session/stores";
 import { CheckinDialog } from "./CheckinDialog";
 import { appBlue } from "./checkinRow";
 import type { CheckinLocation } from "./checkinLocation";
-import { LocationCapture } from "./LocationCapture";
 import { insert, update } from "./OfficeData.operations.generated";
 import { savedRow } from "@/shared/savedRow";
 import { checkTemperature } from "./temperature";
+import { useCheckinSave } from "./useCheckinSave";
 
 type Props = SignedInScreenProps<"OfficeData">;
 
@@ -32,22 +29,13 @@ type Reading = { mode: "manual"; text: string; high: boolean } | { mode: "lobby"
 export function OfficeData({ navigation, route }: Props) {
   const client = useApolloClient();
   const device = useDevice();
-  const { localStore } = useStores();
   const keyboardShown = useKeyboardShown();
   const { itemId, action } = route.params;
 
   const [temperature, setTemperature] = useState("");
-  const [saving, setSavingState] = useState(false);
-  // Mirrors `saving` at once, so a second press before the next draw finds the save under way.
-  const savingNow = useRef(false);
-  const setSaving = (value: boolean) => {
-    savingNow.current = value;
-    setSavingState(value);
-  };
-  const [busy, setBusy] = useState(false);
+  const { saving, busy, isSaving, begin, failed } = useCheckinSave(navigation);
   const [chooserOpen, setChooserOpen] = useState(false);
   const [highNotice, setHighNotice] = useState(false);
-  const refusalNote = useRef("");
   // The latest parameters: the declaration form comes back to this same visit with `showHDF` 1.
   const showHDF = useRef(route.params.showHDF);
   showHDF.current = route.params.showHDF;
@@ -79,26 +67,12 @@ export function OfficeData({ navigation, route }: Props) {
 
   /** The chain both saves share once their checks pass: user id, location, write, and its answer. */
   const save = async (reading: Reading) => {
-    setSaving(true);
-    setBusy(true);
-    const userId = await localStore.get(LocalKeys.userId);
-    const captured = await LocationCapture({
-      location: device.location,
-      alerts: device.alerts,
-      navigate: () => navigation.navigate("MainPage"),
-      refusalNote,
-      setSaving,
-      setBusy,
-    });
-    if (captured.outcome !== "Obtained") return;
-
+    const started = await begin();
+    if (!started) return;
     try {
-      await write(reading, userId, captured.location);
+      await write(reading, started.userId, started.place);
     } catch (error) {
-      // Nothing was stored: the form comes back with what was keyed in.
-      setBusy(false);
-      setSaving(false);
-      alertError(device.alerts, error);
+      failed(error);
       return;
     }
     if (reading.mode === "manual" && reading.high) {
@@ -143,7 +117,7 @@ export function OfficeData({ navigation, route }: Props) {
   };
 
   const onSave = () => {
-    if (savingNow.current) return;
+    if (isSaving()) return;
     if (declarationDue()) return promptDeclaration();
     const text = temperature;
     const check = checkTemperature(text);
@@ -156,17 +130,12 @@ export function OfficeData({ navigation, route }: Props) {
 
   const onLobby = () => {
     setChooserOpen(false);
-    if (savingNow.current) return;
+    if (isSaving()) return;
     if (declarationDue()) return promptDeclaration();
     void run({ mode: "lobby" });
   };
 
-  const run = (reading: Reading) =>
-    save(reading).catch((error: unknown) => {
-      setBusy(false);
-      setSaving(false);
-      alertError(device.alerts, error);
-    });
+  const run = (reading: Reading) => save(reading).catch(failed);
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -1,17 +1,14 @@
 import { useApolloClient } from "@apollo/client/react";
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
-import { alertError } from "@/app/ErrorView";
 import type { SignedInScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
-import { LocalKeys } from "@/session/keys";
 import { useSessionGuardOnEntry } from "@/session/SessionGuard";
-import { useStores } from "@/session/stores";
 import { appBlue } from "./checkinRow";
-import { LocationCapture } from "./LocationCapture";
 import { choose, noAnswers, questions, type Answers, type Question } from "./questions";
 import { savedRow } from "@/shared/savedRow";
+import { useCheckinSave } from "./useCheckinSave";
 import { insert, update } from "./WFHData.operations.generated";
 
 type Props = SignedInScreenProps<"WFHData">;
@@ -21,21 +18,12 @@ const SAVED = "Your information have been sucessfully updated.";
 export function WFHData({ navigation, route }: Props) {
   const client = useApolloClient();
   const device = useDevice();
-  const { localStore } = useStores();
   const { itemId } = route.params;
 
   const [answers, setAnswers] = useState<Answers>(noAnswers);
   /** null until the field is typed in; the empty text once it is emptied. */
   const [altLocation, setAltLocation] = useState<string | null>(null);
-  const [saving, setSavingState] = useState(false);
-  // Mirrors `saving` at once, so a second press before the next draw finds the submit under way.
-  const savingNow = useRef(false);
-  const setSaving = (value: boolean) => {
-    savingNow.current = value;
-    setSavingState(value);
-  };
-  const [busy, setBusy] = useState(false);
-  const refusalNote = useRef("");
+  const { saving, busy, setBusy, isSaving, begin, failed } = useCheckinSave(navigation, true);
 
   useSessionGuardOnEntry(navigation, "Session: Active (@WFHData)");
 
@@ -46,22 +34,12 @@ export function WFHData({ navigation, route }: Props) {
   };
 
   const submit = async () => {
-    setSaving(true);
-    setBusy(true);
-    const userId = await localStore.get(LocalKeys.userId);
-    const captured = await LocationCapture({
-      location: device.location,
-      alerts: device.alerts,
-      navigate: () => navigation.navigate("MainPage"),
-      refusalNote,
-      setSaving,
-      setBusy,
-      traceRefusalNote: true,
-    });
-    if (captured.outcome !== "Obtained") return;
+    const started = await begin();
+    if (!started) return;
+    const { userId, place } = started;
 
     const [q1_ans, q2_ans, q3_ans, q4_ans] = answers;
-    const common = { q1_ans, q2_ans, q3_ans, q4_ans, location_type: "home", ...captured.location };
+    const common = { q1_ans, q2_ans, q3_ans, q4_ans, location_type: "home", ...place };
     try {
       if (itemId === 0) {
         const variables = { ...common, user_id: userId == null ? null : Number(userId) };
@@ -83,10 +61,7 @@ export function WFHData({ navigation, route }: Props) {
         trace("Update Data: " + JSON.stringify(answer.data));
       }
     } catch (error) {
-      // Nothing was stored: the form comes back with its answers.
-      setBusy(false);
-      setSaving(false);
-      alertError(device.alerts, error);
+      failed(error);
       return;
     }
     setBusy(false);
@@ -96,12 +71,8 @@ export function WFHData({ navigation, route }: Props) {
   };
 
   const onSubmit = () => {
-    if (savingNow.current) return;
-    submit().catch((error: unknown) => {
-      setBusy(false);
-      setSaving(false);
-      alertError(device.alerts, error);
-    });
+    if (isSaving()) return;
+    submit().catch(failed);
   };
 
   return (
