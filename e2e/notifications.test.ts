@@ -181,7 +181,8 @@ test("maintenance deletes a manager's own notification and refuses another's", a
     await page.getByRole("button", { name: "New notification" }).click();
     await page.getByLabel("TITLE", { exact: true }).fill(mine);
     await page.getByLabel("MESSAGE", { exact: true }).fill("to be deleted");
-    await page.getByRole("button", { name: "SEND NOTIFICATION" }).click();
+    // Enter in the last field sends, as SEND NOTIFICATION does.
+    await page.getByLabel("EXTERNAL LINK (BUTTON)", { exact: true }).press("Enter");
     await answerAlert(page, "Info", "Notification has been submitted sucessfully.");
 
     await page.getByRole("button", { name: "Maintenance" }).click();
