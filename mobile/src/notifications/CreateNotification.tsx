@@ -93,8 +93,9 @@ export function CreateNotification({ navigation }: Props) {
       const variables = {
         title,
         body: message,
-        ...addresses,
+        img_url: addresses.img_url,
         img_position: IMG_POSITION,
+        external_link: addresses.external_link,
         created_by: String(id),
         user_id: id,
       };
