@@ -15,8 +15,31 @@ function dynamicImportAsRequire({ types: t }) {
   };
 }
 
+/**
+ * Release builds (`npm run build:*`, which sets TARNEL_RELEASE) drop every `console.*` call, the screens'
+ * trace lines with them: a shipped app writes nothing to the device's log. Development builds, the
+ * browser test's build and the tests keep them.
+ */
+function dropConsole({ types: t }) {
+  return {
+    visitor: {
+      CallExpression(path) {
+        const callee = path.get("callee");
+        if (!callee.isMemberExpression() || !callee.get("object").isIdentifier({ name: "console" })) return;
+        if (path.scope.hasBinding("console")) return;
+        if (path.parentPath.isExpressionStatement()) path.parentPath.remove();
+        else path.replaceWith(t.unaryExpression("void", t.numericLiteral(0)));
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   const test = api.env("test");
-  api.cache.using(() => process.env.NODE_ENV);
-  return { presets: ["babel-preset-expo"], plugins: test ? [dynamicImportAsRequire] : [] };
+  api.cache.using(() => `${process.env.NODE_ENV}:${process.env.TARNEL_RELEASE}`);
+  const release = process.env.TARNEL_RELEASE === "1";
+  const plugins = [];
+  if (test) plugins.push(dynamicImportAsRequire);
+  if (release) plugins.push(dropConsole);
+  return { presets: ["babel-preset-expo"], plugins };
 };

@@ -142,3 +142,20 @@ png("temp.png", 300, [
   [circle(150, 225, 32), RED],
   [box(142, 110, 158, 215, 8), RED],
 ]);
+
+// The mark's "T" and tick alone, in white on nothing: the adaptive icon's foreground (Android lays it on
+// the app blue and masks it, so it keeps to the middle two thirds) and the notification icon, which
+// Android draws in one colour from the picture's shape alone.
+const glyph = (size, scale) => {
+  const o = (size * (1 - scale)) / 2;
+  const at = (v) => o + v * size * scale;
+  const w = (v) => v * size * scale;
+  return [
+    [box(at(0.28), at(0.22), at(0.72), at(0.32), w(0.024)), WHITE],
+    [box(at(0.45), at(0.22), at(0.55), at(0.62), w(0.024)), WHITE],
+    [segment(at(0.33), at(0.7), at(0.45), at(0.8), w(0.055)), WHITE],
+    [segment(at(0.45), at(0.8), at(0.68), at(0.62), w(0.055)), WHITE],
+  ];
+};
+png("adaptive-icon.png", 1024, glyph(1024, 0.62));
+png("notification-icon.png", 96, glyph(96, 1));

@@ -125,8 +125,37 @@ function currentEnvironment(): SettingsEnvironment {
   return { platform: Platform.OS, webOrigin, devHost: devServerHost() };
 }
 
+/**
+ * The settings as the bundler wrote them into this bundle: each literal `process.env.EXPO_PUBLIC_…` read
+ * below is replaced by its value when the bundle is made, so an exported bundle (`npm run build:android`)
+ * carries its own settings into whatever native build takes it. The app config's `extra.api`, fixed when
+ * the native app is built, fills in what the bundle was not given.
+ */
+function bundledSettings(): RawApiSettings {
+  return {
+    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+    anonymousToken: process.env.EXPO_PUBLIC_ANONYMOUS_TOKEN,
+    imageBaseUrl: process.env.EXPO_PUBLIC_IMAGE_BASE_URL,
+    helpDeskBaseUrl: process.env.EXPO_PUBLIC_HELP_DESK_BASE_URL,
+    orgMailDomain: process.env.EXPO_PUBLIC_ORG_MAIL_DOMAIN,
+    signInDenyList: process.env.EXPO_PUBLIC_SIGN_IN_DENY_LIST,
+    portalBaseUrl: process.env.EXPO_PUBLIC_PORTAL_BASE_URL,
+    secondMailDomain: process.env.EXPO_PUBLIC_SECOND_MAIL_DOMAIN,
+    presetApproverEmail: process.env.EXPO_PUBLIC_PRESET_APPROVER_EMAIL,
+    declarationTexts: process.env.EXPO_PUBLIC_DECLARATION_TEXTS,
+    footerNotice: process.env.EXPO_PUBLIC_FOOTER_NOTICE,
+  };
+}
+
+function buildSettings(): RawApiSettings {
+  const configured = (appConfigExtra().api as RawApiSettings | undefined) ?? {};
+  const bundled = bundledSettings();
+  const merged: RawApiSettings = { ...configured };
+  for (const key of Object.keys(bundled) as (keyof RawApiSettings)[]) {
+    if (bundled[key]) merged[key] = bundled[key];
+  }
+  return merged;
+}
+
 /** The settings of this build, read once when the app loads. */
-export const apiSettings: ApiSettings = parseApiSettings(
-  (appConfigExtra().api as RawApiSettings | undefined) ?? {},
-  currentEnvironment(),
-);
+export const apiSettings: ApiSettings = parseApiSettings(buildSettings(), currentEnvironment());
