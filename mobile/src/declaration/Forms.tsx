@@ -94,7 +94,14 @@ export function Forms({ navigation }: Props) {
     if (approverView) trace("Approver view");
   }, [approverView]);
 
-  const refresh = () => Promise.allSettled([employee.refetch(), approver.refetch()]);
+  /** Both lists again now, not at the next poll; a list that cannot be asked for yet is left alone. */
+  const refresh = () => {
+    for (const list of [employee, approver]) {
+      void Promise.resolve()
+        .then(() => list.refetch())
+        .catch(() => undefined);
+    }
+  };
 
   const confirm = (message: string, onOk: () => void) =>
     alerts.alert(
@@ -129,7 +136,7 @@ export function Forms({ navigation }: Props) {
         return { error: r.error, returning: r.data?.delete_form_hdf?.returning };
       }).then((done) => {
         if (!done) return;
-        void refresh();
+        refresh();
         alerts.alert("Info", "Form has been deleted.", [{ text: "OK", onPress: () => navigation.navigate("Home") }]);
       });
     });
@@ -143,7 +150,7 @@ export function Forms({ navigation }: Props) {
           return { error: r.error, returning: r.data?.update_form_hdf?.returning };
         }).then((done) => {
           if (!done) return;
-          void refresh();
+          refresh();
           if (status === DeclarationStatus.approved) {
             alerts.alert("Info", "Form has been approved.", [
               { text: "OK", onPress: () => navigation.navigate("Forms") },
