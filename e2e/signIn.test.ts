@@ -341,3 +341,37 @@ test("the sign-in page on a phone held sideways and on a desktop: it scrolls, ke
     await context.close();
   }
 });
+
+test("the signed-in tabs: named by their words, inactive labels readable, no serious axe finding", async () => {
+  const address = `tabs.${Date.now()}@${DOMAIN}`;
+  const context = await browser.newContext();
+  try {
+    const { page, consoleLines } = await openApp(context);
+    await explained(page, consoleLines, async () => {
+      const code = await requestCode(page, address);
+      await enterCode(page, code);
+      await page.getByText("Set Profile", { exact: true }).first().waitFor();
+      // As if the profile were set: the next entry into the signed-in area shows the tabs.
+      await page.evaluate(`localStorage.setItem("profile_updated", "1")`);
+      await page.reload();
+      await emailField(page).waitFor();
+      await signInButton(page).click();
+      await page.getByRole("tab", { name: "Feed" }).waitFor();
+      assert.equal(await page.title(), "Home – Tarnel");
+
+      const tree = await page.locator("body").ariaSnapshot();
+      // Names are quoted in the snapshot; a glyph drawn beside a name is the icon itself, not part of it.
+      assert.doesNotMatch(tree, /"[^"\n]*[\uE000-\uF8FF][^"\n]*"/, "no icon-font glyph in any accessible name");
+      for (const label of ["Home", "Feed", "Statistics", "Profile"]) {
+        await page.getByRole("tab", { name: label, exact: true }).waitFor();
+      }
+      const inactive = await page.evaluate(
+        `getComputedStyle([...document.querySelectorAll('[role="tab"] *')].find((e) => e.textContent === "Feed" && !e.children.length)).color`,
+      );
+      assert.equal(inactive, "rgb(118, 118, 118)", "the inactive label's grey keeps 4.5:1 on white");
+      await expectAccessible(page, "home screen with its tabs");
+    });
+  } finally {
+    await context.close();
+  }
+});
