@@ -34,9 +34,9 @@ async function startApp(dataDir) {
       DATA_DIR: dataDir,
       PORT: "0",
       HOST: "127.0.0.1",
-      // The browser tests' settings, so their web build is reused when it is current.
-      JWT_SECRET: "e2e-only-secret-that-is-long-enough-for-hs256",
-      WEB_BUILD_DIR: path.join(root, "e2e", "web-build"),
+      // A fixed secret and a build folder of its own: the second run reuses the first run's web build.
+      JWT_SECRET: "bench-only-secret-that-is-long-enough-for-hs256-7d41c09e",
+      WEB_BUILD_DIR: path.join(root, "bench", "web-build"),
     },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,

@@ -47,10 +47,8 @@ interface User {
 
 /** A user whose profile is set on the backend (so sign-in leads to Home), optionally with a declaration. */
 async function userWithProfile(label: string, { declared = false } = {}): Promise<User> {
-  // An address of the app's own organisation domain (the build's default), let in one by one: only there
-  // does Home's daily banner apply.
-  const address = t.address(label).replace(/@.*$/, "@example.com");
-  await t.admin("add-user", address);
+  // An address of the organisation's own domain: only there does Home's daily banner apply.
+  const address = t.address(label);
   const user = await signInOverHttp(t, address);
   const set = await t.graphql(
     user.accessToken,
@@ -293,6 +291,34 @@ test("a write the server refuses shows the error and never the success dialog", 
       assert.equal(await page.getByRole("textbox", { name: "Alternate Location:(Optional)" }).inputValue(), "Site B");
       assert.equal((await checkins(other))[0]!.location_type, "office");
       assert.equal((await checkins(user))[0]!.location_type, "office");
+    });
+  } finally {
+    await context.close();
+  }
+});
+
+test("a new user goes from sign-in through Set Profile to a stored check-in shown on Home", async () => {
+  const address = t.address("newcomer");
+  const opened = await openApp(t, located);
+  const { page, context } = opened;
+  try {
+    await explained(t, opened, async () => {
+      await signInThroughScreens(t, page, address);
+      await page.getByLabel("SELECT PROFILE TYPE").selectOption("staff");
+      await page.getByLabel("FULL NAME", { exact: true }).fill("Ahmad Newcomer");
+      await page.getByLabel("STAFF ID", { exact: true }).fill("004321");
+      await page.getByLabel("PHONE NO", { exact: true }).fill("0123456789");
+      await page.getByLabel("PHONE NO", { exact: true }).press("Enter");
+      assert.match(await alertText(page), /Your profile have been sucessfully updated\./);
+      await pressInAlert(page, "OK");
+
+      await page.getByRole("button", { name: "Check In", exact: true }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "Home / Alternate" }).click();
+      await page.getByRole("button", { name: "SUBMIT" }).click();
+      assert.match(await alertText(page), new RegExp(SAVED));
+      await pressInAlert(page, "OK");
+      await page.getByText("HOME / ALTERNATE").waitFor();
+      await page.getByText("YOU HAVE ALREADY CHECK-IN").waitFor();
     });
   } finally {
     await context.close();
