@@ -99,7 +99,9 @@ describe("the declaration mail", () => {
       id: deleted.id,
     });
     f.mailer.fail = undefined;
-    await f.db.query("update declaration_mail set next_attempt_at = now() where state = 'pending'");
+    await f.db.query(
+      "update declaration_mail set next_attempt_at = now() - interval '1 second' where state = 'pending'",
+    );
     await f.runJob("declaration-mail");
     assert.deepEqual(f.mailer.sent.map((m) => m.to).sort(), ["hod@org.test", "hr@org.test"]);
     assert.ok(f.mailer.sent.every((m) => m.text.startsWith(`Staff ${n - 1} `)));
