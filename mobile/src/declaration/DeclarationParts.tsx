@@ -98,7 +98,12 @@ function TickBox({
       onPress={onPress}
       style={styles.option}
     >
-      <FontAwesome name={checked ? "check-square-o" : "square-o"} size={22} color={checked ? green : "#555"} />
+      <FontAwesome
+        name={checked ? "check-square-o" : "square-o"}
+        size={22}
+        color={checked ? green : "#555"}
+        aria-hidden
+      />
       <Text style={styles.optionLabel}>{label}</Text>
     </Pressable>
   );
@@ -186,7 +191,12 @@ export function CloseContactCard({
               onPress={onChoose && (() => onChoose(option.value))}
               style={styles.option}
             >
-              <FontAwesome name={chosen ? "dot-circle-o" : "circle-o"} size={22} color={chosen ? green : "#555"} />
+              <FontAwesome
+                name={chosen ? "dot-circle-o" : "circle-o"}
+                size={22}
+                color={chosen ? green : "#555"}
+                aria-hidden
+              />
               <Text style={styles.optionLabel}>{option.label}</Text>
             </Pressable>
           );

@@ -168,7 +168,7 @@ export function Forms({ navigation }: Props) {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
       {requests.length === 0 ? (
         <View style={styles.empty}>
-          <FontAwesome name="files-o" size={40} color="black" />
+          <FontAwesome name="files-o" size={40} color="black" aria-hidden />
           <Text style={styles.emptyText}>You have no request history at the moment..</Text>
         </View>
       ) : (

@@ -134,7 +134,7 @@ export function HDF({ navigation, route }: Props) {
           <View style={styles.cardTitleRow}>
             <Text style={declarationStyles.cardTitle}>1. Personal Details</Text>
             <Pressable role="button" aria-label="Edit your personal details" onPress={onDetailsInfo} hitSlop={8}>
-              <Ionicons name="information-circle-outline" size={22} color="#2e7d32" />
+              <Ionicons name="information-circle-outline" size={22} color="#2e7d32" aria-hidden />
             </Pressable>
           </View>
           <DetailField label="NAME :" value={row.full_name} />
