@@ -135,7 +135,8 @@ export function CountryCard({
   answers,
   onToggle,
   onOtherCountry,
-}: QuestionProps & { onOtherCountry?: (text: string) => void }) {
+  onSubmit,
+}: QuestionProps & { onOtherCountry?: (text: string) => void; onSubmit?: () => void }) {
   const labelId = useId();
   return (
     <Card>
@@ -156,6 +157,7 @@ export function CountryCard({
         style={[styles.input, !onOtherCountry && styles.readOnly]}
         value={answers.otherCountry ?? ""}
         onChangeText={onOtherCountry}
+        onSubmitEditing={onSubmit}
         editable={!!onOtherCountry}
         aria-labelledby={labelId}
         testID="other-country"

@@ -147,6 +147,7 @@ export function HDF({ navigation, route }: Props) {
         answers={answers}
         onToggle={onToggle}
         onOtherCountry={(text) => setAnswers((a) => ({ ...a, otherCountry: text }))}
+        onSubmit={() => void onSubmit()}
       />
       <CloseContactCard answers={answers} onChoose={onCloseContact} />
       <DeclarationStatements texts={settings.declarationTexts} />

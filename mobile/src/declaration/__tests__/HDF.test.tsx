@@ -139,6 +139,15 @@ describe("the declaration form", () => {
     expect(row).toEqual({ q2_ans_1: 0, q3_ans_1: 0, q4_ans: 0, status: "Completed", ...expected });
   });
 
+  it("submits on Enter in the other-country field, as SUBMIT does", async () => {
+    const user = await staffUser(server, "enter");
+    const app = await openForm(user);
+    fireEvent.changeText(screen.getByTestId("other-country"), "Brunei");
+    fireEvent(screen.getByTestId("other-country"), "submitEditing");
+    await alertSaying(app.raised, "Declaration completed!");
+    expect(await declarationsOf(server, user, "q3_ans_14 inform_hr")).toEqual([{ q3_ans_14: "Brunei", inform_hr: 1 }]);
+  });
+
   it("keeps SUBMIT inactive until the profile details have come", async () => {
     const user = await staffUser(server, "wait");
     await renderSignedIn(server, user, "MainPage");
