@@ -42,7 +42,9 @@ export function declarationMailJob(services: Pick<Services, "config" | "db" | "l
       `update declaration_mail m set attempts = m.attempts + 1, next_attempt_at = $2::timestamptz
        where m.id in (
          select id from declaration_mail
-         where state = 'pending' and next_attempt_at <= $1::timestamptz
+         -- The database's own clock too: a new row is due at its insert's now(), which can be a fraction of
+         -- a millisecond ahead of this process's clock.
+         where state = 'pending' and next_attempt_at <= greatest($1::timestamptz, now())
          order by id limit ${MAIL_BATCH}
          for update skip locked)
        returning m.id, m.form_hdf_id, m.recipient, m.to_address, m.declarant_email, m.declarant_name,
