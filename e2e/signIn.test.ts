@@ -1,67 +1,29 @@
 import assert from "node:assert/strict";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { after, before, test } from "node:test";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { expectAccessible } from "./support/axe.ts";
-import { launchChromium } from "./support/chromium.ts";
-import { smtpCapture, type SmtpCapture } from "../server/testing/smtpCapture.ts";
-import { startApp, type RunningApp } from "./support/startApp.ts";
+import { DOMAIN, explained as explainedFailure, startTarnel, type Tarnel } from "./support/tarnel.ts";
 
 // The whole way a newcomer takes: `npm start` (building the web app when needed) on a fresh data folder,
 // a new address of an allowed domain, the code caught by a real SMTP listener, the web build in Chromium.
 
-const DOMAIN = "e2e.example";
 const SESSION_KEY = "@todo-graphql:session";
 
-let mailbox: SmtpCapture;
-let app: RunningApp;
-let browser: Browser;
-let dataDir: string;
+let t: Tarnel;
+let app: Tarnel["app"];
+let mailbox: Tarnel["mailbox"];
+let browser: Tarnel["browser"];
 
 before(async () => {
-  dataDir = mkdtempSync(path.join(tmpdir(), "tarnel-e2e-"));
-  mailbox = await smtpCapture();
-  app = await startApp({
-    DATA_DIR: dataDir,
-    PORT: "0",
-    HOST: "127.0.0.1",
-    SMTP_URL: mailbox.url,
-    ALLOWED_EMAIL_DOMAINS: DOMAIN,
-    // The same app settings as the other browser tests, so they all share one web build.
-    EXPO_PUBLIC_ORG_MAIL_DOMAIN: DOMAIN,
-    // A fixed secret keeps the anonymous token of the last build valid, so a second run needs no rebuild.
-    JWT_SECRET: "e2e-only-secret-that-is-long-enough-for-hs256",
-  });
-  browser = await launchChromium();
+  t = await startTarnel();
+  ({ app, mailbox, browser } = t);
 });
 
-after(async () => {
-  await browser?.close();
-  await app?.stop();
-  await mailbox?.close();
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-});
+after(() => t?.stop());
 
-/**
- * Runs a test body; a failure also reports what the page showed, what it wrote to its console and the
- * end of the server's output, which is what one needs to see when this fails on a CI machine.
- */
-async function explained(page: Page, consoleLines: string[], body: () => Promise<void>) {
-  try {
-    await body();
-  } catch (error) {
-    const shown = await page.evaluate(() => document.body.innerText).catch(() => "(page gone)");
-    const detail = [
-      `page text:\n${shown}`,
-      `console:\n${consoleLines.slice(-30).join("\n")}`,
-      `server output:\n${app.output().slice(-3000)}`,
-    ].join("\n\n");
-    if (error instanceof Error) error.message += `\n\n${detail}`;
-    throw error;
-  }
-}
+/** A failure also reports what the page showed, its console and the end of the server's output. */
+const explained = (page: Page, consoleLines: string[], body: () => Promise<void>) =>
+  explainedFailure(t, { page, consoleLines }, body);
 
 /** A page of a fresh browser profile, with everything the app writes to the console kept. */
 async function openApp(context: BrowserContext) {
