@@ -332,6 +332,11 @@ test("the signed-in tabs: named by their words, inactive labels readable, no ser
       );
       assert.equal(inactive, "rgb(118, 118, 118)", "the inactive label's grey keeps 4.5:1 on white");
       await expectAccessible(page, "home screen with its tabs");
+
+      // The home tab left behind stays in the page, hidden: it must not take focus either.
+      await page.getByRole("tab", { name: "Profile", exact: true }).click();
+      await page.waitForFunction(`document.title === "Profile – Tarnel"`);
+      await expectAccessible(page, "profile tab, with the home tab hidden behind it");
     });
   } finally {
     await context.close();

@@ -1,11 +1,12 @@
-import type { DocumentTitleOptions } from "@react-navigation/native";
-import type { ReactElement, ReactNode } from "react";
+import { useIsFocused, type DocumentTitleOptions } from "@react-navigation/native";
+import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from "react";
 import { Platform, StyleSheet, Text, View } from "react-native";
 
 /**
- * What makes each screen a page on the web: the page title follows the screen's header title, and a
- * screen drawn without a header bar still opens with a heading (hidden from view) for screen readers.
- * On phones these do nothing.
+ * What makes each screen a page on the web: the page title follows the screen's header title; a screen
+ * drawn without a header bar still opens with a heading (hidden from view) for screen readers; and a
+ * screen that is not shown (a tab left, a screen under the one pushed on it) is out of reach, since the
+ * navigators keep it in the page, merely hidden. On phones these do nothing.
  */
 
 /** Titles of the screens whose header shows none. */
@@ -38,22 +39,45 @@ interface LayoutArgs {
 
 /**
  * A navigator's `screenLayout` on the web: a screen without a header bar gets its title as a heading
- * hidden from view. `tabHolders` names the tab routes that hold a navigator of their own.
+ * hidden from view, and a screen not shown is inert. `tabHolders` names the tab routes that hold a
+ * navigator of their own.
  */
 export function headedScreen(tabHolders: string[] = []) {
   return function Layout({ route, options, children }: LayoutArgs): ReactElement {
+    if (Platform.OS !== "web") return <>{children}</>;
     const title = screenTitle(route.name, options.title);
     const bare = options.headerShown === false && !holders.has(route.name) && !tabHolders.includes(route.name);
-    if (Platform.OS !== "web" || !bare || !title) return <>{children}</>;
     return (
-      <View style={styles.screen}>
-        <Text role="heading" aria-level={1} style={styles.hidden}>
-          {title}
-        </Text>
+      <InertWhenHidden>
+        {bare && title ? (
+          <Text role="heading" aria-level={1} style={styles.hidden}>
+            {title}
+          </Text>
+        ) : null}
         {children}
-      </View>
+      </InertWhenHidden>
     );
   };
+}
+
+/**
+ * The navigators hide a screen that is not shown with aria-hidden, but its buttons and fields would still
+ * take focus from the keyboard: `inert` takes it out of reach altogether until it is shown again.
+ */
+function InertWhenHidden({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  const ref = useRef<View>(null);
+  useLayoutEffect(() => {
+    const element = ref.current as unknown as HTMLElement | null;
+    if (!element?.setAttribute) return;
+    if (focused) element.removeAttribute("inert");
+    else element.setAttribute("inert", "");
+  }, [focused]);
+  return (
+    <View ref={ref} style={styles.screen}>
+      {children}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
