@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { Page } from "playwright-core";
 import { expectAlert } from "./support/alerts.ts";
+import { expectAccessible } from "./support/axe.ts";
 import {
   explained,
   openApp,
@@ -81,8 +82,10 @@ async function openProfileTab(page: Page) {
 
 test("a new address completes Set Profile, reaches Home, and corrects the profile", async () => {
   await firstRun("first.run", async (page, token, opened) => {
+    await expectAccessible(page, "Set Profile screen");
     // An empty profile: the first message only, nothing saved.
     await button(page, "SAVE").click();
+    await expectAccessible(page, "Set Profile's alert");
     await pressOk(page, "Info", "Pleae select profile type!");
 
     await page.getByLabel("SELECT PROFILE TYPE").selectOption("staff");
@@ -116,12 +119,14 @@ test("a new address completes Set Profile, reaches Home, and corrects the profil
     await page.getByText("001234", { exact: true }).waitFor();
     await page.getByText("0123456789", { exact: true }).waitFor();
     await page.getByText("Push notifications need the Tarnel app on a phone.").waitFor();
+    await expectAccessible(page, "Profile screen");
     assert.equal(await page.getByRole("switch", { name: "Push Notifications" }).isDisabled(), true);
 
     // Update Profile corrects the phone number; Profile shows it after the save.
     await button(page, "Edit profile").click();
     await field(page, "PHONE NO").waitFor();
     assert.equal(await field(page, "FULL NAME").inputValue(), "Nur Aisyah", "the name is kept as typed");
+    await expectAccessible(page, "Update Profile screen");
     await field(page, "PHONE NO").fill("0199998888");
     await button(page, "SAVE").click();
     await pressOk(page, "Info", "Your information have been sucessfully updated.");

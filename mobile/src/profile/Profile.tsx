@@ -191,7 +191,7 @@ export function Profile({ navigation }: Props) {
                   onPress={() => navigation.navigate("ViewHDF", { itemId: latest.id })}
                   style={styles.icon}
                 >
-                  <MaterialIcons name="verified-user" size={24} color={colours.verified} />
+                  <MaterialIcons name="verified-user" size={24} color={colours.verified} aria-hidden />
                 </Pressable>
               ) : null}
               <Pressable
@@ -201,7 +201,7 @@ export function Profile({ navigation }: Props) {
                 onPress={() => navigation.navigate("UpdateProfile")}
                 style={styles.icon}
               >
-                <FontAwesome5 name="user-edit" size={20} color={colours.textMuted} />
+                <FontAwesome5 name="user-edit" size={20} color={colours.textMuted} aria-hidden />
               </Pressable>
             </View>
           </View>

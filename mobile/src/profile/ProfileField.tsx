@@ -13,6 +13,8 @@ interface Props {
   numeric?: boolean;
   maxLength?: number;
   placeholder?: string;
+  /** What the field holds, for the browser's and the keyboard's suggestions. */
+  autoComplete?: "name" | "tel" | "off";
   /** Drawn in capitals; the value itself stays as typed. */
   capitals?: boolean;
   editable?: boolean;

@@ -167,6 +167,7 @@ export function SetProfile({ navigation }: Props) {
         value={fullName}
         onChangeText={setFullName}
         onSubmit={onSave}
+        autoComplete="name"
         editable={!saving}
       />
       {profileType === "staff" ? (
@@ -178,6 +179,7 @@ export function SetProfile({ navigation }: Props) {
           numeric
           maxLength={6}
           placeholder="eg;001234"
+          autoComplete="off"
           editable={!saving}
         />
       ) : null}
@@ -187,6 +189,7 @@ export function SetProfile({ navigation }: Props) {
         onChangeText={setPhoneNo}
         onSubmit={onSave}
         numeric
+        autoComplete="tel"
         editable={!saving}
       />
       <Pressable

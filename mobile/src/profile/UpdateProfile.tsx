@@ -109,7 +109,14 @@ export function UpdateProfile({ navigation }: Props) {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <ProfileField label="FULL NAME" value={fullName} onChangeText={setFullName} onSubmit={onSave} capitals />
+      <ProfileField
+        label="FULL NAME"
+        value={fullName}
+        onChangeText={setFullName}
+        onSubmit={onSave}
+        autoComplete="name"
+        capitals
+      />
       {staff ? (
         <ProfileField
           label="STAFF ID"
@@ -118,9 +125,17 @@ export function UpdateProfile({ navigation }: Props) {
           onSubmit={onSave}
           numeric
           maxLength={6}
+          autoComplete="off"
         />
       ) : null}
-      <ProfileField label="PHONE NO" value={phoneNo} onChangeText={setPhoneNo} onSubmit={onSave} numeric />
+      <ProfileField
+        label="PHONE NO"
+        value={phoneNo}
+        onChangeText={setPhoneNo}
+        onSubmit={onSave}
+        numeric
+        autoComplete="tel"
+      />
       <Pressable role="button" onPress={onSave} style={styles.button}>
         <Text style={styles.buttonText}>SAVE</Text>
       </Pressable>
