@@ -1,4 +1,4 @@
-import { appBlue, checkinRow, homeRed, listTime } from "./checkinRow";
+import { appBlue, checkinRow, homeRed } from "./checkinRow";
 
 test.each([
   [{ location_type: "home" }, { barColour: homeRed, title: "HOME / ALTERNATE" }],
@@ -52,17 +52,4 @@ test.each([
   },
 ])("$name", ({ row, expected }) => {
   expect(checkinRow(row)).toMatchObject(expected);
-});
-
-test.each([
-  [new Date(2020, 2, 4, 9, 5, 7), "March 4th 2020, 9:05:07 am"],
-  [new Date(2020, 2, 1, 0, 0, 0), "March 1st 2020, 12:00:00 am"],
-  [new Date(2020, 2, 2, 12, 30, 0), "March 2nd 2020, 12:30:00 pm"],
-  [new Date(2020, 2, 3, 23, 59, 59), "March 3rd 2020, 11:59:59 pm"],
-  [new Date(2020, 2, 11, 13, 0, 0), "March 11th 2020, 1:00:00 pm"],
-  [new Date(2020, 2, 12, 13, 0, 0), "March 12th 2020, 1:00:00 pm"],
-  [new Date(2020, 2, 13, 13, 0, 0), "March 13th 2020, 1:00:00 pm"],
-  [new Date(2020, 2, 22, 13, 0, 0), "March 22nd 2020, 1:00:00 pm"],
-])("%s is shown as %s", (date, expected) => {
-  expect(listTime(date.toISOString())).toBe(expected);
 });

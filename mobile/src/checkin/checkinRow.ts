@@ -1,9 +1,5 @@
-import dayjs from "dayjs";
-import advancedFormat from "dayjs/plugin/advancedFormat";
 import { colours } from "@/app/theme";
-import { localTime } from "./dailyRule";
-
-dayjs.extend(advancedFormat);
+import { formatListDate } from "@/shared/listDate";
 
 export const appBlue = colours.tint;
 export const homeRed = "tomato";
@@ -17,13 +13,6 @@ export interface CheckinFields {
   alt_location?: string | null;
   geo_city?: string | null;
   geo_country?: string | null;
-}
-
-/** The lists' time pattern, in local time: "March 4th 2020, 9:05:07 am". */
-export function listTime(text: string | null | undefined): string {
-  if (!text) return "";
-  const time = localTime(text);
-  return time.isValid() ? time.format("MMMM Do YYYY, h:mm:ss a") : text;
 }
 
 /** What one row of Home's list shows, top to bottom. */
@@ -46,8 +35,8 @@ export function checkinRow(row: CheckinFields): CheckinRowView {
   return {
     barColour: home ? homeRed : appBlue,
     title: home ? "HOME / ALTERNATE" : type,
-    created: listTime(row.created_at),
-    updated: listTime(row.updated_at),
+    created: formatListDate(row.created_at),
+    updated: formatListDate(row.updated_at),
     temperature: office && row.body_temperature != null ? String(row.body_temperature) : undefined,
     verified: office && row.body_temperature_verified === 1,
     altLocation: row.alt_location != null ? row.alt_location.toUpperCase() : undefined,

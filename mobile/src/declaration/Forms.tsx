@@ -13,7 +13,7 @@ import { useSessionGuardEveryDraw } from "@/session/SessionGuard";
 import { useStores } from "@/session/stores";
 import { savedRow } from "@/shared/savedRow";
 import { DeclarationStatus } from "./declarationRecord";
-import { formatListDate } from "./listDate";
+import { formatListDate } from "@/shared/listDate";
 import {
   delete_hdf,
   FormsApproverList,

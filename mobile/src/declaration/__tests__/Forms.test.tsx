@@ -4,7 +4,7 @@ import { navigateTo, settle, waitForRoute } from "../../../test/flows";
 import { startTestServer, type TestServer } from "../../../test/server";
 import { recordTrace } from "../../../test/trace";
 import { graphql, renderSignedIn, type SignedInUser } from "../../../test/users";
-import { formatListDate } from "../listDate";
+import { formatListDate } from "@/shared/listDate";
 import { alertSaying, declarationsOf, declare, pressAlertButton, staffUser } from "../../../test/declarations";
 
 const traced = recordTrace();
