@@ -1,9 +1,9 @@
 import { NavigationContainer } from "@react-navigation/native";
 import { useEffect } from "react";
 import { Platform, StyleSheet, View } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { useDevice } from "@/platform/device";
+import { GestureRoot } from "./gestures";
 import { navigationRef } from "./navigation";
 import { pageTitle } from "./pageShell";
 import { RootNavigator } from "./RootNavigator";
@@ -18,7 +18,7 @@ export function AppRoot() {
   useEffect(() => afterFirstDraw(push, undefined, localStore), [push, localStore]);
 
   return (
-    <GestureHandlerRootView style={styles.container}>
+    <GestureRoot style={styles.container}>
       <SafeAreaProvider>
         <View style={styles.container}>
           <View style={styles.column} role={web ? "main" : undefined}>
@@ -29,7 +29,7 @@ export function AppRoot() {
           <alerts.Host />
         </View>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,16 +1,15 @@
 import type { ApolloClient } from "@apollo/client";
 import { ApolloProvider } from "@apollo/client/react";
 import type { StackScreenProps } from "@react-navigation/stack";
-import { useEffect, useState } from "react";
+import { type ComponentType, useEffect, useState } from "react";
 import { SessionClient, type SessionEnd } from "@/api/clients";
 import { useTransport } from "@/api/TransportContext";
 import { useDevice } from "@/platform/device";
 import { LocalKeys, ProtectedKeys } from "@/session/keys";
 import { parseSessionRecord } from "@/session/SessionRecord";
 import { useStores } from "@/session/stores";
-import { FirstRunNavigator } from "./FirstRunNavigator";
+import { alertError } from "./ErrorView";
 import { LoadingView } from "./LoadingView";
-import { MainNavigator } from "./MainNavigator";
 import type { RootStackParamList } from "./routes";
 import { trace } from "./trace";
 
@@ -18,8 +17,12 @@ type Props = StackScreenProps<RootStackParamList, "Main">;
 
 interface Ready {
   client: ApolloClient;
-  firstRun: boolean;
+  /** The navigator chosen from the profile flag. */
+  Navigator: ComponentType;
 }
+
+/** The signed-in screens, loaded on the first entry (see signedInNavigators.ts). */
+const loadNavigators = () => import("./signedInNavigators");
 
 /**
  * The signed-in area: builds its `SessionClient` from the stored session on entry and chooses the
@@ -36,6 +39,9 @@ export function Main({ navigation }: Props) {
   useEffect(() => {
     let left = false;
     let built: ApolloClient | undefined;
+    // Asked at once, so the screens arrive while the stores are read.
+    const navigators = loadNavigators();
+    navigators.catch(() => undefined);
     void (async () => {
       const profileUpdated = await localStore.get(LocalKeys.profileUpdated);
       trace("Profile Updated (@Main): " + profileUpdated);
@@ -57,8 +63,20 @@ export function Main({ navigation }: Props) {
         alerts.alert("Info", "Session expired. Please login again.");
         navigation.navigate("SignIn");
       };
+      let loaded;
+      try {
+        loaded = await navigators;
+      } catch (e) {
+        // On the web the screens come as a script of their own, which a lost connection can stop: say so
+        // and go back to the sign-in page, whose SIGN IN comes here again.
+        if (left) return;
+        alertError(alerts, e);
+        navigation.navigate("SignIn");
+        return;
+      }
+      if (left) return;
       built = SessionClient(record.token, transport, onEnded);
-      setReady({ client: built, firstRun: profileUpdated === "0" });
+      setReady({ client: built, Navigator: profileUpdated === "0" ? loaded.FirstRunNavigator : loaded.MainNavigator });
     })();
     return () => {
       left = true;
@@ -70,6 +88,8 @@ export function Main({ navigation }: Props) {
 
   if (!ready) return <LoadingView />;
   return (
-    <ApolloProvider client={ready.client}>{ready.firstRun ? <FirstRunNavigator /> : <MainNavigator />}</ApolloProvider>
+    <ApolloProvider client={ready.client}>
+      <ready.Navigator />
+    </ApolloProvider>
   );
 }
