@@ -1,36 +1,35 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
+import { checkReleaseSettings, PLATFORMS, type Platform } from "./scripts/releaseSettings";
 
 /**
- * Build-time settings. Each is read from one EXPO_PUBLIC_* variable when the bundle is built and carried
- * in `extra.api`; src/settings/ApiSettings.ts parses them once and fills the development defaults.
- * Nothing secret belongs here: everything in `extra` ships inside the app bundle.
+ * The app as the stores and the native builds see it. The app's own settings (EXPO_PUBLIC_*) are not
+ * here: the bundler writes them into the bundle itself (src/settings/ApiSettings.ts).
+ *
+ * TARNEL_RELEASE=1 (set by `npm run build:*` and by the release profiles in eas.json) makes this a release:
+ * its settings are checked (scripts/releaseSettings.js) before anything is built.
  */
 const env = process.env;
-const api = {
-  apiBaseUrl: env.EXPO_PUBLIC_API_BASE_URL,
-  anonymousToken: env.EXPO_PUBLIC_ANONYMOUS_TOKEN,
-  imageBaseUrl: env.EXPO_PUBLIC_IMAGE_BASE_URL,
-  helpDeskBaseUrl: env.EXPO_PUBLIC_HELP_DESK_BASE_URL,
-  orgMailDomain: env.EXPO_PUBLIC_ORG_MAIL_DOMAIN,
-  signInDenyList: env.EXPO_PUBLIC_SIGN_IN_DENY_LIST,
-  portalBaseUrl: env.EXPO_PUBLIC_PORTAL_BASE_URL,
-  secondMailDomain: env.EXPO_PUBLIC_SECOND_MAIL_DOMAIN,
-  presetApproverEmail: env.EXPO_PUBLIC_PRESET_APPROVER_EMAIL,
-  declarationTexts: env.EXPO_PUBLIC_DECLARATION_TEXTS,
-  footerNotice: env.EXPO_PUBLIC_FOOTER_NOTICE,
-};
-
-/** The app blue: the adaptive icon's background, the notification icon's tint. */
-const blue = "#0089d0";
-
+const release = env.TARNEL_RELEASE === "1";
 /**
- * Development builds (APP_VARIANT=development, a dev client talking to a backend on the local network
- * over http) may reach local addresses without TLS; every other build talks https only.
+ * A development build (APP_VARIANT=development: a development client loading its bundle from a laptop,
+ * talking to a backend on the local network over http) may reach local addresses without TLS, and gets
+ * the push service's development environment; every other build talks https only.
  */
 const development = env.APP_VARIANT === "development";
 
-const locationText =
-  "Tarnel records where you check in: your position and the place it lies in are saved with each check-in.";
+/** The app's blue (src/app/theme.ts `colours.primary`). */
+const BLUE = "#0089d0";
+
+if (release) {
+  const platform = (env.TARNEL_RELEASE_PLATFORM ?? env.EAS_BUILD_PLATFORM ?? "android") as Platform;
+  if (!PLATFORMS.includes(platform)) throw new Error(`TARNEL_RELEASE_PLATFORM: no such platform "${platform}"`);
+  const { problems } = checkReleaseSettings(platform, env, Date.now());
+  if (problems.length > 0) throw new Error(`a release build of Tarnel needs its settings:\n- ${problems.join("\n- ")}`);
+}
+
+const locationUse =
+  "Tarnel records where you are when you check in, so that your organisation knows whether you worked at " +
+  "the office, at home or at another place. Your location is read only when you save a check-in.";
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -42,21 +41,26 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: "portrait",
   icon: "./assets/icon.png",
   userInterfaceStyle: "light",
+  platforms: ["ios", "android", "web"],
   ios: {
     bundleIdentifier: "com.tarnel.app",
+    // EAS counts builds itself (eas.json appVersionSource "remote"); a local native build starts here.
     buildNumber: "1",
     supportsTablet: true,
     infoPlist: {
-      NSLocationWhenInUseUsageDescription: locationText,
-      // No arbitrary loads and no cleartext: local addresses only in a development build.
+      NSLocationWhenInUseUsageDescription: locationUse,
       NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: development },
     },
   },
   android: {
     package: "com.tarnel.app",
     versionCode: 1,
-    adaptiveIcon: { foregroundImage: "./assets/adaptive-icon.png", backgroundColor: blue },
-    // Only what the app uses: the position while it is open, and notifications.
+    adaptiveIcon: {
+      foregroundImage: "./assets/adaptive-icon.png",
+      monochromeImage: "./assets/adaptive-icon.png",
+      backgroundColor: BLUE,
+    },
+    // What the app asks for: the position at a check-in (in the foreground), and notifications.
     permissions: [
       "android.permission.ACCESS_COARSE_LOCATION",
       "android.permission.ACCESS_FINE_LOCATION",
@@ -64,23 +68,42 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     blockedPermissions: [
       "android.permission.ACCESS_BACKGROUND_LOCATION",
-      "android.permission.SYSTEM_ALERT_WINDOW",
-      "android.permission.RECORD_AUDIO",
+      "android.permission.FOREGROUND_SERVICE_LOCATION",
+      "android.permission.ACTIVITY_RECOGNITION",
       "android.permission.READ_EXTERNAL_STORAGE",
       "android.permission.WRITE_EXTERNAL_STORAGE",
+      "android.permission.SYSTEM_ALERT_WINDOW",
+      "android.permission.RECORD_AUDIO",
+      "android.permission.USE_BIOMETRIC",
+      "android.permission.USE_FINGERPRINT",
     ],
   },
   // One index.html and its bundle: any static server (ours included) serves the folder as it is.
-  web: { bundler: "metro", output: "single", favicon: "./assets/icon.png", name: "Tarnel", themeColor: blue },
+  web: {
+    bundler: "metro",
+    output: "single",
+    favicon: "./assets/icon.png",
+    name: "Tarnel",
+    shortName: "Tarnel",
+    themeColor: BLUE,
+    backgroundColor: "#ffffff",
+  },
   plugins: [
-    // The store is never unlocked by Face ID: no Face ID text.
+    // The keychain only: the app asks for no Face ID.
     ["expo-secure-store", { faceIDPermission: false }],
-    ["expo-notifications", { icon: "./assets/notification-icon.png", color: blue }],
+    [
+      "expo-notifications",
+      {
+        icon: "./assets/notification-icon.png",
+        color: BLUE,
+        // Which push environment (APNs) the iOS build is entitled to.
+        mode: development ? "development" : "production",
+      },
+    ],
     [
       "expo-location",
       {
-        locationWhenInUsePermission: locationText,
-        // The position is taken only while the app is open: no "always" location, no motion.
+        locationWhenInUsePermission: locationUse,
         locationAlwaysAndWhenInUsePermission: false,
         locationAlwaysPermission: false,
         motionUsagePermission: false,
@@ -89,11 +112,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         isAndroidForegroundServiceEnabled: false,
       },
     ],
-    ["expo-splash-screen", { image: "./assets/logo.png", imageWidth: 200, backgroundColor: "#ffffff" }],
+    [
+      "expo-splash-screen",
+      { image: "./assets/splash-icon.png", imageWidth: 160, resizeMode: "contain", backgroundColor: BLUE },
+    ],
   ],
-  extra: {
-    api,
-    // The Expo project the push tokens belong to (EAS_PROJECT_ID, from `eas init`); not secret.
-    ...(env.EAS_PROJECT_ID ? { eas: { projectId: env.EAS_PROJECT_ID } } : {}),
-  },
+  // The push service issues tokens per project: EAS_PROJECT_ID is the app's project on Expo.
+  extra: env.EAS_PROJECT_ID?.trim() ? { eas: { projectId: env.EAS_PROJECT_ID.trim() } } : {},
 });

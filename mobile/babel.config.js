@@ -16,17 +16,28 @@ function dynamicImportAsRequire({ types: t }) {
 }
 
 /**
- * Release builds (`npm run build:*`, which sets TARNEL_RELEASE) drop every `console.*` call, the screens'
- * trace lines with them: a shipped app writes nothing to the device's log. Development builds, the
- * browser test's build and the tests keep them.
+ * A release build writes nothing to the console: the app's trace names users, places and answers, and
+ * libraries' warnings quote cached data, while a phone's log ends up in bug reports and on any computer it
+ * is plugged into. Every `console.…(…)` call goes, and in the app's own code every call of `trace`
+ * (src/app/trace.ts) too, arguments and all.
  */
 function dropConsole({ types: t }) {
+  const isConsole = (callee, scope) =>
+    t.isMemberExpression(callee) && t.isIdentifier(callee.object, { name: "console" }) && !scope.hasBinding("console");
+  const isTrace = (callee, scope) => {
+    if (!t.isIdentifier(callee)) return false;
+    const binding = scope.getBinding(callee.name);
+    if (binding?.kind !== "module" || !binding.path.isImportSpecifier()) return false;
+    const imported = binding.path.node.imported;
+    return (
+      t.isIdentifier(imported, { name: "trace" }) && /(^|\/)trace$/.test(binding.path.parentPath.node.source.value)
+    );
+  };
   return {
     visitor: {
       CallExpression(path) {
-        const callee = path.get("callee");
-        if (!callee.isMemberExpression() || !callee.get("object").isIdentifier({ name: "console" })) return;
-        if (path.scope.hasBinding("console")) return;
+        const { callee } = path.node;
+        if (!isConsole(callee, path.scope) && !isTrace(callee, path.scope)) return;
         if (path.parentPath.isExpressionStatement()) path.parentPath.remove();
         else path.replaceWith(t.unaryExpression("void", t.numericLiteral(0)));
       },
@@ -36,10 +47,11 @@ function dropConsole({ types: t }) {
 
 module.exports = function (api) {
   const test = api.env("test");
+  // Set by `npm run build:*` (scripts/build.mjs); development builds and `npm start`'s web build keep the trace.
   api.cache.using(() => `${process.env.NODE_ENV}:${process.env.TARNEL_RELEASE}`);
   const release = process.env.TARNEL_RELEASE === "1";
-  const plugins = [];
-  if (test) plugins.push(dynamicImportAsRequire);
-  if (release) plugins.push(dropConsole);
-  return { presets: ["babel-preset-expo"], plugins };
+  return {
+    presets: ["babel-preset-expo"],
+    plugins: test ? [dynamicImportAsRequire] : release ? [dropConsole] : [],
+  };
 };

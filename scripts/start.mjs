@@ -244,6 +244,8 @@ function ensureWebBuild() {
 async function buildWhenStale() {
   // An empty API address: the page talks to the address it was loaded from.
   const buildEnv = { ...env, EXPO_OFFLINE: "1", EXPO_PUBLIC_API_BASE_URL: "" };
+  // A development build: it keeps the trace, whatever the shell says.
+  delete buildEnv.TARNEL_RELEASE;
   const hash = sourceHash(buildEnv);
   const stamp = readStamp();
   const built = existsSync(path.join(distDir, "index.html"));

@@ -1,42 +1,118 @@
 #!/usr/bin/env node
-// `npm run build:web|build:android|build:ios`: a release bundle of the app in release/<platform>, made from
-// the EXPO_PUBLIC_* settings of the environment (see .env.example), refused when a setting a release
-// needs is missing. The release drops every console.* call (see babel.config.js); the phone bundles go
-// with the app config (app.config.ts) into an EAS or local native build.
-import { spawnSync } from "node:child_process";
+// `npm run build:web|build:android|build:ios`: a release build of the app, made from the settings in the
+// environment (EXPO_PUBLIC_*, EAS_PROJECT_ID; see .env.example) and refused, naming the setting, when one
+// that a release needs is missing or wrong (scripts/releaseSettings.js).
+//
+//   web      dist/web: the page and its scripts, for any static server (the backend serves it as WEB_DIR).
+//   android  dist/android: the exported bundle and its assets, and app.config.json, the resolved app
+//   ios      dist/ios:     config a native build (EAS, or `expo prebuild` and the platform's tools) reads.
+//
+// Options: --output-dir DIR (default dist/<platform> at the repository root). A release build writes no
+// console output (babel.config.js); what the stores see is in app.config.ts.
+
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 
 const require = createRequire(import.meta.url);
-const { releaseSettingsProblems } = require("./releaseSettings.cjs");
+const { checkReleaseSettings, PLATFORMS } = require("./releaseSettings.js");
 
 const mobileDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const platform = process.argv[2];
-if (!["web", "android", "ios"].includes(platform)) {
-  console.error("usage: node scripts/build.mjs web|android|ios");
-  process.exit(2);
-}
+const root = path.resolve(mobileDir, "..");
 
-const problems = releaseSettingsProblems(platform, process.env);
-if (problems.length > 0) {
-  console.error(`No ${platform} release build:`);
-  for (const problem of problems) console.error(`  - ${problem}`);
+function fail(message) {
+  process.stderr.write(`[build] ${message}\n`);
   process.exit(1);
 }
 
-// Not dist/: `npm start` keeps its own web build there and replaces that folder whole.
-const outputDir = path.join("release", platform);
-// --clear: the bundler's cache keys on file contents, not on the settings inlined into the bundle nor on
-// the release switch, so a cached transform would carry another build's.
-const result = spawnSync(
-  "npx",
-  ["--no-install", "expo", "export", "--platform", platform, "--clear", "--output-dir", outputDir],
-  {
-    cwd: mobileDir,
-    stdio: "inherit",
-    env: { ...process.env, NODE_ENV: "production", TARNEL_RELEASE: "1" },
-  },
+const args = process.argv.slice(2);
+const platform = args.find((a) => !a.startsWith("--"));
+if (!PLATFORMS.includes(platform)) fail(`usage: build.mjs <${PLATFORMS.join("|")}> [--output-dir DIR]`);
+const outIndex = args.indexOf("--output-dir");
+if (outIndex >= 0 && !args[outIndex + 1]) fail("--output-dir needs a folder");
+// npm runs scripts from the package's folder; a relative --output-dir means the caller's own.
+const callerDir = process.env.INIT_CWD ?? process.cwd();
+const outDir = path.resolve(callerDir, outIndex >= 0 ? args[outIndex + 1] : path.join(root, "dist", platform));
+
+// The settings may also stand in mobile/.env files: read them as the bundler will (.env.production
+// included), so the check sees what the build will carry. The environment wins over the files.
+process.env.NODE_ENV = "production";
+require("@expo/env").load(mobileDir, { silent: true });
+
+const { problems, notes } = checkReleaseSettings(platform, process.env, Date.now());
+for (const note of notes) process.stdout.write(`[build] note: ${note}\n`);
+if (problems.length > 0) {
+  fail(
+    `refusing to make a release ${platform} build:\n` +
+      problems.map((p) => `  - ${p}\n`).join("") +
+      "Set them in the environment (or mobile/.env) and run the build again; .env.example lists every setting.",
+  );
+}
+
+const env = {
+  ...process.env,
+  TARNEL_RELEASE: "1",
+  TARNEL_RELEASE_PLATFORM: platform,
+  NODE_ENV: "production",
+  // Nothing in a build needs the network; the bundler otherwise asks Expo's servers about versions.
+  EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? "1",
+  // A cache of its own, cleared on every build: the bundler's cache keys on file contents, not on the
+  // settings written into the bundle, and clearing the shared one would disturb other bundlers.
+  TMPDIR: path.join(tmpdir(), `tarnel-release-${platform}`),
+};
+mkdirSync(env.TMPDIR, { recursive: true });
+
+function run(command, argv, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, argv, { cwd: mobileDir, env, stdio: ["ignore", "pipe", "inherit"], ...options });
+    let out = "";
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+      if (options.echo) process.stdout.write(chunk);
+    });
+    child.on("error", reject);
+    child.on("close", (code, signal) =>
+      code === 0 ? resolve(out) : reject(new Error(`${command} ${argv.join(" ")} ended with ${signal ?? code}`)),
+    );
+  });
+}
+
+function files(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)],
+  );
+}
+
+try {
+  rmSync(outDir, { recursive: true, force: true });
+  await run("npx", ["--no-install", "expo", "export", "--platform", platform, "--clear", "--output-dir", outDir], {
+    echo: true,
+  });
+  if (platform !== "web") {
+    const config = await run("npx", ["--no-install", "expo", "config", "--type", "public", "--json"]);
+    writeFileSync(path.join(outDir, "app.config.json"), `${JSON.stringify(JSON.parse(config), null, 2)}\n`);
+  }
+} catch (e) {
+  fail(`the build failed: ${e instanceof Error ? e.message : e}`);
+}
+
+// What a new user would look for first: the settings are in the bundle.
+const scripts = files(outDir).filter((f) => /\.(js|hbc)$/.test(f));
+const text = scripts.map((f) => readFileSync(f, "latin1")).join("\n");
+const expected = [
+  ["EXPO_PUBLIC_ANONYMOUS_TOKEN", process.env.EXPO_PUBLIC_ANONYMOUS_TOKEN?.trim()],
+  ["EXPO_PUBLIC_API_BASE_URL", process.env.EXPO_PUBLIC_API_BASE_URL?.trim().replace(/\/+$/, "")],
+];
+for (const [name, value] of expected) {
+  if (value && !text.includes(value)) fail(`the bundle in ${outDir} does not carry ${name}: the build is not usable`);
+}
+if (!existsSync(outDir) || scripts.length === 0) fail(`no bundle was written to ${outDir}`);
+
+const size = scripts.reduce((sum, f) => sum + statSync(f).size, 0);
+process.stdout.write(
+  `[build] release ${platform} build in ${path.relative(callerDir, outDir) || "."}: ` +
+    `${scripts.length} script file(s), ${(size / 1024 / 1024).toFixed(2)} MB\n`,
 );
-if (result.status !== 0) process.exit(result.status ?? 1);
-console.log(`\n${platform} release bundle in mobile/${outputDir}`);

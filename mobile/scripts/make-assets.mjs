@@ -89,22 +89,31 @@ const segment = (ax, ay, bx, by, w) => (x, y) => {
   return Math.hypot(px - vx * t, py - vy * t) - w / 2;
 };
 
-// The product mark: a blue disc with a white "T" and a tick under it.
+// The product mark: a blue disc with a white "T" and a tick under it. `glyph` is the "T" and the tick
+// alone, drawn in a square of side S whose top left corner is at (ox, oy), in the colour given.
 const S = 512;
-const mark = [
-  [circle(S / 2, S / 2, S * 0.46), BLUE],
-  [box(S * 0.28, S * 0.22, S * 0.72, S * 0.32, 12), WHITE],
-  [box(S * 0.45, S * 0.22, S * 0.55, S * 0.62, 12), WHITE],
-  [segment(S * 0.33, S * 0.7, S * 0.45, S * 0.8, 28), WHITE],
-  [segment(S * 0.45, S * 0.8, S * 0.68, S * 0.62, 28), WHITE],
-];
-png("logo.png", S, mark);
-png(
-  "icon.png",
-  1024,
-  mark.map(([d, c]) => [(x, y) => d(x / 2, y / 2) * 2, c]),
-  WHITE,
-);
+const glyph = (side, ox, oy, colour) => {
+  const k = side / S;
+  const at = (d) => (x, y) => d((x - ox) / k, (y - oy) / k) * k;
+  return [
+    [at(box(S * 0.28, S * 0.22, S * 0.72, S * 0.32, 12)), colour],
+    [at(box(S * 0.45, S * 0.22, S * 0.55, S * 0.62, 12)), colour],
+    [at(segment(S * 0.33, S * 0.7, S * 0.45, S * 0.8, 28)), colour],
+    [at(segment(S * 0.45, S * 0.8, S * 0.68, S * 0.62, 28)), colour],
+  ];
+};
+const mark = (side, disc, colour) => [[circle(side / 2, side / 2, side * 0.46), disc], ...glyph(side, 0, 0, colour)];
+png("logo.png", S, mark(S, BLUE, WHITE));
+png("icon.png", 1024, mark(1024, BLUE, WHITE), WHITE);
+
+// Android's adaptive icon: the white glyph on the app's blue (the background colour is in app.config.ts),
+// kept inside the middle 60 % that every launcher's mask shows. The same picture serves as the
+// monochrome icon that Android tints itself.
+png("adaptive-icon.png", 1024, glyph(1024 * 0.6, 1024 * 0.2, 1024 * 0.2, WHITE));
+// The splash screen's picture, on the app's blue: the mark in reverse, a white disc with a blue glyph.
+png("splash-icon.png", 512, mark(512, WHITE, BLUE));
+// Android's status bar icon: white on transparent only (the system colours it), little margin.
+png("notification-icon.png", 96, glyph(96 * 0.9, 96 * 0.05, 96 * 0.05, WHITE));
 
 // VERIFY.png: an envelope with a tick.
 png("VERIFY.png", 400, [
@@ -142,20 +151,3 @@ png("temp.png", 300, [
   [circle(150, 225, 32), RED],
   [box(142, 110, 158, 215, 8), RED],
 ]);
-
-// The mark's "T" and tick alone, in white on nothing: the adaptive icon's foreground (Android lays it on
-// the app blue and masks it, so it keeps to the middle two thirds) and the notification icon, which
-// Android draws in one colour from the picture's shape alone.
-const glyph = (size, scale) => {
-  const o = (size * (1 - scale)) / 2;
-  const at = (v) => o + v * size * scale;
-  const w = (v) => v * size * scale;
-  return [
-    [box(at(0.28), at(0.22), at(0.72), at(0.32), w(0.024)), WHITE],
-    [box(at(0.45), at(0.22), at(0.55), at(0.62), w(0.024)), WHITE],
-    [segment(at(0.33), at(0.7), at(0.45), at(0.8), w(0.055)), WHITE],
-    [segment(at(0.45), at(0.8), at(0.68), at(0.62), w(0.055)), WHITE],
-  ];
-};
-png("adaptive-icon.png", 1024, glyph(1024, 0.62));
-png("notification-icon.png", 96, glyph(96, 1));

@@ -1,5 +1,5 @@
 import { Platform } from "react-native";
-import { appConfigExtra, devServerHost } from "@/platform/appConfig";
+import { devServerHost } from "@/platform/appConfig";
 
 /** The organisation's own wording on the health declaration form. */
 export interface DeclarationTexts {
@@ -12,8 +12,8 @@ export interface DeclarationTexts {
 }
 
 /**
- * Build-time settings. Each comes from one EXPO_PUBLIC_* variable (named beside it), carried through the
- * app config's `extra.api`, and is parsed once when the app loads. They all ship in the bundle, so none of
+ * Build-time settings. Each comes from one EXPO_PUBLIC_* variable (named beside it), written into the
+ * bundle when it is built, and is parsed once when the app loads. They all ship in the bundle, so none of
  * them may be a secret: the anonymous token only opens the three sign-in actions.
  */
 export interface ApiSettings {
@@ -126,36 +126,23 @@ function currentEnvironment(): SettingsEnvironment {
 }
 
 /**
- * The settings as the bundler wrote them into this bundle: each literal `process.env.EXPO_PUBLIC_…` read
- * below is replaced by its value when the bundle is made, so an exported bundle (`npm run build:android`)
- * carries its own settings into whatever native build takes it. The app config's `extra.api`, fixed when
- * the native app is built, fills in what the bundle was not given.
+ * The texts the build was given. Each is written out as `process.env.EXPO_PUBLIC_…` in full: the bundler
+ * replaces exactly these expressions with the build's values, so the bundle itself carries them on every
+ * platform (a phone's bundle does not depend on what its native build was given).
  */
-function bundledSettings(): RawApiSettings {
-  return {
-    apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
-    anonymousToken: process.env.EXPO_PUBLIC_ANONYMOUS_TOKEN,
-    imageBaseUrl: process.env.EXPO_PUBLIC_IMAGE_BASE_URL,
-    helpDeskBaseUrl: process.env.EXPO_PUBLIC_HELP_DESK_BASE_URL,
-    orgMailDomain: process.env.EXPO_PUBLIC_ORG_MAIL_DOMAIN,
-    signInDenyList: process.env.EXPO_PUBLIC_SIGN_IN_DENY_LIST,
-    portalBaseUrl: process.env.EXPO_PUBLIC_PORTAL_BASE_URL,
-    secondMailDomain: process.env.EXPO_PUBLIC_SECOND_MAIL_DOMAIN,
-    presetApproverEmail: process.env.EXPO_PUBLIC_PRESET_APPROVER_EMAIL,
-    declarationTexts: process.env.EXPO_PUBLIC_DECLARATION_TEXTS,
-    footerNotice: process.env.EXPO_PUBLIC_FOOTER_NOTICE,
-  };
-}
-
-function buildSettings(): RawApiSettings {
-  const configured = (appConfigExtra().api as RawApiSettings | undefined) ?? {};
-  const bundled = bundledSettings();
-  const merged: RawApiSettings = { ...configured };
-  for (const key of Object.keys(bundled) as (keyof RawApiSettings)[]) {
-    if (bundled[key]) merged[key] = bundled[key];
-  }
-  return merged;
-}
+const builtSettings: RawApiSettings = {
+  apiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL,
+  anonymousToken: process.env.EXPO_PUBLIC_ANONYMOUS_TOKEN,
+  imageBaseUrl: process.env.EXPO_PUBLIC_IMAGE_BASE_URL,
+  helpDeskBaseUrl: process.env.EXPO_PUBLIC_HELP_DESK_BASE_URL,
+  orgMailDomain: process.env.EXPO_PUBLIC_ORG_MAIL_DOMAIN,
+  signInDenyList: process.env.EXPO_PUBLIC_SIGN_IN_DENY_LIST,
+  portalBaseUrl: process.env.EXPO_PUBLIC_PORTAL_BASE_URL,
+  secondMailDomain: process.env.EXPO_PUBLIC_SECOND_MAIL_DOMAIN,
+  presetApproverEmail: process.env.EXPO_PUBLIC_PRESET_APPROVER_EMAIL,
+  declarationTexts: process.env.EXPO_PUBLIC_DECLARATION_TEXTS,
+  footerNotice: process.env.EXPO_PUBLIC_FOOTER_NOTICE,
+};
 
 /** The settings of this build, read once when the app loads. */
-export const apiSettings: ApiSettings = parseApiSettings(buildSettings(), currentEnvironment());
+export const apiSettings: ApiSettings = parseApiSettings(builtSettings, currentEnvironment());
