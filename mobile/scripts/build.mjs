@@ -80,6 +80,12 @@ function run(command, argv, options = {}) {
   });
 }
 
+/** The folder as the caller would name it. */
+function shown(dir) {
+  const relative = path.relative(callerDir, dir);
+  return !relative ? "." : relative.startsWith("..") ? dir : relative;
+}
+
 function files(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
     e.isDirectory() ? files(path.join(dir, e.name)) : [path.join(dir, e.name)],
@@ -113,6 +119,6 @@ if (!existsSync(outDir) || scripts.length === 0) fail(`no bundle was written to 
 
 const size = scripts.reduce((sum, f) => sum + statSync(f).size, 0);
 process.stdout.write(
-  `[build] release ${platform} build in ${path.relative(callerDir, outDir) || "."}: ` +
+  `[build] release ${platform} build in ${shown(outDir)}: ` +
     `${scripts.length} script file(s), ${(size / 1024 / 1024).toFixed(2)} MB\n`,
 );
