@@ -34,13 +34,25 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
       ...env,
     },
   });
+  // Screens still have requests out when a file's last test ends (a tab reloading on focus): their answers
+  // must arrive before the test environment goes, or undici trips over the torn-down globals.
+  const pending = new Set<Promise<unknown>>();
+  const fetch = ((input: Parameters<typeof undiciFetch>[0], init?: Parameters<typeof undiciFetch>[1]) => {
+    const answer = undiciFetch(input, init);
+    const read = answer.then((r) => r.clone().arrayBuffer()).catch(() => undefined);
+    pending.add(read);
+    void read.finally(() => pending.delete(read));
+    return answer;
+  }) as unknown as typeof globalThis.fetch;
   return {
     url: server.url,
     anonymousToken: server.anonymousToken,
     mailbox,
     server,
-    fetch: undiciFetch as unknown as typeof fetch,
+    fetch,
     async stop() {
+      await Promise.race([Promise.all([...pending]), new Promise((resolve) => setTimeout(resolve, 5_000))]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
       await server.stop();
       await smtp.close();
     },
