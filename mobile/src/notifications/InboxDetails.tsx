@@ -1,13 +1,10 @@
 import { useApolloClient } from "@apollo/client/react";
 import { useEffect, useRef } from "react";
-import { LoadingView } from "@/app/LoadingView";
 import type { SignedInScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { useSessionGuardEveryDraw } from "@/session/SessionGuard";
 import { getNotifications, UpdateUserInbox, type GetNotificationsQuery } from "./InboxDetails.operations.generated";
-import { notificationDate } from "./inboxRow";
-import { NotificationContent } from "./NotificationContent";
-import { QueryFailed } from "./QueryFailed";
+import { NotificationDetails } from "./NotificationContent";
 import { useNotificationAnswer } from "./useNotificationAnswer";
 
 type Props = SignedInScreenProps<"InboxDetails">;
@@ -46,15 +43,5 @@ export function InboxDetails({ navigation, route }: Props) {
       .catch((error: unknown) => trace("Read mark not saved: " + String(error)));
   }, [answer, client, itemId, userId]);
 
-  if (answer.state === "loading") return <LoadingView />;
-  if (answer.state === "failed") return <QueryFailed />;
-  const notification = answer.data.notifications[0];
-  if (!notification) return <QueryFailed text="This notification is no longer available." />;
-  return (
-    <NotificationContent
-      notification={notification}
-      date={notificationDate(notification.created_at)}
-      pictures="details"
-    />
-  );
+  return <NotificationDetails answer={answer} />;
 }

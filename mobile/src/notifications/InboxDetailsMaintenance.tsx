@@ -1,7 +1,6 @@
 import { useApolloClient } from "@apollo/client/react";
 import { useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
-import { LoadingView } from "@/app/LoadingView";
 import type { SignedInScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
@@ -15,9 +14,8 @@ import {
   getNotifications,
   type GetNotificationsQuery,
 } from "./InboxDetailsMaintenance.operations.generated";
-import { NotificationColours, notificationDate } from "./inboxRow";
-import { NotificationContent } from "./NotificationContent";
-import { QueryFailed } from "./QueryFailed";
+import { NotificationColours } from "./inboxRow";
+import { NotificationDetails } from "./NotificationContent";
 import { useNotificationAnswer } from "./useNotificationAnswer";
 
 type Props = SignedInScreenProps<"InboxDetailsMaintenance">;
@@ -61,15 +59,9 @@ export function InboxDetailsMaintenance({ navigation, route }: Props) {
     }
   };
 
-  if (answer.state === "loading") return <LoadingView />;
-  if (answer.state === "failed") return <QueryFailed />;
-  const notification = answer.data.notifications[0];
-  if (!notification) return <QueryFailed text="This notification is no longer available." />;
   return (
-    <NotificationContent
-      notification={notification}
-      date={notificationDate(notification.created_at)}
-      pictures="details"
+    <NotificationDetails
+      answer={answer}
       footer={
         <Pressable
           onPress={onDelete}

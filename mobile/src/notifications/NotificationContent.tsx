@@ -2,10 +2,13 @@ import dayjs from "dayjs";
 import { useState, type ReactNode } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageStyle } from "react-native";
 import { colours, radius } from "@/app/theme";
+import { LoadingView } from "@/app/LoadingView";
 import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
 import { freshPictureAddress, hasPicture, linkToOffer } from "./addresses";
-import { NotificationColours } from "./inboxRow";
+import { NotificationColours, notificationDate } from "./inboxRow";
+import { QueryFailed } from "./QueryFailed";
+import type { NotificationAnswer } from "./useNotificationAnswer";
 
 export interface ShownNotification {
   title: string | null;
@@ -26,6 +29,31 @@ interface Props {
   pictures: "details" | "preview";
   /** Drawn under the content (maintenance's DELETE). */
   footer?: ReactNode;
+}
+
+/**
+ * A details screen's content from its answer: the loading view, "Error", a word for a notification that
+ * is gone, or the notification in full.
+ */
+export function NotificationDetails({
+  answer,
+  footer,
+}: {
+  answer: NotificationAnswer<{ notifications: (ShownNotification & { created_at: string })[] }>;
+  footer?: ReactNode;
+}) {
+  if (answer.state === "loading") return <LoadingView />;
+  if (answer.state === "failed") return <QueryFailed />;
+  const notification = answer.data.notifications[0];
+  if (!notification) return <QueryFailed text="This notification is no longer available." />;
+  return (
+    <NotificationContent
+      notification={notification}
+      date={notificationDate(notification.created_at)}
+      pictures="details"
+      footer={footer}
+    />
+  );
 }
 
 /** One notification in full, as readers see it: pictures, date, title, body and FIND OUT MORE. */
