@@ -12,6 +12,7 @@ import { root } from "./documents.ts";
 import { gate, loadBaseline, writeBaseline } from "./gate.ts";
 import { measure, median, PgBackends, post, type Measured } from "./measure.ts";
 import { statementCounter } from "./pgwire.ts";
+import { bundleRatios } from "./bundle.ts";
 import { summarizeProfiles } from "./profile.ts";
 import { machineFacts, markdown, type Row } from "./report.ts";
 import { FAN_OUT, mixPlan, plan, request, scenarios, seeded, type PlannedRequest, type Scenario } from "./scenarios.ts";
@@ -29,6 +30,7 @@ interface Options {
   only: string[] | undefined;
   updateBaseline: boolean;
   profile: boolean;
+  bundle: boolean;
   out: string;
 }
 
@@ -38,7 +40,9 @@ function options(argv: string[]): Options {
   const quick = flag("quick");
   for (const a of argv) {
     if (
-      !/^--(quick|no-pglite|update-baseline|profile|(size|rounds|seconds|connections|cluster|only|out)=.+)$/.test(a)
+      !/^--(quick|no-pglite|update-baseline|profile|bundle|no-bundle|(size|rounds|seconds|connections|cluster|only|out)=.+)$/.test(
+        a,
+      )
     ) {
       throw new Error(`unknown argument ${a} (see bench/README.md)`);
     }
@@ -58,6 +62,7 @@ function options(argv: string[]): Options {
     only: value("only")?.split(","),
     updateBaseline: flag("update-baseline"),
     profile: flag("profile"),
+    bundle: flag("bundle") || (!quick && !flag("no-bundle")),
     out: path.resolve(value("out") ?? path.join(root, "bench", "results", `${stamp}-${quick ? "quick" : size}`)),
   };
 }
@@ -397,6 +402,15 @@ async function run() {
     await many.stop();
   }
 
+  // --- the web bundle against a floor app (built last: it loads every core) --------------------------
+  let bundle: ReturnType<typeof bundleRatios> | undefined;
+  if (opts.bundle) {
+    t = Date.now();
+    bundle = bundleRatios();
+    record({ type: "bundle", ...bundle });
+    say(`web bundles built in ${Date.now() - t} ms`);
+  }
+
   if (opts.profile) {
     await ours.stop();
     const summary = summarizeProfiles(path.join(opts.out, "profile"));
@@ -415,6 +429,7 @@ async function run() {
     fanOut,
     cold: Object.fromEntries([...cold].map(([k, v]) => [k, median(v)])),
     documents: loads,
+    bundle,
     minutes: (Date.now() - started) / 60_000,
   });
   writeFileSync(path.join(opts.out, "results.jsonl"), jsonl.join("\n") + "\n");

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { root } from "./documents.ts";
+import type { BundleSize } from "./bundle.ts";
 import { ourCommand } from "./targets.ts";
 
 /** One line of a table: a scenario on one target, the medians of its rounds. */
@@ -91,6 +92,7 @@ export interface ReportInput {
   fanOut: { oursMs: number; floorMs: number; posts: number };
   cold: Record<string, number>;
   documents: { name: string; title: string; source: string }[];
+  bundle?: { ours: BundleSize; floor: BundleSize };
   minutes: number;
 }
 
@@ -202,6 +204,20 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
         `| ${d.title} | ${f0(one.rps)} | ${f0(many.rps)} (N=${many.processes}) | ${many.workers} | ${f2(many.rps / one.rps)} | ${one.failed + many.failed} |`,
       );
     }
+  }
+  if (input.bundle) {
+    const { ours, floor } = input.bundle;
+    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+    lines.push("");
+    lines.push("## Web bundle against a floor app (same Expo SDK, stack and tabs, Apollo Client, two trivial screens)");
+    lines.push("");
+    lines.push("| | first page raw | first page gzip | all JavaScript |");
+    lines.push("|---|---|---|---|");
+    lines.push(`| ours | ${kb(ours.raw)} | ${kb(ours.gzip)} | ${kb(ours.allRaw)} |`);
+    lines.push(`| floor | ${kb(floor.raw)} | ${kb(floor.gzip)} | ${kb(floor.allRaw)} |`);
+    lines.push(
+      `| ours ÷ floor | ${f2(ours.raw / floor.raw)} | ${f2(ours.gzip / floor.gzip)} | ${f2(ours.allRaw / floor.allRaw)} |`,
+    );
   }
   lines.push("");
   lines.push("## Documents");
