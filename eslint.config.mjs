@@ -67,12 +67,6 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser, __DEV__: "readonly" } },
   },
   {
-    // The bench's floor app: an Expo project of its own, configured in CommonJS as Expo reads it.
-    files: ["bench/floor-app/*.config.js"],
-    languageOptions: { sourceType: "commonjs" },
-    rules: { "@typescript-eslint/no-require-imports": "off" },
-  },
-  {
     files: ["**/*.cjs"],
     languageOptions: { sourceType: "commonjs" },
     rules: { "@typescript-eslint/no-require-imports": "off" },
