@@ -12,7 +12,7 @@ import { root } from "./documents.ts";
 import { gate, loadBaseline, writeBaseline } from "./gate.ts";
 import { measure, median, PgBackends, post, type Measured } from "./measure.ts";
 import { statementCounter } from "./pgwire.ts";
-import { bundleRatios } from "./bundle.ts";
+import { bundleMarkdown, measureBundles, type BundleResult } from "../bundle/main.ts";
 import { summarizeProfiles } from "./profile.ts";
 import { machineFacts, markdown, type Row } from "./report.ts";
 import { FAN_OUT, mixPlan, plan, request, scenarios, seeded, type PlannedRequest, type Scenario } from "./scenarios.ts";
@@ -403,10 +403,10 @@ async function run() {
   }
 
   // --- the web bundle against a floor app (built last: it loads every core) --------------------------
-  let bundle: ReturnType<typeof bundleRatios> | undefined;
+  let bundle: BundleResult | undefined;
   if (opts.bundle) {
     t = Date.now();
-    bundle = bundleRatios();
+    bundle = await measureBundles();
     record({ type: "bundle", ...bundle });
     say(`web bundles built in ${Date.now() - t} ms`);
   }
@@ -429,7 +429,7 @@ async function run() {
     fanOut,
     cold: Object.fromEntries([...cold].map(([k, v]) => [k, median(v)])),
     documents: loads,
-    bundle,
+    bundle: bundle && bundleMarkdown(bundle),
     minutes: (Date.now() - started) / 60_000,
   });
   writeFileSync(path.join(opts.out, "results.jsonl"), jsonl.join("\n") + "\n");

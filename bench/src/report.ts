@@ -4,7 +4,6 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { root } from "./documents.ts";
-import type { BundleSize } from "./bundle.ts";
 import { ourCommand } from "./targets.ts";
 
 /** One line of a table: a scenario on one target, the medians of its rounds. */
@@ -92,7 +91,8 @@ export interface ReportInput {
   fanOut: { oursMs: number; floorMs: number; posts: number };
   cold: Record<string, number>;
   documents: { name: string; title: string; source: string }[];
-  bundle?: { ours: BundleSize; floor: BundleSize };
+  /** The web bundle's section (`npm run bench:bundle`), when it was measured. */
+  bundle?: string;
   minutes: number;
 }
 
@@ -206,18 +206,8 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
     }
   }
   if (input.bundle) {
-    const { ours, floor } = input.bundle;
-    const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
     lines.push("");
-    lines.push("## Web bundle against a floor app (same Expo SDK, stack and tabs, Apollo Client, two trivial screens)");
-    lines.push("");
-    lines.push("| | first page raw | first page gzip | all JavaScript |");
-    lines.push("|---|---|---|---|");
-    lines.push(`| ours | ${kb(ours.raw)} | ${kb(ours.gzip)} | ${kb(ours.allRaw)} |`);
-    lines.push(`| floor | ${kb(floor.raw)} | ${kb(floor.gzip)} | ${kb(floor.allRaw)} |`);
-    lines.push(
-      `| ours ÷ floor | ${f2(ours.raw / floor.raw)} | ${f2(ours.gzip / floor.gzip)} | ${f2(ours.allRaw / floor.allRaw)} |`,
-    );
+    lines.push(input.bundle.trimEnd());
   }
   lines.push("");
   lines.push("## Documents");
