@@ -59,7 +59,7 @@ export async function startApp(env: Record<string, string>, timeoutMs = 10 * 60_
 // second pass) has set must not reach the test's server: it runs on its own embedded database.
 const SETTINGS: readonly string[] = [...SERVER_SETTINGS, "WEB_BUILD_DIR"];
 
-function withoutOwnSettings(env: NodeJS.ProcessEnv): Record<string, string> {
+export function withoutOwnSettings(env: NodeJS.ProcessEnv): Record<string, string> {
   const kept: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) {
     if (value === undefined || SETTINGS.includes(name) || name.startsWith("EXPO_PUBLIC_")) continue;

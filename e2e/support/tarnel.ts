@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { smtpCapture, type SmtpCapture } from "../../server/testing/smtpCapture.ts";
 import { launchChromium } from "./chromium.ts";
-import { startApp, type RunningApp } from "./startApp.ts";
+import { startApp, withoutOwnSettings, type RunningApp } from "./startApp.ts";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..", "..");
 
@@ -68,7 +68,9 @@ export async function startTarnel(env: Record<string, string> = {}): Promise<Tar
         execFile(
           process.execPath,
           ["--import", "tsx", path.join(root, "server", "src", "admin", "main.ts"), ...args],
-          { cwd: path.join(root, "server"), env: { ...process.env, ...settings } },
+          // The running server's settings only: a DATABASE_URL of the caller (CI exports one) would send the
+          // command to another database.
+          { cwd: path.join(root, "server"), env: { ...withoutOwnSettings(process.env), ...settings } },
           (error, stdout, stderr) =>
             error ? reject(new Error(`admin ${args.join(" ")}: ${stderr || error.message}`)) : resolve(stdout),
         );
