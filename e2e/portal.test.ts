@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
+import { expectAccessible } from "./support/axe.ts";
 import {
   explained,
   openApp,
@@ -63,6 +64,8 @@ test("a manager's Statistics tab counts today's check-ins; the Feed tab shows a 
       assert.equal(await tile("Not checked in yet").textContent(), "1");
       await stats.getByRole("cell", { name: boss }).waitFor();
 
+      await expectAccessible(page, "statistics tab, the page in its frame included");
+
       const frame = page.frames().find((f) => f.url().includes("/statistics"));
       assert.ok(frame, "the statistics frame is there");
       assert.doesNotMatch(frame.url(), /access-token/, "the redirect took the token out of the address");
@@ -72,6 +75,7 @@ test("a manager's Statistics tab counts today's check-ins; the Feed tab shows a 
       const feed = page.frameLocator('iframe[title="Tarnel Feed"]');
       await feed.getByRole("heading", { name: "Canteen closed today" }).waitFor();
       assert.match((await feed.locator("article").first().textContent()) ?? "", /Back on Monday/);
+      await expectAccessible(page, "feed tab, the page in its frame included");
 
       assert.doesNotMatch(t.app.output(), /access-token=ey/, "the server's log holds no token");
       assert.doesNotMatch(opened.consoleLines.join("\n"), /eyJ/, "nor does the app's trace");
