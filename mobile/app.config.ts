@@ -47,6 +47,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // EAS counts builds itself (eas.json appVersionSource "remote"); a local native build starts here.
     buildNumber: "1",
     supportsTablet: true,
+    // Only the system's own https: no export-compliance question at each upload.
+    config: { usesNonExemptEncryption: false },
     infoPlist: {
       NSLocationWhenInUseUsageDescription: locationUse,
       NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: development },
