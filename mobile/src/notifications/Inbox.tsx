@@ -1,6 +1,8 @@
 import { useApolloClient } from "@apollo/client/react";
+import { useEffect } from "react";
 import type { SignedInScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
+import { useDevice } from "@/platform/device";
 import { LocalKeys } from "@/session/keys";
 import { useSessionGuardEveryDraw } from "@/session/SessionGuard";
 import { useStores } from "@/session/stores";
@@ -14,11 +16,12 @@ type Props = SignedInScreenProps<"Inbox">;
 /** Every notification, newest first, in the signed-in user's read state. */
 export function Inbox({ navigation, route }: Props) {
   const client = useApolloClient();
+  const device = useDevice();
   const { localStore } = useStores();
   const userID = route.params?.userID;
   useSessionGuardEveryDraw(navigation);
 
-  const notifications = useNotificationList(
+  const { rows: notifications, reload } = useNotificationList(
     async () => {
       const { data, error } = await client.query({
         query: getNotifications,
@@ -33,6 +36,12 @@ export function Inbox({ navigation, route }: Props) {
       navigation.navigate("MainPage");
     },
   );
+
+  // A notification pushed while the inbox is open joins the list at once.
+  useEffect(() => {
+    const subscription = device.push.addReceivedListener(() => reload());
+    return () => subscription.remove();
+  }, [device.push, reload]);
 
   const onOpen = async (itemId: number) => {
     const stored = await localStore.get(LocalKeys.userId);

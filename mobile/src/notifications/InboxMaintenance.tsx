@@ -13,7 +13,7 @@ export function InboxMaintenance({ navigation }: Props) {
   const client = useApolloClient();
   useSessionGuardEveryDraw(navigation);
 
-  const notifications = useNotificationList(
+  const { rows: notifications } = useNotificationList(
     async () => {
       const { data, error } = await client.query({ query: Notifications, fetchPolicy: "network-only" });
       if (!data?.notifications) throw error ?? new Error("No notifications in the answer");

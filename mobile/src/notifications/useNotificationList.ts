@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
  * A list that reloads each time its screen gains focus and again after every change of its rows, until an
  * answer repeats the rows shown: a notification read or deleted on another screen shows so on return.
  * `fetchRows` rejects on failure; then `onFailure` runs and nothing more is asked until the next focus.
+ * `reload` asks again now (unless a request is out or the last one failed).
  */
 export function useNotificationList<Row>(fetchRows: () => Promise<Row[]>, onFailure: (error: unknown) => void) {
   const [rows, setRows] = useState<Row[]>();
@@ -48,5 +49,5 @@ export function useNotificationList<Row>(fetchRows: () => Promise<Row[]>, onFail
     if (rows !== undefined) reload();
   }, [rows, reload]);
 
-  return rows;
+  return { rows, reload };
 }

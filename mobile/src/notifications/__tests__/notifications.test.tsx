@@ -129,6 +129,14 @@ describe("the inbox", () => {
     await navigateTo("Inbox", { userID: employee.userId });
     await waitFor(() => expect(barColourOf(unread)).toBe(NotificationColours.read));
   });
+  it("takes in a notification pushed while it is open", async () => {
+    const app = await openInbox(employee);
+    await waitFor(() => expect(sent).toContain("getNotifications"));
+    await settle(300);
+    const id = await post(manager, { title: "Just pushed", body: "while you looked" });
+    act(() => app.push.deliver({ request: { content: { title: "Just pushed", data: { notification_id: id } } } }));
+    await screen.findByText("Just pushed");
+  });
 });
 
 describe("a notification's details", () => {
