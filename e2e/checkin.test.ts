@@ -195,6 +195,7 @@ test("an office check-in at 37.6 shows the notice once stored; its lobby edit sh
         name: '"We observe that your temperature is high. Please seek medical treatment and stay at home."',
       });
       await notice.waitFor();
+      await expectAccessible(page, "the high-temperature notice");
       const [stored] = await checkins(user);
       assert.equal(stored!.location_type, "office");
       assert.equal(stored!.body_temperature, 37.6);

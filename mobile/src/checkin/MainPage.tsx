@@ -110,7 +110,7 @@ export function MainPage({ navigation }: Props) {
   const onCheckIn = () => {
     trace("userList.enable_notification): " + String(user?.enable_notification));
     // In the background: the user chooses a location meanwhile.
-    if (user?.enable_notification !== 2) void register(setPushBusy);
+    if (user?.enable_notification !== 2) register(setPushBusy).catch(() => setPushBusy(false));
     trace("User select check in..");
     setSheet({ open: true, itemId: 0 });
   };
@@ -242,7 +242,7 @@ function SheetButton({ label, colour, onPress }: { label: string; colour: string
 function PushBusyBox() {
   return (
     <View style={styles.pushBusy} testID="push-busy">
-      <ActivityIndicator />
+      <ActivityIndicator aria-label="Loading.." />
       <Text>Loading..</Text>
     </View>
   );

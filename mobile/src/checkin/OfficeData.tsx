@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import type { SignedInScreenProps } from "@/app/routes";
 import { useKeyboardShown } from "@/app/useKeyboardShown";
+import { colours } from "@/app/theme";
 import { useDevice } from "@/platform/device";
 import { useSessionGuardOnEntry } from "@/session/SessionGuard";
 import { CheckinDialog } from "./CheckinDialog";
@@ -153,7 +154,7 @@ export function OfficeData({ navigation, route }: Props) {
         </Text>
         {busy ? (
           <View style={styles.busy}>
-            <ActivityIndicator />
+            <ActivityIndicator aria-label="Loading.." />
             <Text>Loading..</Text>
           </View>
         ) : (
@@ -176,7 +177,7 @@ export function OfficeData({ navigation, route }: Props) {
           aria-disabled={saving}
           accessibilityState={{ disabled: saving }}
           onPress={onSave}
-          style={[styles.button, { backgroundColor: saving ? "grey" : appBlue }]}
+          style={[styles.button, { backgroundColor: saving ? colours.inactive : appBlue }]}
         >
           <Text style={styles.buttonText}>SAVE</Text>
         </Pressable>

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
 import type { SignedInScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
+import { colours } from "@/app/theme";
 import { useDevice } from "@/platform/device";
 import { useSessionGuardOnEntry } from "@/session/SessionGuard";
 import { appBlue } from "./checkinRow";
@@ -80,7 +81,7 @@ export function WFHData({ navigation, route }: Props) {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {busy ? (
           <View style={styles.busy}>
-            <ActivityIndicator />
+            <ActivityIndicator aria-label="Loading.." />
             <Text>Loading..</Text>
           </View>
         ) : (
@@ -117,7 +118,7 @@ export function WFHData({ navigation, route }: Props) {
         aria-disabled={saving}
         accessibilityState={{ disabled: saving }}
         onPress={onSubmit}
-        style={[styles.button, { backgroundColor: saving ? "grey" : appBlue }]}
+        style={[styles.button, { backgroundColor: saving ? colours.inactive : appBlue }]}
       >
         <Text style={styles.buttonText}>SUBMIT</Text>
       </Pressable>

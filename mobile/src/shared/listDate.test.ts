@@ -14,6 +14,9 @@ describe("list dates in the device's local time", () => {
     [[2026, 12, 2, 20, 30, 0], "December 2nd 2026, 8:30:00 pm"],
     [[2026, 12, 3, 23, 59, 59], "December 3rd 2026, 11:59:59 pm"],
     [[2026, 12, 11, 0, 5, 0], "December 11th 2026, 12:05:00 am"],
+    [[2026, 12, 12, 13, 0, 0], "December 12th 2026, 1:00:00 pm"],
+    [[2026, 12, 13, 9, 5, 7], "December 13th 2026, 9:05:07 am"],
+    [[2026, 3, 22, 0, 0, 0], "March 22nd 2026, 12:00:00 am"],
     [[2026, 12, 21, 12, 0, 0], "December 21st 2026, 12:00:00 pm"],
     [[2026, 12, 23, 2, 0, 0], "December 23rd 2026, 2:00:00 am"],
   ])("%j → %s, whatever offset the text carries", (local, shown) => {
