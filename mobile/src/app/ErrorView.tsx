@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { StyleSheet, View } from "react-native";
+import { errorCodeOf, outcomeOf } from "@/api/errorCodes";
 import { useDevice } from "@/platform/device";
 import type { Alerts } from "@/platform/alerts/types";
 
@@ -18,8 +19,13 @@ export function errorMessage(error: unknown): string {
   return JSON.stringify(message);
 }
 
-/** The alert of `ErrorView`, for a screen that reports a failed request and keeps its form. */
+/**
+ * The alert of `ErrorView`, for a screen that reports a failed request and keeps its form. A refusal
+ * that ended the session raises nothing here: the session client has already said so and left for
+ * "SignIn" (see `api/errorCodes.ts`).
+ */
 export function alertError(alerts: Pick<Alerts, "alert">, error: unknown): void {
+  if (outcomeOf(errorCodeOf(error)) === "session-ended") return;
   alerts.alert("Error", errorMessage(error));
 }
 

@@ -54,3 +54,15 @@ it("a token the service refuses ends the session while the device still counts i
   // The record goes, so the next SIGN IN does not take it as active and return here.
   await waitFor(() => expect(app.protectedStore.values.has("@todo-graphql:session")).toBe(false));
 });
+
+it("a screen's report of the same refusal raises nothing more: the session-expired alert says it", () => {
+  const { alertError } = require("@/app/ErrorView") as typeof import("@/app/ErrorView");
+  const { CombinedGraphQLErrors } = require("@apollo/client/errors") as typeof import("@apollo/client/errors");
+  const raised: string[] = [];
+  const alerts = { alert: (title: string, message?: string) => raised.push(`${title}: ${message}`) };
+  const refusal = (code: string) =>
+    new CombinedGraphQLErrors({ errors: [{ message: `refused (${code})`, extensions: { code } }] });
+  alertError(alerts, refusal("invalid-jwt"));
+  alertError(alerts, refusal("permission-error"));
+  expect(raised).toEqual(['Error: "refused (permission-error)"']);
+});
