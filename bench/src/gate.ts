@@ -6,6 +6,12 @@ import type { Ratios } from "./report.ts";
 /** The quick run's ratios as committed; CI compares each quick run with them. */
 const file = path.join(root, "bench", "baseline.json");
 
+/**
+ * Statements the server sends on its own (the push worker's polls, the jobs) land in the count too: a rise
+ * within this is noise, a look-up per request is ten times more.
+ */
+const STATEMENT_NOISE = 0.05;
+
 /** How far a ratio may fall below the baseline before the gate fails. */
 export const TOLERANCE = 0.15;
 
@@ -32,7 +38,8 @@ export function gate(baseline: Ratios | undefined, current: Ratios): string[] {
     const now = current[key];
     if (now === undefined) continue;
     if (key.endsWith(" statements")) {
-      if (now > base + 0.01) problems.push(`${key}: ${now.toFixed(2)} per request, baseline ${base.toFixed(2)}`);
+      if (now > base + STATEMENT_NOISE)
+        problems.push(`${key}: ${now.toFixed(2)} per request, baseline ${base.toFixed(2)}`);
     } else if (now < base * (1 - TOLERANCE)) {
       problems.push(`${key}: ${now.toFixed(2)}, more than 15 % below the baseline ${base.toFixed(2)}`);
     }

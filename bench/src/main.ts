@@ -533,7 +533,8 @@ async function fanOutRounds(ours: Target, databaseUrl: string, _token: string, a
   const times = { ours: [] as number[], floor: [] as number[] };
   const posts = opts.quick ? 2 : 3;
   try {
-    for (let round = 0; round < opts.rounds * posts; round++) {
+    // The first post of each is untimed: our document is planned and both statements prepared on it.
+    for (let round = -1; round < opts.rounds * posts; round++) {
       const variables = {
         title: `Bench notice ${round}`,
         body: "A notice for everyone",
@@ -549,7 +550,7 @@ async function fanOutRounds(ours: Target, databaseUrl: string, _token: string, a
         headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
         body: JSON.stringify({ query: doc.text, operationName: doc.operationName, variables }),
       })) as { data?: { insert_notifications?: { returning?: { id: number }[] } } };
-      times.ours.push(performance.now() - t0);
+      if (round >= 0) times.ours.push(performance.now() - t0);
       const id = a.data?.insert_notifications?.returning?.[0]?.id;
       if (!id) throw new Error(`fan-out: no notice came back: ${JSON.stringify(a)}`);
       await db.query("delete from notifications where id = $1", [id]);
@@ -568,7 +569,7 @@ async function fanOutRounds(ours: Target, databaseUrl: string, _token: string, a
         [n.rows[0]!.id],
       );
       await db.query("commit");
-      times.floor.push(performance.now() - t0);
+      if (round >= 0) times.floor.push(performance.now() - t0);
       await db.query("delete from notifications where id = $1", [n.rows[0]!.id]);
     }
   } finally {
