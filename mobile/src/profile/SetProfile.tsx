@@ -14,6 +14,7 @@ import { devicePlatform } from "@/shared/devicePlatform";
 import { askNotificationPermission, storedUserId } from "@/shared/PushRegistration";
 import { savedRow } from "@/shared/savedRow";
 import { useOnePress } from "@/shared/useOnePress";
+import { keepProfileValues } from "./keepProfileValues";
 import { ProfileField } from "./ProfileField";
 import type { DeviceProfileType } from "./profileType";
 import { profileProblem } from "./profileValidation";
@@ -124,9 +125,7 @@ export function SetProfile({ navigation }: Props) {
       return;
     }
     // The service holds the profile: now the device may say so.
-    if (staff) await localStore.set(LocalKeys.staffId, staffId);
-    await localStore.set(LocalKeys.phoneNo, phoneNo);
-    await localStore.set(LocalKeys.name, fullName);
+    await keepProfileValues(localStore, { staffId: staff ? staffId : undefined, phoneNo, name: fullName });
     await localStore.set(LocalKeys.profileUpdated, "1");
     if (step.token !== undefined) await localStore.set(LocalKeys.pushToken, "1");
     await localStore.set(LocalKeys.profileType, profileType);

@@ -14,6 +14,7 @@ import { devicePlatform } from "@/shared/devicePlatform";
 import { storedUserId } from "@/shared/PushRegistration";
 import { savedRow } from "@/shared/savedRow";
 import { useOnePress } from "@/shared/useOnePress";
+import { keepProfileValues } from "./keepProfileValues";
 import { ProfileField } from "./ProfileField";
 import type { DeviceProfileType } from "./profileType";
 import { profileProblem } from "./profileValidation";
@@ -91,9 +92,7 @@ export function UpdateProfile({ navigation }: Props) {
       alertError(alerts, error);
       return;
     }
-    if (staff) await localStore.set(LocalKeys.staffId, staffId);
-    await localStore.set(LocalKeys.phoneNo, phoneNo);
-    await localStore.set(LocalKeys.name, fullName);
+    await keepProfileValues(localStore, { staffId: staff ? staffId : undefined, phoneNo, name: fullName });
     setSaving(false);
     alerts.alert("Info", "Your information have been sucessfully updated.", [
       { text: "OK", onPress: () => navigation.navigate("Profile") },
