@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { configure, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { navigationRef } from "@/app/navigation";
 import { LocalKeys } from "@/session/keys";
 import type { FakeDevice, FakeDeviceOptions, StoreOp } from "../../../test/device";
@@ -14,6 +14,10 @@ import {
   signInOverHttp,
   type SignedInUser,
 } from "../../../test/users";
+
+// Each wait covers real round trips to the server and the stores' queued writes; under a loaded CI
+// machine they can take seconds, not the one second the library waits by default.
+configure({ asyncUtilTimeout: 15_000 });
 
 const traced = recordTrace();
 let server: TestServer;

@@ -1,10 +1,14 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { configure, act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { LocalKeys } from "@/session/keys";
 import type { FakeDevice, FakeDeviceOptions, StoreOp } from "../../../test/device";
 import { currentRoute, navigateTo, settle, waitForRoute } from "../../../test/flows";
 import { startTestServer, type TestServer } from "../../../test/server";
 import { recordTrace } from "../../../test/trace";
 import { backendRow, newAddress, renderSignedIn, signInOverHttp } from "../../../test/users";
+
+// Each wait covers real round trips to the server and the stores' queued writes; under a loaded CI
+// machine they can take seconds, not the one second the library waits by default.
+configure({ asyncUtilTimeout: 15_000 });
 
 const traced = recordTrace();
 let server: TestServer;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { configure, act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { LocalKeys } from "@/session/keys";
 import type { FakeDevice } from "../../../test/device";
 import { navigateTo, waitForRoute } from "../../../test/flows";
@@ -12,6 +12,10 @@ import {
   signInOverHttp,
   type SignedInUser,
 } from "../../../test/users";
+
+// Each wait covers real round trips to the server and the stores' queued writes; under a loaded CI
+// machine they can take seconds, not the one second the library waits by default.
+configure({ asyncUtilTimeout: 15_000 });
 
 const traced = recordTrace();
 let server: TestServer;
