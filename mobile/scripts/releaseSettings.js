@@ -37,6 +37,22 @@ function jwtPayload(text) {
   }
 }
 
+/** @param {string} json */
+function declarationTextsFit(json) {
+  try {
+    const value = JSON.parse(json);
+    return (
+      typeof value?.heading === "string" &&
+      typeof value.preamble === "string" &&
+      Array.isArray(value.statements) &&
+      value.statements.length === 4 &&
+      value.statements.every((/** @type {unknown} */ s) => typeof s === "string")
+    );
+  } catch {
+    return false;
+  }
+}
+
 /**
  * @param {string} name
  * @param {string} value
@@ -96,6 +112,13 @@ function checkReleaseSettings(platform, env, nowMs) {
       problems.push(`EXPO_PUBLIC_ANONYMOUS_TOKEN has expired; ${print}.`);
     }
   }
+
+  // The app reads this one when it starts (src/settings/ApiSettings.ts) and would stop there on a bad one.
+  const texts = given(env.EXPO_PUBLIC_DECLARATION_TEXTS);
+  if (texts && !declarationTextsFit(texts))
+    problems.push(
+      'EXPO_PUBLIC_DECLARATION_TEXTS must be JSON {"heading": "…", "preamble": "…", "statements": [4 texts]}.',
+    );
 
   if (phone) {
     const projectId = given(env.EAS_PROJECT_ID);

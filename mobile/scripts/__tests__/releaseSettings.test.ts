@@ -49,6 +49,18 @@ describe("the settings a release build refuses", () => {
       { EXPO_PUBLIC_ANONYMOUS_TOKEN: jwt({ role: "anonymous", exp: NOW / 1000 - 1 }) },
       [/has expired/],
     ],
+    [
+      "declaration texts that are no JSON",
+      "web",
+      { EXPO_PUBLIC_DECLARATION_TEXTS: "{heading:" },
+      [/DECLARATION_TEXTS/],
+    ],
+    [
+      "declaration texts with three statements",
+      "android",
+      { EXPO_PUBLIC_DECLARATION_TEXTS: JSON.stringify({ heading: "H", preamble: "P", statements: ["a", "b", "c"] }) },
+      [/DECLARATION_TEXTS/],
+    ],
     ["a project id that is no UUID", "ios", { EAS_PROJECT_ID: "tarnel" }, [/^EAS_PROJECT_ID must be/]],
   ])("%s", (_, platform, changes, expected) => {
     const { problems } = checkReleaseSettings(platform, { ...complete, ...changes }, NOW);
@@ -58,7 +70,18 @@ describe("the settings a release build refuses", () => {
 
   it.each<[Platform, Record<string, string | undefined>]>([
     ["android", complete],
-    ["ios", { ...complete, EXPO_PUBLIC_PORTAL_BASE_URL: "https://portal.example.org/tarnel" }],
+    [
+      "ios",
+      {
+        ...complete,
+        EXPO_PUBLIC_PORTAL_BASE_URL: "https://portal.example.org/tarnel",
+        EXPO_PUBLIC_DECLARATION_TEXTS: JSON.stringify({
+          heading: "H",
+          preamble: "P",
+          statements: ["a", "b", "c", "d"],
+        }),
+      },
+    ],
     // The page talks to the server it came from; the push project is the phones' business.
     ["web", { EXPO_PUBLIC_ANONYMOUS_TOKEN: anonymous }],
   ])("a complete %s build goes ahead", (platform, env) => {
