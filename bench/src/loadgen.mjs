@@ -10,11 +10,16 @@ const plan = JSON.parse(readFileSync(process.argv[2], "utf8"));
 const list = plan.requests;
 let next = Math.floor(Math.random() * list.length);
 
-const valid = (body) =>
-  typeof body === "string" &&
-  body.startsWith('{"data":') &&
-  !body.includes('"errors"') &&
-  !body.includes('"returning":[]');
+const wrong = [];
+const valid = (body) => {
+  const ok =
+    typeof body === "string" &&
+    body.startsWith('{"data":') &&
+    !body.includes('"errors"') &&
+    !body.includes('"returning":[]');
+  if (!ok && wrong.length < 3) wrong.push(String(body).slice(0, 300));
+  return ok;
+};
 
 const result = await autocannon({
   url: plan.url,
@@ -45,5 +50,6 @@ process.stdout.write(
     timeouts: result.timeouts,
     non2xx: result.non2xx,
     mismatches: result.mismatches,
+    wrong,
   }) + "\n",
 );

@@ -53,8 +53,8 @@ function options(argv: string[]): Options {
   return {
     quick,
     size,
-    rounds: Number(value("rounds") ?? (quick ? 1 : 3)),
-    seconds: Number(value("seconds") ?? (quick ? 3 : 5)),
+    rounds: Number(value("rounds") ?? (quick ? 2 : 3)),
+    seconds: Number(value("seconds") ?? (quick ? 2 : 5)),
     sideSeconds: quick ? 2 : 3,
     connections: Number(value("connections") ?? 50),
     pglite: !flag("no-pglite"),
@@ -373,6 +373,8 @@ async function run() {
             pg: backends,
           });
           record({ type: "round", section: "cluster", scenario: name, target: tg.name, round, ...m });
+          for (const w of m.wrong ?? []) say(`  not correct (${tg.name} ${name}): ${w}`);
+          if (m.failed) for (const e of tg.errors().slice(0, 3)) say(`  logged: ${e.slice(0, 400)}`);
           res.set(`${name}|${tg.name}`, [...(res.get(`${name}|${tg.name}`) ?? []), m]);
         }
       }

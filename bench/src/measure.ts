@@ -20,6 +20,8 @@ export interface LoadOutcome {
   timeouts: number;
   non2xx: number;
   mismatches: number;
+  /** The first few answers that were not correct, cut short. */
+  wrong?: string[];
 }
 
 export interface Measured extends LoadOutcome {
@@ -96,7 +98,7 @@ export async function measure(
     const pgMs = opts.pg ? pgMeter.spent(await opts.pg.pids()) : 0;
     const total = outcomes.reduce((n, o) => n + o.requests, 0);
     const seconds = Math.max(...outcomes.map((o) => o.seconds));
-    const sum = (k: keyof LoadOutcome) => outcomes.reduce((n, o) => n + o[k], 0);
+    const sum = (k: Exclude<keyof LoadOutcome, "wrong">) => outcomes.reduce((n, o) => n + o[k], 0);
     // Percentiles of several generators cannot be merged exactly: the worst of them is reported.
     const worst = (k: "p50" | "p90" | "p99") => Math.max(...outcomes.map((o) => o[k]));
     const failed = sum("errors") + sum("timeouts") + sum("non2xx") + sum("mismatches");
@@ -110,6 +112,7 @@ export async function measure(
       timeouts: sum("timeouts"),
       non2xx: sum("non2xx"),
       mismatches: sum("mismatches"),
+      wrong: outcomes.flatMap((o) => o.wrong ?? []).slice(0, 3),
       failed,
       rps: total / seconds,
       nodeCpuMs: total ? nodeMs / total : 0,

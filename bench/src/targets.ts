@@ -17,6 +17,8 @@ export interface Target {
   stop(): Promise<void>;
   /** Milliseconds from spawn to the ready line. */
   startedMs: number;
+  /** The first error lines of the process's log (JSON lines with level "error"). */
+  errors(): string[];
 }
 
 const serverDir = path.join(root, "server");
@@ -56,8 +58,14 @@ function startChild(
     };
     const early = (code: number | null) => fail(new Error(`${name} exited (${code}) before it was ready`));
     child.once("exit", early);
-    // Keep only the tail of the error stream: the request log goes there too.
-    child.stderr!.on("data", (d) => (err = (err + d).slice(-16_000)));
+    // Keep only the tail of the error stream (the request log goes there too), and the first errors.
+    const errors: string[] = [];
+    child.stderr!.on("data", (d) => {
+      err = (err + d).slice(-16_000);
+      if (errors.length >= 20) return;
+      for (const line of String(d).split("\n"))
+        if (line.includes('"level":"error"') && errors.length < 20) errors.push(line);
+    });
     child.stdout!.on("data", (d) => {
       out += d;
       const m = ready.exec(out);
@@ -73,6 +81,7 @@ function startChild(
         kind,
         url: m[1]!,
         startedMs: performance.now() - started,
+        errors: () => errors,
         pids,
         peakRssMb: () => (peak = Math.max(peak, ...pids().map(peakRssMb))),
         async stop() {
