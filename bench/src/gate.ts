@@ -12,6 +12,14 @@ const file = path.join(root, "bench", "baseline.json");
  */
 const STATEMENT_NOISE = 0.05;
 
+/**
+ * The ratios the gate judges: each of our server against its floor on the same engine, measured side by
+ * side, and the statements per request. The others (PGlite against PostgreSQL, four processes against one,
+ * the fan-out against a bare insert) are reported but move with how idle the machine is: on an idle CI
+ * machine PostgreSQL and extra processes get more cores than they had when the baseline was taken.
+ */
+const JUDGED = /ours÷floor-|statements$/;
+
 /** How far a ratio may fall below the baseline before the gate fails. */
 export const TOLERANCE = 0.15;
 
@@ -28,15 +36,15 @@ export function writeBaseline(ratios: Ratios): void {
 }
 
 /**
- * What is wrong with a run against the baseline: a ratio more than 15 % below its baseline, or more SQL
- * statements per request than the baseline's. Ratios the baseline does not hold are not judged.
+ * What is wrong with a run against the baseline: a judged ratio more than 15 % below its baseline, or more
+ * SQL statements per request than the baseline's. Ratios the baseline does not hold are not judged.
  */
 export function gate(baseline: Ratios | undefined, current: Ratios): string[] {
   if (!baseline) return ["no bench/baseline.json: run `npm run bench -- --quick --update-baseline` and commit it"];
   const problems: string[] = [];
   for (const [key, base] of Object.entries(baseline)) {
     const now = current[key];
-    if (now === undefined) continue;
+    if (now === undefined || !JUDGED.test(key)) continue;
     if (key.endsWith(" statements")) {
       if (now > base + STATEMENT_NOISE)
         problems.push(`${key}: ${now.toFixed(2)} per request, baseline ${base.toFixed(2)}`);
