@@ -248,6 +248,9 @@ async function run() {
   // --- fan-out of a notice to every user ---------------------------------------------------------------
   const fanOut = await fanOutRounds(ours, data.url, tokenOf(users[0]!), admin, data.name);
 
+  // --- the statistics page of a management user ------------------------------------------------------------
+  const statistics = await statisticsPage(ours, opts.quick ? 5 : 30);
+
   // --- cold start to the first correct answer -----------------------------------------------------------
   const cold = new Map<string, number[]>();
   const mainpage = all.find((s) => s.name === "mainpage")!;
@@ -430,6 +433,7 @@ async function run() {
     cluster,
     fanOut,
     cold: Object.fromEntries([...cold].map(([k, v]) => [k, median(v)])),
+    statistics,
     documents: loads,
     bundle: bundle && bundleMarkdown(bundle),
     minutes: (Date.now() - started) / 60_000,
@@ -582,5 +586,29 @@ async function fanOutRounds(ours: Target, databaseUrl: string, _token: string, a
   say(
     `fan-out to every user: ours ${result.oursMs.toFixed(0)} ms, bare insert … select ${result.floorMs.toFixed(0)} ms`,
   );
+  return result;
+}
+
+/**
+ * The portal's statistics page as a management user (user 1) sees it: the token traded for the page's
+ * cookie once, as the app's tab does, then `pages` loads one after another; the median time per page.
+ */
+async function statisticsPage(ours: Target, pages: number): Promise<{ ms: number; pages: number }> {
+  const token = await signFor(1, Date.now());
+  const first = await fetch(`${ours.url}/statistics?access-token=${token}&time=bench`, { redirect: "manual" });
+  const cookie = first.headers.get("set-cookie")?.split(";")[0];
+  if (first.status !== 303 || !cookie) throw new Error(`statistics: no portal cookie (HTTP ${first.status})`);
+  const times: number[] = [];
+  for (let i = -1; i < pages; i++) {
+    const t0 = performance.now();
+    const answer = await fetch(`${ours.url}/statistics?time=bench`, { headers: { cookie } });
+    const html = await answer.text();
+    if (i >= 0) times.push(performance.now() - t0);
+    if (answer.status !== 200 || !html.includes("The organisation today"))
+      throw new Error(`statistics: not the manager's page (HTTP ${answer.status})`);
+  }
+  const result = { ms: median(times), pages: times.length };
+  record({ type: "statistics", ...result, times });
+  say(`statistics page of a manager: ${result.ms.toFixed(1)} ms (median of ${result.pages})`);
   return result;
 }

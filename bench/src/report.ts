@@ -90,6 +90,8 @@ export interface ReportInput {
   cluster: Row[];
   fanOut: { oursMs: number; floorMs: number; posts: number };
   cold: Record<string, number>;
+  /** The portal's statistics page of a management user: median milliseconds per page. */
+  statistics?: { ms: number; pages: number };
   documents: { name: string; title: string; source: string }[];
   /** The web bundle's section (`npm run bench:bundle`), when it was measured. */
   bundle?: string;
@@ -171,6 +173,13 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
       `(ours ÷ floor ${f2(cold.ours! / cold["floor-jwt"]!)})` +
       (cold["ours-pglite"] !== undefined ? `; ours on PGlite ${f0(cold["ours-pglite"])} ms (to ready).` : "."),
   );
+  if (input.statistics) {
+    lines.push("");
+    lines.push(
+      `Statistics page of a management user (every chart of the organisation, one statement per chart): ` +
+        `${input.statistics.ms.toFixed(1)} ms per page (median of ${input.statistics.pages}, one after another).`,
+    );
+  }
   if (input.side.length) {
     lines.push("");
     lines.push(`## PGlite against PostgreSQL (our server, ${opts.sideSeconds} s rounds)`);
