@@ -14,11 +14,17 @@ const PLACE = `case
 
 /** The last `n` calendar days up to today in `tz`, with each day's start and end as instants. */
 const DAYS = `days as (
-  select to_char(d, 'YYYY-MM-DD') as day,
+  select d::date as day,
          d::timestamp at time zone $1 as starts,
          (d + interval '1 day')::timestamp at time zone $1 as ends
   from generate_series(($2::timestamptz at time zone $1)::date - ($3::int - 1), ($2::timestamptz at time zone $1)::date, interval '1 day') d
 )`;
+
+/**
+ * Within the one day of `days` (n = 1). As scalar subqueries the bounds are known before the scan, so it
+ * ranges over the created_at index instead of joining every check-in with the day.
+ */
+const TODAY = `c.created_at >= (select starts from days) and c.created_at < (select ends from days)`;
 
 /** Who counts as the organisation: every user who may sign in. */
 const PEOPLE = `people as (
@@ -70,19 +76,25 @@ export async function checkinsByDay(
   userId: number | null,
 ): Promise<PlaceDay[]> {
   const r = await db.query<Record<string, unknown>>(
-    `with ${DAYS}
-     select days.day,
-            count(*) filter (where p.place = 'office') as office,
-            count(*) filter (where p.place = 'home') as home,
-            count(*) filter (where p.place = 'alternate') as alternate,
-            count(*) filter (where p.place = 'other') as other
-     from days
-     left join lateral (
-       select ${PLACE} as place from user_checkin c
-       where c.created_at >= days.starts and c.created_at < days.ends
-         and ($4::int is null and not exists (select 1 from disabled_users d where d.user_id = c.user_id) or c.user_id = $4)
-     ) p on true
-     group by days.day order by days.day`,
+    `with ${DAYS},
+     counted as (
+       select p.day,
+              count(*) filter (where p.place = 'office') as office,
+              count(*) filter (where p.place = 'home') as home,
+              count(*) filter (where p.place = 'alternate') as alternate,
+              count(*) filter (where p.place = 'other') as other
+       from (
+         select (c.created_at at time zone $1)::date as day, ${PLACE} as place
+         from user_checkin c
+         left join disabled_users d on $4::int is null and d.user_id = c.user_id
+         where c.created_at >= (select min(starts) from days) and c.created_at < (select max(ends) from days)
+           and ($4::int is null and d.user_id is null or c.user_id = $4)
+       ) p
+       group by p.day
+     )
+     select to_char(days.day, 'YYYY-MM-DD') as day, counted.office, counted.home, counted.alternate, counted.other
+     from days left join counted on counted.day = days.day
+     order by days.day`,
     [tz, now.toISOString(), days, userId],
   );
   return r.rows.map((row) => ({
@@ -104,7 +116,7 @@ export async function temperatureByDay(
 ): Promise<TemperatureDay[]> {
   const r = await db.query<{ day: string; temperature: number | null }>(
     `with ${DAYS}
-     select days.day, max(c.body_temperature) as temperature
+     select to_char(days.day, 'YYYY-MM-DD') as day, max(c.body_temperature) as temperature
      from days
      left join user_checkin c
        on c.user_id = $4 and c.created_at >= days.starts and c.created_at < days.ends and c.body_temperature is not null
@@ -123,13 +135,13 @@ export async function today(db: Queryable, tz: string, now: Date): Promise<Today
     `with ${DAYS}, ${PEOPLE},
      latest as (
        select distinct on (c.user_id) c.user_id, ${PLACE} as place
-       from user_checkin c, days
-       where c.created_at >= days.starts and c.created_at < days.ends and c.user_id in (select id from people)
+       from user_checkin c
+       where ${TODAY} and c.user_id in (select id from people)
        order by c.user_id, c.created_at desc, c.id desc
      ),
      high as (
-       select distinct c.user_id from user_checkin c, days
-       where c.created_at >= days.starts and c.created_at < days.ends and c.body_temperature > 37.5
+       select distinct c.user_id from user_checkin c
+       where ${TODAY} and c.body_temperature > 37.5
          and c.user_id in (select id from people)
      ),
      declared as (
@@ -170,8 +182,8 @@ export async function notCheckedIn(db: Queryable, tz: string, now: Date, limit: 
     `with ${DAYS}, ${PEOPLE}
      select p.email, p.full_name, p.staff_id from people p
      where not exists (
-       select 1 from user_checkin c, days
-       where c.user_id = p.id and c.created_at >= days.starts and c.created_at < days.ends
+       select 1 from user_checkin c
+       where c.user_id = p.id and ${TODAY}
      )
      order by lower(coalesce(nullif(btrim(p.full_name), ''), p.email)), p.email
      limit $4`,
