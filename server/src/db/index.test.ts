@@ -5,11 +5,13 @@ import fs, { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
 import { recordingLogger } from "../log.ts";
 import { createTestDatabase, testEngine, type TestDatabase } from "../../testing/testDatabase.ts";
 import { openDatabase, DataDirInUseError, DurabilityError, type Db } from "./index.ts";
 import { migrate } from "./migrate.ts";
 import type { Engine } from "./engine.ts";
+import { startEmbedded } from "./embedded.ts";
 
 const serverDir = fileURLToPath(new URL("../../", import.meta.url));
 
@@ -103,6 +105,85 @@ describe("database", () => {
     ]);
   });
 
+  it("raises PostgreSQL's errors with their code and fields, named or not, in a transaction or not", async () => {
+    const cases: [string, string, unknown[], Record<string, unknown>][] = [
+      [
+        "unique violation",
+        "insert into app_users (email) values ($1)",
+        ["twice@x.test"],
+        {
+          code: "23505",
+          constraint: "app_users_email_key",
+          table: "app_users",
+          schema: "public",
+          detail: "Key (email)=(twice@x.test) already exists.",
+        },
+      ],
+      ["not null", "insert into app_users (email) values ($1)", [null], { code: "23502", column: "email" }],
+      [
+        "the session check's own code",
+        "select tarnel_session_holds($1, 1, 0, 'x', 'user') as ok",
+        [987654],
+        { code: "TA001", message: "This account may not sign in", where: /tarnel_session_holds/ },
+      ],
+      ["syntax", "selec $1::int", [1], { code: "42601", position: "1" }],
+      ["unknown function", "select no_such_function($1::int)", [1], { code: "42883", hint: /No function matches/ }],
+    ];
+    await db.query("insert into app_users (email) values ('twice@x.test')");
+    const matches = (e: unknown, want: Record<string, unknown>) => {
+      assert.ok(e instanceof Error);
+      for (const [k, v] of Object.entries(want)) {
+        const got: unknown = (e as unknown as Record<string, unknown>)[k];
+        if (v instanceof RegExp) assert.match(String(got), v, k);
+        else assert.equal(got, v, k);
+      }
+      return true;
+    };
+    for (const [what, text, values, want] of cases) {
+      for (const name of [undefined, `t_err_${want.code}`]) {
+        await assert.rejects(db.query(text, values, { name }), (e) => matches(e, want), `${what} (${name ?? "unnamed"})`);
+        await assert.rejects(
+          db.transaction((tx) => tx.query(text, values, { name })),
+          (e) => matches(e, want),
+          `${what} in a transaction`,
+        );
+      }
+    }
+  });
+
+  it("keeps a transaction's statements in it, and other callers' statements out of it", async () => {
+    // While one transaction is open and then rolled back, a statement and another transaction issued meanwhile
+    // (named statements too) must commit on their own, neither undone with it nor seen by it.
+    let outside: Promise<unknown> = Promise.resolve();
+    const insert = "insert into app_users (email) values ($1)";
+    await assert.rejects(
+      db.transaction(async (tx) => {
+        await tx.query(insert, ["undone@x.test"], { name: "t_tx_insert" });
+        outside = Promise.all([
+          db.query(insert, ["alone@x.test"], { name: "t_tx_insert" }),
+          db.transaction(async (other) => {
+            await other.query(insert, ["other@x.test"], { name: "t_tx_insert" });
+            await other.query(insert, ["other2@x.test"]);
+          }),
+        ]);
+        const seen = await tx.query<{ n: number }>(
+          "select count(*)::int as n from app_users where email in ('alone@x.test', 'other@x.test')",
+        );
+        assert.deepEqual(seen.rows, [{ n: 0 }]);
+        throw new Error("stop");
+      }),
+      /stop/,
+    );
+    await outside;
+    const r = await db.query<{ email: string }>(
+      "select email from app_users where email in ('undone@x.test', 'alone@x.test', 'other@x.test', 'other2@x.test') order by email",
+    );
+    assert.deepEqual(
+      r.rows.map((row) => row.email),
+      ["alone@x.test", "other2@x.test", "other@x.test"],
+    );
+  });
+
   it("rolls a transaction back when it throws", async () => {
     await assert.rejects(
       db.transaction(async (tx) => {
@@ -112,6 +193,40 @@ describe("database", () => {
     );
     const r = await db.query("select 1 from app_users where email = 'rolled@x.test'");
     assert.equal(r.rows.length, 0);
+  });
+});
+
+describe("closing", () => {
+  it("waits for the work in flight, keeps every answered write, then refuses further calls", async () => {
+    const tdb = await createTestDatabase();
+    try {
+      const db = await openDatabase(tdb, recordingLogger());
+      const insert = "insert into app_users (email) values ($1)";
+      const writes = [
+        db.query(insert, ["query@x.test"]),
+        db.transaction(async (tx) => {
+          await tx.query(insert, ["first@x.test"]);
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          await tx.query(insert, ["second@x.test"], { name: "t_close_insert" });
+        }),
+      ];
+      await db.close();
+      await Promise.all(writes);
+      await assert.rejects(db.query("select 1"));
+
+      const again = await openDatabase(tdb, recordingLogger());
+      try {
+        const r = await again.query<{ email: string }>("select email from app_users order by email");
+        assert.deepEqual(
+          r.rows.map((row) => row.email),
+          ["first@x.test", "query@x.test", "second@x.test"],
+        );
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await tdb.cleanup();
+    }
   });
 });
 
@@ -190,7 +305,45 @@ describe("embedded engine", { skip: testEngine() !== "pglite" }, () => {
     }
   });
 
+  it("fails the calls in flight and later ones when the engine's thread dies, and says so once", async () => {
+    const tdb = await createTestDatabase();
+    // The fault injected: the engine's thread ends under the server, as a fatal fault in it would end it.
+    const send = Worker.prototype.postMessage;
+    let thread: Worker | undefined;
+    Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker["postMessage"]>) {
+      if ((args[0] as { op?: string }).op === "query") thread ??= this;
+      return send.apply(this, args);
+    };
+    try {
+      const log = recordingLogger();
+      const db = await openDatabase({ dataDir: tdb.dataDir, databaseUrl: undefined }, log);
+      await db.query("insert into app_users (email) values ('kept@x.test')");
+      const inFlight = [db.query("select pg_sleep(5)"), db.transaction((tx) => tx.query("select pg_sleep(5)"))];
+      const failed = Promise.allSettled(inFlight);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await thread!.terminate();
+      for (const outcome of [...(await failed), ...(await Promise.allSettled([db.query("select 1")]))]) {
+        assert.equal(outcome.status, "rejected");
+        assert.match(String(outcome.reason), /The embedded database stopped unexpectedly/);
+      }
+      assert.equal(log.lines.filter((l) => l.includes('"the embedded database stopped')).length, 1);
+      await db.close();
+
+      // The folder is free again and the answered write is there.
+      const again = await openDatabase({ dataDir: tdb.dataDir, databaseUrl: undefined }, recordingLogger());
+      try {
+        assert.deepEqual((await again.query("select email from app_users")).rows, [{ email: "kept@x.test" }]);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      Worker.prototype.postMessage = send;
+      await tdb.cleanup();
+    }
+  });
+
   it("syncs every commit to the host disk, not only to the operating system's cache", async () => {
+    // The engine as its thread opens it, here on the test's own thread so its file system calls can be counted.
     const tdb = await createTestDatabase();
     const real = fs.fsyncSync;
     let syncs = 0;
@@ -199,20 +352,21 @@ describe("embedded engine", { skip: testEngine() !== "pglite" }, () => {
       real(fd);
     };
     try {
-      const db = await openDatabase({ dataDir: tdb.dataDir, databaseUrl: undefined }, recordingLogger());
+      const pg = await startEmbedded(tdb.dataDir);
       try {
-        assert.deepEqual((await db.query("show wal_sync_method")).rows, [{ wal_sync_method: "fsync" }]);
+        assert.deepEqual((await pg.query("show wal_sync_method")).rows, [{ wal_sync_method: "fsync" }]);
+        await pg.query("create table t (email text)");
         for (const email of ["a@x.test", "b@x.test"]) {
           const before = syncs;
-          await db.query("insert into app_users (email) values ($1)", [email]);
+          await pg.query("insert into t (email) values ($1)", [email]);
           assert.ok(syncs > before, `the commit of ${email} reached the disk`);
         }
         const before = syncs;
-        await db.query("select count(*) from app_users");
+        await pg.query("select count(*) from t");
         assert.equal(syncs, before, "a read syncs nothing");
-        await db.query("checkpoint");
+        await pg.query("checkpoint");
       } finally {
-        await db.close();
+        await pg.close();
       }
     } finally {
       fs.fsyncSync = real;

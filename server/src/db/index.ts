@@ -37,7 +37,11 @@ export async function openDatabase(
   config: Pick<Config, "databaseUrl" | "dataDir"> & { production?: boolean },
   log: Logger,
 ): Promise<Db> {
-  const engine = config.databaseUrl ? await openPostgres(config.databaseUrl) : await openPglite(config.dataDir);
+  const engine = config.databaseUrl
+    ? await openPostgres(config.databaseUrl)
+    : await openPglite(config.dataDir, {
+        onStop: (e) => log.error("the embedded database stopped; every request fails until a restart", { error: e.message }),
+      });
   try {
     if (config.production && engine.engine === "postgres") await requireDurability(engine);
     await migrate(engine, log);

@@ -1,220 +1,178 @@
-import fs, { mkdirSync } from "node:fs";
-import path from "node:path";
-import { parse as results, PGlite, protocol, types, type Transaction } from "@electric-sql/pglite";
+import { mkdirSync } from "node:fs";
+import { Worker } from "node:worker_threads";
+import { protocol } from "@electric-sql/pglite";
 import type { QueryOptions, QueryResult, Queryable } from "./client.ts";
 import { acquireDataDirLock } from "./dataDirLock.ts";
+import type { EngineReply, EngineRequest, WireError } from "./embedded.ts";
 import { InFlight, type Engine, type ScriptQueryable } from "./engine.ts";
 
-/**
- * PGlite's default start-up passes "-F" (fsync off): fast, but a write it has answered can be lost when the
- * machine goes down. We drop that flag and ask for fsync explicitly, so a commit is on disk before it is
- * answered. The WAL is flushed with fsync() rather than the default fdatasync(), which the WebAssembly
- * runtime answers without doing anything (see `syncToHostDisk`).
- */
-export function durableStartParams(): string[] {
-  const defaults = (PGlite as unknown as { defaultStartParams: string[] }).defaultStartParams;
-  return [
-    ...defaults.filter((p) => p !== "-F"),
-    "-c",
-    "fsync=on",
-    "-c",
-    "synchronous_commit=on",
-    "-c",
-    "wal_sync_method=fsync",
-  ];
+/** The embedded engine's thread ended without being closed: every call fails with this from then on. */
+export class EngineStoppedError extends Error {}
+
+export interface PgliteOptions {
+  /** Told once when the engine's thread stops without being closed (the calls in flight fail with the same). */
+  onStop?: (e: EngineStoppedError) => void;
 }
 
-interface HostStream {
-  nfd?: number;
-  node: { mode: number };
-}
-
-interface EmscriptenFs {
-  isDir(mode: number): boolean;
-  ErrnoError: new (errno: number) => Error;
-}
-
-/** EIO in the runtime's errno numbering: PostgreSQL treats a failed fsync as fatal, as it should. */
-const EIO = 29;
-
-/**
- * The runtime's bridge to the host file system (NODEFS) has no fsync of its own, so PostgreSQL's fsync() calls
- * returned at once and a commit only reached the operating system's cache. This gives the bridge a real one:
- * the host file (or folder) is synced before PostgreSQL goes on, so an answered commit is on the disk.
- */
-export function syncToHostDisk(pg: PGlite): void {
-  const mod = pg.Module as unknown as {
-    FS: EmscriptenFs;
-    NODEFS: { stream_ops: Record<string, unknown>; realPath(node: unknown): string };
-  };
-  const { FS, NODEFS } = mod;
-  if (!FS?.ErrnoError || !NODEFS?.stream_ops || typeof NODEFS.realPath !== "function") {
-    throw new Error(
-      "this PGlite build does not expose its host file system bridge, so commits cannot be synced to disk",
-    );
+/** The error the engine's thread reported, as the caller would have met it on this thread. */
+function fromWire(w: WireError): Error {
+  const { length, ...fields } = w.fields;
+  let e: Error;
+  if (w.database) {
+    e = new protocol.messages.DatabaseError(w.message, Number(length ?? 0), "error");
+  } else {
+    e = new Error(w.message);
+    e.name = w.name;
   }
-  NODEFS.stream_ops.fsync = (stream: HostStream) => {
-    try {
-      if (typeof stream.nfd === "number") {
-        fs.fsyncSync(stream.nfd);
-      } else if (FS.isDir(stream.node.mode)) {
-        const fd = fs.openSync(NODEFS.realPath(stream.node), "r");
-        try {
-          fs.fsyncSync(fd);
-        } finally {
-          fs.closeSync(fd);
-        }
-      }
-      return 0;
-    } catch {
-      throw new FS.ErrnoError(EIO);
-    }
-  };
+  return Object.assign(e, fields);
 }
 
-/** Both engines hand back the same JavaScript values: json and timestamps as PostgreSQL's own text, int8 as text. */
-const rawText = (v: string) => v;
-const parsers = {
-  [types.JSON]: rawText,
-  [types.JSONB]: rawText,
-  [types.TIMESTAMPTZ]: rawText,
-  [types.TIMESTAMP]: rawText,
-  [types.DATE]: rawText,
-  [types.INT8]: rawText,
-};
+type Pending = { resolve(r: EngineReply & { ok: true }): void; reject(e: Error): void };
+type Outgoing = EngineRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
 
-/** The embedded engine, in `<dataDir>/pglite`, held by this process alone. */
-export async function openPglite(dataDir: string): Promise<Engine> {
+/** Starts the thread; from TypeScript source (development, tests) it needs the same loader to read its file. */
+function startThread(dataDir: string): Worker {
+  const fromSource = import.meta.url.endsWith(".ts");
+  const entry = new URL(fromSource ? "./pgliteWorker.ts" : "./pgliteWorker.js", import.meta.url);
+  const workerData = { dataDir };
+  if (!fromSource) return new Worker(entry, { workerData });
+  const loader = JSON.stringify(import.meta.resolve("tsx/esm/api"));
+  return new Worker(
+    `import(${loader}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); })`,
+    { eval: true, workerData },
+  );
+}
+
+function started(worker: Worker): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const failed = (e: Error) => {
+      worker.off("message", first);
+      reject(e);
+    };
+    const exited = (code: number) => failed(new EngineStoppedError(`The embedded database did not start (exit ${code})`));
+    const first = (m: { ready: boolean; error?: WireError }) => {
+      worker.off("error", failed);
+      worker.off("exit", exited);
+      if (m.ready) resolve();
+      else reject(fromWire(m.error!));
+    };
+    worker.once("message", first);
+    worker.once("error", failed);
+    worker.once("exit", exited);
+  });
+}
+
+/**
+ * The embedded engine, in `<dataDir>/pglite`, held by this process alone. The engine runs on a thread of its
+ * own, so its work runs beside the server's HTTP and GraphQL work rather than taking turns with it on one
+ * core. This side keeps the folder's lock (a process-wide lock, and the process's record of what it holds
+ * lives on this thread), hands each call to the engine's thread and gives back its answer or its error as
+ * the engine raised it (a PostgreSQL error with its code, detail, constraint…).
+ */
+export async function openPglite(dataDir: string, options: PgliteOptions = {}): Promise<Engine> {
   mkdirSync(dataDir, { recursive: true });
   const lock = await acquireDataDirLock(dataDir);
-  let pg: PGlite;
+  const worker = startThread(dataDir);
   try {
-    pg = await PGlite.create({
-      dataDir: path.join(dataDir, "pglite"),
-      startParams: durableStartParams(),
-      relaxedDurability: false,
-      parsers,
-    });
+    await started(worker);
   } catch (e) {
+    await worker.terminate();
     lock.release();
     throw e;
   }
-  try {
-    syncToHostDisk(pg);
-  } catch (e) {
-    await pg.close();
-    lock.release();
-    throw e;
-  }
-  const inFlight = new InFlight();
-  let closed: Promise<void> | undefined;
+  // The thread keeps the process alive only while a call waits for it, as an engine on this thread would.
+  worker.unref();
 
-  const named = namedStatements(pg);
-  const wrap = (q: PGlite | Transaction, inTransaction: boolean): ScriptQueryable => ({
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let nextTx = 1;
+  /** Set once the engine is gone, closed or stopped: later calls fail with it. */
+  let gone: Error | undefined;
+
+  const stop = (e: EngineStoppedError) => {
+    if (gone) return;
+    gone = e;
+    for (const p of pending.values()) p.reject(e);
+    pending.clear();
+    worker.unref();
+    options.onStop?.(e);
+  };
+  worker.on("message", (r: EngineReply) => {
+    const p = pending.get(r.id);
+    if (!p) return;
+    pending.delete(r.id);
+    if (pending.size === 0) worker.unref();
+    if (r.ok) p.resolve(r);
+    else p.reject(fromWire(r.error));
+  });
+  worker.on("error", (e) => stop(new EngineStoppedError(`The embedded database stopped: ${e.message}`)));
+  worker.on("exit", (code) =>
+    stop(new EngineStoppedError(`The embedded database stopped unexpectedly (its thread exited with code ${code})`)),
+  );
+
+  function call(req: Outgoing): Promise<EngineReply & { ok: true }> {
+    if (gone) return Promise.reject(gone);
+    return new Promise((resolve, reject) => {
+      const id = nextId++;
+      // Throws at once for values that cannot be sent, such as functions.
+      worker.postMessage({ ...req, id });
+      if (pending.size === 0) worker.ref();
+      pending.set(id, { resolve, reject });
+    });
+  }
+
+  const queryable = (tx: number | undefined): ScriptQueryable => ({
     async query<Row>(text: string, values?: readonly unknown[], options?: QueryOptions): Promise<QueryResult<Row>> {
-      if (options?.name && named) return named.query<Row>(options.name, text, values ?? [], inTransaction);
-      const r = await q.query<Row>(text, values as unknown[] | undefined);
-      return { rows: r.rows, rowCount: r.affectedRows ?? r.rows.length };
+      const r = await call({ op: "query", tx, text, values, name: options?.name });
+      return { rows: r.rows as Row[], rowCount: r.rowCount ?? 0 };
     },
     async exec(script: string) {
-      await q.exec(script);
+      if (tx === undefined) throw new Error("a script runs inside a transaction");
+      await call({ op: "exec", tx, script });
     },
   });
-  const top = wrap(pg, false);
+  const top = queryable(undefined);
 
+  /** `fn`'s statements run inside the engine's open transaction until `fn` settles. */
+  async function inTransaction<T>(fn: (tx: ScriptQueryable) => Promise<T>): Promise<T> {
+    if (gone) throw gone;
+    const tx = nextTx++;
+    worker.postMessage({ op: "begin", tx } satisfies EngineRequest);
+    let result: T;
+    try {
+      result = await fn(queryable(tx));
+    } catch (e) {
+      // What the caller sees is why `fn` failed, whatever the rollback says.
+      await call({ op: "end", tx, commit: false }).catch(() => {});
+      throw e;
+    }
+    await call({ op: "end", tx, commit: true });
+    return result;
+  }
+
+  const inFlight = new InFlight();
+  let closed: Promise<void> | undefined;
   return {
     engine: "pglite",
     query: (text, values, options) => inFlight.track(() => top.query(text, values, options)),
-    transaction: <T>(fn: (tx: Queryable) => Promise<T>) =>
-      inFlight.track(() => pg.transaction((tx) => fn(wrap(tx, true)))),
-    scriptTransaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) =>
-      inFlight.track(() => pg.transaction((tx) => fn(wrap(tx, true)))),
+    transaction: <T>(fn: (tx: Queryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
+    scriptTransaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
     close() {
       closed ??= (async () => {
         await inFlight.idle();
         try {
-          await pg.close();
+          if (!gone) {
+            await call({ op: "close" });
+            gone = new Error("The embedded database is closed");
+          }
         } finally {
+          // The engine has shut down (or was gone already): its thread only waits for messages now.
+          gone ??= new Error("The embedded database is closed");
+          await worker.terminate();
           lock.release();
         }
       })();
       return closed;
-    },
-  };
-}
-
-interface ExclusiveLocks {
-  _runExclusiveQuery<T>(fn: () => Promise<T>): Promise<T>;
-  _runExclusiveTransaction<T>(fn: () => Promise<T>): Promise<T>;
-}
-
-/**
- * Named statements on the embedded engine, which otherwise parses and plans every statement anew: a name is
- * parsed (and described) once, then each run only binds and executes it, as PostgreSQL's own clients do.
- * The messages go through the engine's own locks, the ones its `query` takes, so they never land in the
- * middle of another caller's transaction. Undefined when this PGlite build lacks what it needs: plain
- * queries then.
- */
-function namedStatements(pg: PGlite) {
-  const locks = pg as unknown as Partial<ExclusiveLocks>;
-  if (typeof locks._runExclusiveQuery !== "function" || typeof locks._runExclusiveTransaction !== "function") {
-    return undefined;
-  }
-  const { serialize } = protocol;
-  const prepared = new Map<string, { paramTypes: number[]; row: unknown }>();
-  const stream = (message: Uint8Array) => pg.execProtocolStream(message, { syncToFs: false });
-  const concat = (...parts: Uint8Array[]) => Buffer.concat(parts);
-
-  async function run<Row>(name: string, text: string, values: readonly unknown[]): Promise<QueryResult<Row>> {
-    let statement = prepared.get(name);
-    if (!statement) {
-      let described: Awaited<ReturnType<typeof stream>> = [];
-      try {
-        described = await stream(
-          concat(serialize.parse({ name, text, types: [] }), serialize.describe({ type: "S", name })),
-        );
-      } finally {
-        await stream(serialize.sync());
-      }
-      const params = described.find((m) => m.name === "parameterDescription") as { dataTypeIDs?: number[] } | undefined;
-      statement = {
-        paramTypes: params?.dataTypeIDs ?? [],
-        row: described.find((m) => m.name === "rowDescription"),
-      };
-      prepared.set(name, statement);
-    }
-    const types = statement.paramTypes;
-    const bound = values.map((v, i) => {
-      if (v === null || v === undefined) return null;
-      const serializer = pg.serializers[types[i]!];
-      return serializer ? serializer(v) : String(v);
-    });
-    let messages: Awaited<ReturnType<typeof stream>> = [];
-    try {
-      messages = await stream(
-        concat(serialize.bind({ statement: name, values: bound as string[] }), serialize.execute({})),
-      );
-    } finally {
-      await stream(serialize.sync());
-    }
-    const all = statement.row ? [statement.row as (typeof messages)[number], ...messages] : messages;
-    const r = results.parseResults(all, pg.parsers).pop();
-    const rows = (r?.rows ?? []) as Row[];
-    return { rows, rowCount: r?.affectedRows ?? rows.length };
-  }
-
-  return {
-    query<Row>(name: string, text: string, values: readonly unknown[], inTransaction: boolean) {
-      const l = locks as ExclusiveLocks;
-      // Inside a transaction its caller already holds the transaction lock.
-      if (inTransaction) return l._runExclusiveQuery(() => run<Row>(name, text, values));
-      return l._runExclusiveTransaction(() =>
-        l._runExclusiveQuery(async () => {
-          const r = await run<Row>(name, text, values);
-          await pg.syncToFs();
-          return r;
-        }),
-      );
     },
   };
 }
