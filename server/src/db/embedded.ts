@@ -1,6 +1,6 @@
 import fs, { mkdirSync } from "node:fs";
 import path from "node:path";
-import { parse as results, PGlite, protocol, types, type Transaction } from "@electric-sql/pglite";
+import { parse as results, PGlite, protocol, TransactionAbortedError, types } from "@electric-sql/pglite";
 import type { QueryResult } from "./client.ts";
 
 /**
@@ -109,7 +109,8 @@ export async function startEmbedded(dataDir: string): Promise<PGlite> {
 
 /** What the server's thread asks of the engine, one message each. */
 export type EngineRequest =
-  | { op: "query"; id: number; tx?: number; text: string; values?: readonly unknown[]; name?: string }
+  /** `text` may be left out for a name already sent. */
+  | { op: "query"; id: number; tx?: number; text?: string; values?: readonly unknown[]; name?: string }
   | { op: "exec"; id: number; tx: number; script: string }
   /** Opens transaction `tx`; its queries may follow at once, without waiting for an answer. */
   | { op: "begin"; tx: number }
@@ -164,128 +165,58 @@ export function toWire(e: unknown): WireError {
   return { message: e.message, name: e.name, database: e instanceof protocol.messages.DatabaseError, fields };
 }
 
-/** Thrown into a transaction's body to roll it back; never seen by callers. */
-class RollBack extends Error {}
 
-interface OpenTransaction {
-  tx: Promise<Transaction>;
-  end(commit: boolean): void;
-  finished: Promise<void>;
+type BackendMessage = Parameters<Parameters<InstanceType<typeof protocol.Parser>["parse"]>[1]>[0];
+type DatabaseError = InstanceType<typeof protocol.messages.DatabaseError>;
+
+interface Statement {
+  paramTypes: number[];
+  row: BackendMessage | undefined;
 }
 
 /**
- * Serves the server's requests on an open engine. Each request is answered through `reply` exactly once
- * (`begin` excepted), in whatever order the engine finishes them. The engine's own locks keep statements
- * outside a transaction from landing inside one.
+ * Serves the server's requests on an open engine, one at a time and each to its end before the next, in the
+ * order they came, with one exception: while a transaction is open, only its own requests run; the others
+ * wait until it ends (the engine is one session, so they would otherwise land inside it). Every request
+ * but `begin` is answered through `reply` exactly once.
+ *
+ * The engine is driven by PostgreSQL's own protocol messages, each request in one call into it: a named
+ * statement is parsed and described once, then only bound and executed, as PostgreSQL's own clients do.
  */
 export function serve(pg: PGlite, reply: (r: EngineReply) => void): (req: EngineRequest) => void {
-  const named = namedStatements(pg);
-  const open = new Map<number, OpenTransaction>();
-
-  const answer = (id: number, work: () => Promise<QueryResult | void>) => {
-    work().then(
-      (r) => reply(r ? { id, ok: true, rows: r.rows, rowCount: r.rowCount } : { id, ok: true }),
-      (e: unknown) => reply({ id, ok: false, error: toWire(e) }),
-    );
-  };
-
-  const transaction = (tx: number) => {
-    const t = open.get(tx);
-    if (!t) throw new Error("Transaction is closed");
-    return t.tx;
-  };
-
-  async function query(req: Extract<EngineRequest, { op: "query" }>): Promise<QueryResult> {
-    // A transaction's statements wait until it has begun (it may be queued behind another).
-    const q = req.tx === undefined ? pg : await transaction(req.tx);
-    if (req.name && named) return named.query(req.name, req.text, req.values ?? [], q !== pg);
-    const r = await q.query(req.text, req.values as unknown[] | undefined);
-    return { rows: r.rows as Record<string, unknown>[], rowCount: r.affectedRows ?? r.rows.length };
-  }
-
-  function begin(tx: number) {
-    let give!: (t: Transaction) => void;
-    let refuse!: (e: unknown) => void;
-    let end!: (commit: boolean) => void;
-    const decided = new Promise<boolean>((resolve) => (end = resolve));
-    const given = new Promise<Transaction>((resolve, reject) => {
-      give = resolve;
-      refuse = reject;
-    });
-    const finished = pg.transaction(async (t) => {
-      give(t);
-      if (!(await decided)) throw new RollBack();
-    });
-    // A transaction that could not begin fails its statements rather than leaving them waiting.
-    finished.catch(refuse);
-    given.catch(() => {});
-    open.set(tx, { tx: given, end, finished });
-  }
-
-  return (req) => {
-    switch (req.op) {
-      case "query":
-        return answer(req.id, () => query(req));
-      case "exec":
-        return answer(req.id, async () => {
-          await (await transaction(req.tx)).exec(req.script);
-        });
-      case "begin":
-        return begin(req.tx);
-      case "end":
-        return answer(req.id, async () => {
-          const t = open.get(req.tx);
-          if (!t) throw new Error("Transaction is closed");
-          open.delete(req.tx);
-          t.end(req.commit);
-          try {
-            await t.finished;
-          } catch (e) {
-            if (!(e instanceof RollBack)) throw e;
-          }
-        });
-      case "close":
-        return answer(req.id, () => pg.close());
-    }
-  };
-}
-
-interface ExclusiveLocks {
-  _runExclusiveQuery<T>(fn: () => Promise<T>): Promise<T>;
-  _runExclusiveTransaction<T>(fn: () => Promise<T>): Promise<T>;
-}
-
-/**
- * Named statements on the embedded engine, which otherwise parses and plans every statement anew: a name is
- * parsed (and described) once, then each run only binds and executes it, as PostgreSQL's own clients do.
- * The messages go through the engine's own locks, the ones its `query` takes, so they never land in the
- * middle of another caller's transaction. Undefined when this PGlite build lacks what it needs: plain
- * queries then.
- */
-function namedStatements(pg: PGlite) {
-  const locks = pg as unknown as Partial<ExclusiveLocks>;
-  if (typeof locks._runExclusiveQuery !== "function" || typeof locks._runExclusiveTransaction !== "function") {
-    return undefined;
-  }
   const { serialize } = protocol;
-  const prepared = new Map<string, { paramTypes: number[]; row: unknown }>();
-  const stream = (message: Uint8Array) => pg.execProtocolStream(message, { syncToFs: false });
-  const concat = (...parts: Uint8Array[]) => Buffer.concat(parts);
-  const sync = serialize.sync();
+  const SYNC = serialize.sync();
+  const parser = new protocol.Parser();
+  const prepared = new Map<string, Statement>();
+  const texts = new Map<string, string>();
 
-  async function run<Row>(name: string, text: string, values: readonly unknown[]): Promise<QueryResult<Row>> {
-    let statement = prepared.get(name);
+  /** One call into the engine; PostgreSQL's first error is thrown, with the statement's text on it. */
+  function run(message: Uint8Array, text: string): BackendMessage[] {
+    const out: BackendMessage[] = [];
+    let error: DatabaseError | undefined;
+    parser.parse(pg.execProtocolRawSync(message), (m) => {
+      if (m instanceof protocol.messages.DatabaseError) error ??= m;
+      else out.push(m);
+    });
+    if (error) throw Object.assign(error, { query: text });
+    return out;
+  }
+
+  function describe(name: string, text: string): Statement {
+    // Sync in the same call: after an error PostgreSQL skips to it, so the engine is ready again either way.
+    const m = run(
+      Buffer.concat([serialize.parse({ name, text, types: [] }), serialize.describe({ type: "S", name }), SYNC]),
+      text,
+    );
+    const params = m.find((x) => x.name === "parameterDescription") as { dataTypeIDs?: number[] } | undefined;
+    return { paramTypes: params?.dataTypeIDs ?? [], row: m.find((x) => x.name === "rowDescription") };
+  }
+
+  function query(text: string, values: readonly unknown[], name: string | undefined): QueryResult {
+    let statement = name ? prepared.get(name) : undefined;
     if (!statement) {
-      // Sync in the same message: after an error PostgreSQL skips to it, so the engine is ready again either way.
-      const described = await stream(
-        concat(serialize.parse({ name, text, types: [] }), serialize.describe({ type: "S", name }), sync),
-      );
-      const params = described.find((m) => m.name === "parameterDescription") as { dataTypeIDs?: number[] } | undefined;
-      statement = {
-        paramTypes: params?.dataTypeIDs ?? [],
-        row: described.find((m) => m.name === "rowDescription"),
-      };
-      prepared.set(name, statement);
+      statement = describe(name ?? "", text);
+      if (name) prepared.set(name, statement);
     }
     const types = statement.paramTypes;
     const bound = values.map((v, i) => {
@@ -293,27 +224,109 @@ function namedStatements(pg: PGlite) {
       const serializer = pg.serializers[types[i]!];
       return serializer ? serializer(v) : String(v);
     });
-    const messages = await stream(
-      concat(serialize.bind({ statement: name, values: bound as string[] }), serialize.execute({}), sync),
+    const m = run(
+      Buffer.concat([serialize.bind({ statement: name ?? "", values: bound as string[] }), serialize.execute({}), SYNC]),
+      text,
     );
-    const all = statement.row ? [statement.row as (typeof messages)[number], ...messages] : messages;
-    const r = results.parseResults(all, pg.parsers).pop();
-    const rows = (r?.rows ?? []) as Row[];
-    return { rows, rowCount: r?.affectedRows ?? rows.length };
+    const r = results.parseResults(statement.row ? [statement.row, ...m] : m, pg.parsers).pop()!;
+    return { rows: r.rows as Record<string, unknown>[], rowCount: r.affectedRows ?? r.rows.length };
   }
 
-  return {
-    query<Row>(name: string, text: string, values: readonly unknown[], inTransaction: boolean) {
-      const l = locks as ExclusiveLocks;
-      // Inside a transaction its caller already holds the transaction lock.
-      if (inTransaction) return l._runExclusiveQuery(() => run<Row>(name, text, values));
-      return l._runExclusiveTransaction(() =>
-        l._runExclusiveQuery(async () => {
-          const r = await run<Row>(name, text, values);
-          await pg.syncToFs();
-          return r;
-        }),
-      );
-    },
+  const simple = (sql: string) => run(serialize.query(sql), sql);
+
+  /** The transaction open now, the transactions waiting to begin, and those that could not. */
+  let current: number | undefined;
+  const toBegin = new Set<number>();
+  const failed = new Map<number, unknown>();
+  const waiting: EngineRequest[] = [];
+  let closing = false;
+
+  const closedError = (tx: number) => failed.get(tx) ?? new Error("Transaction is closed");
+
+  function runnable(req: EngineRequest): boolean {
+    if (req.op === "begin" || !("tx" in req) || req.tx === undefined) return current === undefined;
+    // A transaction's requests wait while it waits to begin; a transaction already ended answers at once.
+    return req.tx === current || !toBegin.has(req.tx);
+  }
+
+  function answer(id: number, work: () => QueryResult | void) {
+    let r: QueryResult | void;
+    try {
+      r = work();
+    } catch (e) {
+      reply({ id, ok: false, error: toWire(e) });
+      return;
+    }
+    reply(r ? { id, ok: true, rows: r.rows, rowCount: r.rowCount } : { id, ok: true });
+  }
+
+  function execute(req: EngineRequest) {
+    switch (req.op) {
+      case "begin":
+        toBegin.delete(req.tx);
+        try {
+          simple("begin");
+          current = req.tx;
+        } catch (e) {
+          failed.set(req.tx, e);
+        }
+        return;
+      case "query":
+        return answer(req.id, () => {
+          if (req.tx !== undefined && req.tx !== current) throw closedError(req.tx);
+          const text = req.text ?? (req.name === undefined ? undefined : texts.get(req.name));
+          if (text === undefined) throw new Error(`No statement is known by the name ${req.name}`);
+          return query(text, req.values ?? [], req.name);
+        });
+      case "exec":
+        return answer(req.id, () => {
+          if (req.tx !== current) throw closedError(req.tx);
+          simple(req.script);
+        });
+      case "end":
+        return answer(req.id, () => {
+          if (req.tx !== current) {
+            const e = closedError(req.tx);
+            failed.delete(req.tx);
+            throw e;
+          }
+          current = undefined;
+          if (!req.commit) {
+            simple("rollback");
+            return;
+          }
+          const done = simple("commit").find((m) => m.name === "commandComplete") as { text?: string } | undefined;
+          // A transaction in which a statement failed ends in a rollback, whatever the caller asked.
+          if (done?.text === "ROLLBACK") throw new TransactionAbortedError();
+        });
+      case "close":
+        closing = true;
+        return pg.close().then(
+          () => reply({ id: req.id, ok: true }),
+          (e: unknown) => reply({ id: req.id, ok: false, error: toWire(e) }),
+        );
+    }
+  }
+
+  function drain() {
+    for (let i = 0; i < waiting.length; ) {
+      if (runnable(waiting[i]!)) {
+        execute(waiting.splice(i, 1)[0]!);
+        i = 0;
+      } else i++;
+    }
+  }
+
+  return (req) => {
+    if (req.op === "query" && req.name !== undefined && req.text !== undefined) texts.set(req.name, req.text);
+    if (closing && req.op !== "begin") {
+      reply({ id: req.id, ok: false, error: toWire(new Error("The embedded database is closed")) });
+    } else if (runnable(req)) {
+      execute(req);
+      drain();
+    } else {
+      if (req.op === "begin") toBegin.add(req.tx);
+      waiting.push(req);
+    }
   };
 }

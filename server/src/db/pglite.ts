@@ -27,7 +27,7 @@ function fromWire(w: WireError): Error {
   return Object.assign(e, fields);
 }
 
-type Pending = { resolve(r: EngineReply & { ok: true }): void; reject(e: Error): void };
+type Pending = { resolve(r: EngineReply & { ok: true }): void; reject(e: Error): void; name?: string };
 type Outgoing = EngineRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
 
 /** Starts the thread; from TypeScript source (development, tests) it needs the same loader to read its file. */
@@ -84,6 +84,8 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
   worker.unref();
 
   const pending = new Map<number, Pending>();
+  /** Names of statements whose text the engine's thread has: later runs send the name alone. */
+  const known = new Set<string>();
   let nextId = 1;
   let nextTx = 1;
   /** Set once the engine is gone, closed or stopped: later calls fail with it. */
@@ -102,6 +104,7 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     if (!p) return;
     pending.delete(r.id);
     if (pending.size === 0) worker.unref();
+    if (p.name !== undefined) known.add(p.name);
     if (r.ok) p.resolve(r);
     else p.reject(fromWire(r.error));
   });
@@ -110,20 +113,24 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     stop(new EngineStoppedError(`The embedded database stopped unexpectedly (its thread exited with code ${code})`)),
   );
 
-  function call(req: Outgoing): Promise<EngineReply & { ok: true }> {
+  function call(req: Outgoing, name?: string): Promise<EngineReply & { ok: true }> {
     if (gone) return Promise.reject(gone);
     return new Promise((resolve, reject) => {
       const id = nextId++;
       // Throws at once for values that cannot be sent, such as functions.
       worker.postMessage({ ...req, id });
       if (pending.size === 0) worker.ref();
-      pending.set(id, { resolve, reject });
+      pending.set(id, { resolve, reject, name });
     });
   }
 
   const queryable = (tx: number | undefined): ScriptQueryable => ({
     async query<Row>(text: string, values?: readonly unknown[], options?: QueryOptions): Promise<QueryResult<Row>> {
-      const r = await call({ op: "query", tx, text, values, name: options?.name });
+      const name = options?.name;
+      const r = await call(
+        { op: "query", tx, text: name !== undefined && known.has(name) ? undefined : text, values, name },
+        name,
+      );
       return { rows: r.rows as Row[], rowCount: r.rowCount ?? 0 };
     },
     async exec(script: string) {
