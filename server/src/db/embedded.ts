@@ -165,7 +165,6 @@ export function toWire(e: unknown): WireError {
   return { message: e.message, name: e.name, database: e instanceof protocol.messages.DatabaseError, fields };
 }
 
-
 type BackendMessage = Parameters<Parameters<InstanceType<typeof protocol.Parser>["parse"]>[1]>[0];
 type DatabaseError = InstanceType<typeof protocol.messages.DatabaseError>;
 
@@ -225,7 +224,11 @@ export function serve(pg: PGlite, reply: (r: EngineReply) => void): (req: Engine
       return serializer ? serializer(v) : String(v);
     });
     const m = run(
-      Buffer.concat([serialize.bind({ statement: name ?? "", values: bound as string[] }), serialize.execute({}), SYNC]),
+      Buffer.concat([
+        serialize.bind({ statement: name ?? "", values: bound as string[] }),
+        serialize.execute({}),
+        SYNC,
+      ]),
       text,
     );
     const r = results.parseResults(statement.row ? [statement.row, ...m] : m, pg.parsers).pop()!;
@@ -309,7 +312,7 @@ export function serve(pg: PGlite, reply: (r: EngineReply) => void): (req: Engine
   }
 
   function drain() {
-    for (let i = 0; i < waiting.length; ) {
+    for (let i = 0; i < waiting.length;) {
       if (runnable(waiting[i]!)) {
         execute(waiting.splice(i, 1)[0]!);
         i = 0;

@@ -141,7 +141,11 @@ describe("database", () => {
     };
     for (const [what, text, values, want] of cases) {
       for (const name of [undefined, `t_err_${want.code}`]) {
-        await assert.rejects(db.query(text, values, { name }), (e) => matches(e, want), `${what} (${name ?? "unnamed"})`);
+        await assert.rejects(
+          db.query(text, values, { name }),
+          (e) => matches(e, want),
+          `${what} (${name ?? "unnamed"})`,
+        );
         await assert.rejects(
           db.transaction((tx) => tx.query(text, values, { name })),
           (e) => matches(e, want),
@@ -309,9 +313,9 @@ describe("embedded engine", { skip: testEngine() !== "pglite" }, () => {
     const tdb = await createTestDatabase();
     // The fault injected: the engine's thread ends under the server, as a fatal fault in it would end it.
     const send = Worker.prototype.postMessage;
-    let thread: Worker | undefined;
+    const engineThreads = new Set<Worker>();
     Worker.prototype.postMessage = function (this: Worker, ...args: Parameters<Worker["postMessage"]>) {
-      if ((args[0] as { op?: string }).op === "query") thread ??= this;
+      if ((args[0] as { op?: string }).op === "query") engineThreads.add(this);
       return send.apply(this, args);
     };
     try {
@@ -321,7 +325,8 @@ describe("embedded engine", { skip: testEngine() !== "pglite" }, () => {
       const inFlight = [db.query("select pg_sleep(5)"), db.transaction((tx) => tx.query("select pg_sleep(5)"))];
       const failed = Promise.allSettled(inFlight);
       await new Promise((resolve) => setTimeout(resolve, 200));
-      await thread!.terminate();
+      assert.equal(engineThreads.size, 1);
+      for (const thread of engineThreads) await thread.terminate();
       for (const outcome of [...(await failed), ...(await Promise.allSettled([db.query("select 1")]))]) {
         assert.equal(outcome.status, "rejected");
         assert.match(String(outcome.reason), /The embedded database stopped unexpectedly/);

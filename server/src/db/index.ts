@@ -40,7 +40,8 @@ export async function openDatabase(
   const engine = config.databaseUrl
     ? await openPostgres(config.databaseUrl)
     : await openPglite(config.dataDir, {
-        onStop: (e) => log.error("the embedded database stopped; every request fails until a restart", { error: e.message }),
+        onStop: (e) =>
+          log.error("the embedded database stopped; every request fails until a restart", { error: e.message }),
       });
   try {
     if (config.production && engine.engine === "postgres") await requireDurability(engine);

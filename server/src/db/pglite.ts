@@ -49,7 +49,8 @@ function started(worker: Worker): Promise<void> {
       worker.off("message", first);
       reject(e);
     };
-    const exited = (code: number) => failed(new EngineStoppedError(`The embedded database did not start (exit ${code})`));
+    const exited = (code: number) =>
+      failed(new EngineStoppedError(`The embedded database did not start (exit ${code})`));
     const first = (m: { ready: boolean; error?: WireError }) => {
       worker.off("error", failed);
       worker.off("exit", exited);
