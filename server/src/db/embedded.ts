@@ -1,7 +1,7 @@
 import fs, { mkdirSync } from "node:fs";
 import path from "node:path";
-import { parse as results, PGlite, protocol, TransactionAbortedError, types } from "@electric-sql/pglite";
-import type { QueryResult } from "./client.ts";
+import { PGlite, protocol, TransactionAbortedError } from "@electric-sql/pglite";
+import { ARRAY_TYPES_SQL, OWN_PARSERS, type ArrayType } from "./pgliteValues.ts";
 
 /**
  * The embedded engine itself: PGlite opened durably, and the calls the server makes on it. All of this runs
@@ -75,17 +75,6 @@ export function syncToHostDisk(pg: PGlite): void {
   };
 }
 
-/** Both engines hand back the same JavaScript values: json and timestamps as PostgreSQL's own text, int8 as text. */
-const rawText = (v: string) => v;
-const parsers = {
-  [types.JSON]: rawText,
-  [types.JSONB]: rawText,
-  [types.TIMESTAMPTZ]: rawText,
-  [types.TIMESTAMP]: rawText,
-  [types.DATE]: rawText,
-  [types.INT8]: rawText,
-};
-
 /**
  * Opens the engine on `<dataDir>/pglite` with fsync on and commits synced to the host disk. The caller holds
  * the folder's lock (see `dataDirLock.ts`) for as long as the engine is open.
@@ -96,7 +85,7 @@ export async function startEmbedded(dataDir: string): Promise<PGlite> {
     dataDir: path.join(dataDir, "pglite"),
     startParams: durableStartParams(),
     relaxedDurability: false,
-    parsers,
+    parsers: OWN_PARSERS,
   });
   try {
     syncToHostDisk(pg);
@@ -127,10 +116,23 @@ export interface WireError {
   fields: Record<string, string | number | undefined>;
 }
 
+/**
+ * A statement's answer is PostgreSQL's own reply, read on the server's thread (which has room to spare, where
+ * the engine's thread is the busier one). `row` is the statement's row description, sent with the first
+ * answer of a named statement and with every answer of an unnamed one (null when it returns no rows).
+ */
 export type EngineReply =
-  | { id: number; ok: true; rows: unknown[]; rowCount: number }
-  | { id: number; ok: true; rows?: undefined; rowCount?: undefined }
+  | { id: number; ok: true; answer: Uint8Array; row?: BackendMessage | null }
+  | { id: number; ok: true; answer?: undefined; row?: undefined }
   | { id: number; ok: false; error: WireError };
+
+/** What the engine's thread says once it has started (or could not). */
+export type EngineReady = { ready: true; arrayTypes: ArrayType[] } | { ready: false; error: WireError };
+
+/** The array types of an open engine, so the server's thread reads its values as the engine would. */
+export async function arrayTypes(pg: PGlite): Promise<ArrayType[]> {
+  return (await pg.query<ArrayType>(ARRAY_TYPES_SQL)).rows;
+}
 
 /** The fields PostgreSQL (and PGlite) put on an error, besides its message. */
 export const ERROR_FIELDS = [
@@ -165,7 +167,7 @@ export function toWire(e: unknown): WireError {
   return { message: e.message, name: e.name, database: e instanceof protocol.messages.DatabaseError, fields };
 }
 
-type BackendMessage = Parameters<Parameters<InstanceType<typeof protocol.Parser>["parse"]>[1]>[0];
+export type BackendMessage = Parameters<Parameters<InstanceType<typeof protocol.Parser>["parse"]>[1]>[0];
 type DatabaseError = InstanceType<typeof protocol.messages.DatabaseError>;
 
 interface Statement {
@@ -182,12 +184,17 @@ interface Statement {
  * The engine is driven by PostgreSQL's own protocol messages, each request in one call into it: a named
  * statement is parsed and described once, then only bound and executed, as PostgreSQL's own clients do.
  */
-export function serve(pg: PGlite, reply: (r: EngineReply) => void): (req: EngineRequest) => void {
+export function serve(
+  pg: PGlite,
+  reply: (r: EngineReply, transfer?: ArrayBuffer[]) => void,
+): (req: EngineRequest) => void {
   const { serialize } = protocol;
   const SYNC = serialize.sync();
   const parser = new protocol.Parser();
   const prepared = new Map<string, Statement>();
   const texts = new Map<string, string>();
+  /** Named statements whose row description the server's thread has. */
+  const described = new Set<string>();
 
   /** One call into the engine; PostgreSQL's first error is thrown, with the statement's text on it. */
   function run(message: Uint8Array, text: string): BackendMessage[] {
@@ -211,7 +218,12 @@ export function serve(pg: PGlite, reply: (r: EngineReply) => void): (req: Engine
     return { paramTypes: params?.dataTypeIDs ?? [], row: m.find((x) => x.name === "rowDescription") };
   }
 
-  function query(text: string, values: readonly unknown[], name: string | undefined): QueryResult {
+  interface Answer {
+    answer: Uint8Array;
+    row?: BackendMessage | null;
+  }
+
+  function query(text: string, values: readonly unknown[], name: string | undefined): Answer {
     let statement = name ? prepared.get(name) : undefined;
     if (!statement) {
       statement = describe(name ?? "", text);
@@ -223,16 +235,16 @@ export function serve(pg: PGlite, reply: (r: EngineReply) => void): (req: Engine
       const serializer = pg.serializers[types[i]!];
       return serializer ? serializer(v) : String(v);
     });
-    const m = run(
+    const answer = pg.execProtocolRawSync(
       Buffer.concat([
         serialize.bind({ statement: name ?? "", values: bound as string[] }),
         serialize.execute({}),
         SYNC,
       ]),
-      text,
     );
-    const r = results.parseResults(statement.row ? [statement.row, ...m] : m, pg.parsers).pop()!;
-    return { rows: r.rows as Record<string, unknown>[], rowCount: r.affectedRows ?? r.rows.length };
+    if (name !== undefined && described.has(name)) return { answer };
+    if (name !== undefined) described.add(name);
+    return { answer, row: statement.row ?? null };
   }
 
   const simple = (sql: string) => run(serialize.query(sql), sql);
@@ -252,15 +264,19 @@ export function serve(pg: PGlite, reply: (r: EngineReply) => void): (req: Engine
     return req.tx === current || !toBegin.has(req.tx);
   }
 
-  function answer(id: number, work: () => QueryResult | void) {
-    let r: QueryResult | void;
+  function answer(id: number, work: () => Answer | void) {
+    let r: Answer | void;
     try {
       r = work();
     } catch (e) {
       reply({ id, ok: false, error: toWire(e) });
       return;
     }
-    reply(r ? { id, ok: true, rows: r.rows, rowCount: r.rowCount } : { id, ok: true });
+    if (!r) return reply({ id, ok: true });
+    // The engine hands each answer in a buffer of its own: moved to the other thread, not copied.
+    const own = r.answer.byteOffset === 0 && r.answer.byteLength === r.answer.buffer.byteLength;
+    const answer = own ? r.answer : r.answer.slice();
+    reply({ id, ok: true, answer, row: r.row }, [answer.buffer as ArrayBuffer]);
   }
 
   function execute(req: EngineRequest) {

@@ -3,8 +3,9 @@ import { Worker } from "node:worker_threads";
 import { protocol } from "@electric-sql/pglite";
 import type { QueryOptions, QueryResult, Queryable } from "./client.ts";
 import { acquireDataDirLock } from "./dataDirLock.ts";
-import type { EngineReply, EngineRequest, WireError } from "./embedded.ts";
+import type { BackendMessage, EngineReady, EngineReply, EngineRequest, WireError } from "./embedded.ts";
 import { InFlight, type Engine, type ScriptQueryable } from "./engine.ts";
+import { readAnswer, valueParsers, type ArrayType } from "./pgliteValues.ts";
 
 /** The embedded engine's thread ended without being closed: every call fails with this from then on. */
 export class EngineStoppedError extends Error {}
@@ -43,7 +44,7 @@ function startThread(dataDir: string): Worker {
   );
 }
 
-function started(worker: Worker): Promise<void> {
+function started(worker: Worker): Promise<ArrayType[]> {
   return new Promise((resolve, reject) => {
     const failed = (e: Error) => {
       worker.off("message", first);
@@ -51,11 +52,11 @@ function started(worker: Worker): Promise<void> {
     };
     const exited = (code: number) =>
       failed(new EngineStoppedError(`The embedded database did not start (exit ${code})`));
-    const first = (m: { ready: boolean; error?: WireError }) => {
+    const first = (m: EngineReady) => {
       worker.off("error", failed);
       worker.off("exit", exited);
-      if (m.ready) resolve();
-      else reject(fromWire(m.error!));
+      if (m.ready) resolve(m.arrayTypes);
+      else reject(fromWire(m.error));
     };
     worker.once("message", first);
     worker.once("error", failed);
@@ -74,8 +75,9 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
   mkdirSync(dataDir, { recursive: true });
   const lock = await acquireDataDirLock(dataDir);
   const worker = startThread(dataDir);
+  let parsers: ReturnType<typeof valueParsers>;
   try {
-    await started(worker);
+    parsers = valueParsers(await started(worker));
   } catch (e) {
     await worker.terminate();
     lock.release();
@@ -87,6 +89,8 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
   const pending = new Map<number, Pending>();
   /** Names of statements whose text the engine's thread has: later runs send the name alone. */
   const known = new Set<string>();
+  /** The row description of each named statement, sent with its first answer. */
+  const described = new Map<string, BackendMessage | null>();
   let nextId = 1;
   let nextTx = 1;
   /** Set once the engine is gone, closed or stopped: later calls fail with it. */
@@ -105,7 +109,10 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     if (!p) return;
     pending.delete(r.id);
     if (pending.size === 0) worker.unref();
-    if (p.name !== undefined) known.add(p.name);
+    if (p.name !== undefined) {
+      known.add(p.name);
+      if (r.ok && r.row !== undefined) described.set(p.name, r.row);
+    }
     if (r.ok) p.resolve(r);
     else p.reject(fromWire(r.error));
   });
@@ -132,7 +139,8 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
         { op: "query", tx, text: name !== undefined && known.has(name) ? undefined : text, values, name },
         name,
       );
-      return { rows: r.rows as Row[], rowCount: r.rowCount ?? 0 };
+      const row = r.row !== undefined ? r.row : name === undefined ? null : (described.get(name) ?? null);
+      return readAnswer<Row>(r.answer!, row, parsers, text);
     },
     async exec(script: string) {
       if (tx === undefined) throw new Error("a script runs inside a transaction");

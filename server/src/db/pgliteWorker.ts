@@ -1,5 +1,5 @@
 import { parentPort, workerData } from "node:worker_threads";
-import { serve, startEmbedded, toWire, type EngineRequest } from "./embedded.ts";
+import { arrayTypes, serve, startEmbedded, toWire, type EngineReady, type EngineRequest } from "./embedded.ts";
 
 /** The embedded engine's thread: opens it in the folder it is given and serves the server's requests. */
 const port = parentPort!;
@@ -7,9 +7,16 @@ const { dataDir } = workerData as { dataDir: string };
 
 try {
   const pg = await startEmbedded(dataDir);
-  const handle = serve(pg, (reply) => port.postMessage(reply));
+  let ready: EngineReady;
+  try {
+    ready = { ready: true, arrayTypes: await arrayTypes(pg) };
+  } catch (e) {
+    await pg.close();
+    throw e;
+  }
+  const handle = serve(pg, (reply, transfer) => port.postMessage(reply, transfer));
   port.on("message", (req: EngineRequest) => handle(req));
-  port.postMessage({ ready: true });
+  port.postMessage(ready);
 } catch (e) {
-  port.postMessage({ ready: false, error: toWire(e) });
+  port.postMessage({ ready: false, error: toWire(e) } satisfies EngineReady);
 }
