@@ -15,8 +15,19 @@ import { statementCounter } from "./pgwire.ts";
 import { bundleMarkdown, measureBundles, type BundleResult } from "../bundle/main.ts";
 import { summarizeProfiles } from "./profile.ts";
 import { machineFacts, markdown, type Row } from "./report.ts";
-import { FAN_OUT, mixPlan, plan, request, scenarios, seeded, type PlannedRequest, type Scenario } from "./scenarios.ts";
-import { startFloor, startOurs, type Target } from "./targets.ts";
+import {
+  FAN_OUT,
+  mixPlan,
+  plan,
+  request,
+  scenarios,
+  seeded,
+  type PlannedRequest,
+  type Scenario,
+  type TargetKind,
+} from "./scenarios.ts";
+import { startFloor, startOurs, startPeer, type Target } from "./targets.ts";
+import { comparable, ensurePeerInstalled, PEER_DOCUMENTS, peerRole, peerVersion } from "./peer.ts";
 
 interface Options {
   quick: boolean;
@@ -31,6 +42,8 @@ interface Options {
   updateBaseline: boolean;
   profile: boolean;
   bundle: boolean;
+  /** PostGraphile 5 on the same tables as a third kind of target (`npm run bench:peer`). */
+  peer: boolean;
   out: string;
 }
 
@@ -40,7 +53,7 @@ function options(argv: string[]): Options {
   const quick = flag("quick");
   for (const a of argv) {
     if (
-      !/^--(quick|no-pglite|update-baseline|profile|bundle|no-bundle|(size|rounds|seconds|connections|cluster|only|out)=.+)$/.test(
+      !/^--(quick|no-pglite|update-baseline|profile|bundle|no-bundle|peer|(size|rounds|seconds|connections|cluster|only|out)=.+)$/.test(
         a,
       )
     ) {
@@ -63,6 +76,7 @@ function options(argv: string[]): Options {
     updateBaseline: flag("update-baseline"),
     profile: flag("profile"),
     bundle: flag("bundle") || (!quick && !flag("no-bundle")),
+    peer: flag("peer"),
     out: path.resolve(value("out") ?? path.join(root, "bench", "results", `${stamp}-${quick ? "quick" : size}`)),
   };
 }
@@ -128,6 +142,10 @@ async function run() {
   // The server as deployed: compiled once, then started by node.
   execFileSync("npm", ["run", "build", "-w", "server"], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
   const facts = await machineFacts(adminUrl!);
+  if (opts.peer) {
+    facts.peerNode = ensurePeerInstalled(say);
+    facts.postgraphile = peerVersion("postgraphile");
+  }
   record({ type: "machine", ...facts, options: opts });
 
   // --- data --------------------------------------------------------------------------------------------
@@ -147,6 +165,13 @@ async function run() {
   await admin.connect();
   cleanups.push(() => admin.end());
   const backends = new PgBackends(admin, data.name);
+  let peerAs: string | undefined;
+  if (opts.peer) {
+    const role = await peerRole(adminUrl!, data.url);
+    // After the database is dropped: only then does nothing in it refer to the role.
+    cleanups.unshift(() => role.drop());
+    peerAs = role.role;
+  }
 
   // --- requests ----------------------------------------------------------------------------------------
   const all = scenarios(size.notices);
@@ -159,11 +184,25 @@ async function run() {
     tokenCache.set(u, await signFor(u, now));
   }
   const tokenOf = (u: number) => tokenCache.get(u)!;
-  const plans = { ours: new Map<string, PlannedRequest[]>(), floor: new Map<string, PlannedRequest[]>() };
+  const plans = {
+    ours: new Map<string, PlannedRequest[]>(),
+    floor: new Map<string, PlannedRequest[]>(),
+    peer: new Map<string, PlannedRequest[]>(),
+  };
   for (const kind of ["ours", "floor"] as const) {
     for (const s of all) plans[kind].set(s.name, plan(s, kind, users, tokenOf, 4000, 11));
     plans[kind].set("mix", mixPlan(plans[kind], 4000, 13));
   }
+  // The peer answers only the scenarios it has a document for; it warms up on those.
+  const peerScenarios = all.filter((s) => PEER_DOCUMENTS[s.name]);
+  if (opts.peer) {
+    for (const s of peerScenarios) plans.peer.set(s.name, plan(s, "peer", users, tokenOf, 4000, 11));
+    plans.peer.set(
+      "warm-up",
+      peerScenarios.flatMap((s) => plans.peer.get(s.name)!),
+    );
+  }
+  const planOf = (tg: Target, load: string) => plans[tg.kind].get(load);
   const loads: { name: string; title: string; source: string }[] = [
     ...chosen.map((s) => ({ name: s.name, title: s.title, source: s.doc.source })),
     ...(opts.only && !opts.only.includes("mix") ? [] : [{ name: "mix", title: "Morning mix", source: "60/25/10/5 %" }]),
@@ -182,14 +221,23 @@ async function run() {
   const floorNone = await startFloor("floor-noauth", data.url, "none", jwtSecret);
   cleanups.push(() => floorNone.stop());
   const targets: Target[] = [ours, floorJwt, floorNone];
-  const kindOf = (tg: Target) => tg.kind;
+  if (peerAs) {
+    const peer = await startPeer("peer", data.url, jwtSecret, peerAs);
+    cleanups.push(() => peer.stop());
+    targets.push(peer);
+  }
 
   // Warm up every route of every target (JIT, plan caches, prepared statements, the pools).
   for (const tg of targets)
-    await measure(tg, plans[kindOf(tg)].get("mix")!, { connections: opts.connections, seconds: opts.quick ? 1 : 2 });
+    await measure(tg, planOf(tg, tg.kind === "peer" ? "warm-up" : "mix")!, {
+      connections: opts.connections,
+      seconds: opts.quick ? 1 : 2,
+    });
 
   // --- the answers agree with the floor's ----------------------------------------------------------------
   await compareAnswers(all, ours, floorNone, users, tokenOf);
+  const peerTarget = targets.find((tg) => tg.kind === "peer");
+  if (peerTarget) await comparePeerAnswers(peerScenarios, peerTarget, floorNone, users, tokenOf);
 
   // --- main rounds: interleaved across targets, the order turned each round --------------------------------
   const results = new Map<string, Measured[]>();
@@ -197,7 +245,9 @@ async function run() {
     for (const load of loads) {
       const order = targets.map((_, i) => targets[(i + round) % targets.length]!);
       for (const tg of order) {
-        const m = await measure(tg, plans[kindOf(tg)].get(load.name)!, {
+        const requests = planOf(tg, load.name);
+        if (!requests) continue;
+        const m = await measure(tg, requests, {
           connections: opts.connections,
           seconds: opts.seconds,
           pg: backends,
@@ -221,19 +271,22 @@ async function run() {
     const counted = [
       await startOurs("ours", { databaseUrl: counter.url(data.url), jwtSecret }),
       await startFloor("floor-jwt", counter.url(data.url), "jwt", jwtSecret),
+      ...(peerAs ? [await startPeer("peer", counter.url(data.url), jwtSecret, peerAs)] : []),
     ];
     try {
       for (const tg of counted) {
         // Every user once first, as in the timed rounds, where each user's session is long held.
         const everyone = [...new Set(users)].map((u) =>
-          request(latest, kindOf(tg), tokenOf(u), latest.variables(u, seeded(u))),
+          request(latest, tg.kind, tokenOf(u), latest.variables(u, seeded(u))),
         );
         await measure(tg, everyone, { connections: 4, amount: everyone.length });
         for (const load of loads) {
           const amount = 400;
-          await measure(tg, plans[kindOf(tg)].get(load.name)!, { connections: 4, amount: 50 });
+          const requests = planOf(tg, load.name);
+          if (!requests) continue;
+          await measure(tg, requests, { connections: 4, amount: 50 });
           const before = counter.statements;
-          const m = await measure(tg, plans[kindOf(tg)].get(load.name)!, { connections: 4, amount });
+          const m = await measure(tg, requests, { connections: 4, amount });
           const per = (counter.statements - before) / m.requests;
           statements.set(`${load.name}|${tg.name}`, per);
           record({ type: "statements", scenario: load.name, target: tg.name, perRequest: per, requests: m.requests });
@@ -256,10 +309,12 @@ async function run() {
   const mainpage = all.find((s) => s.name === "mainpage")!;
   const firstUser = users[0]!;
   for (let round = 0; round < opts.rounds; round++) {
-    for (const [name, start, kind] of [
+    const starts: [string, () => Promise<Target>, TargetKind][] = [
       ["ours", () => startOurs("cold", { databaseUrl: data.url, jwtSecret }), "ours"],
       ["floor-jwt", () => startFloor("cold", data.url, "jwt", jwtSecret), "floor"],
-    ] as const) {
+    ];
+    if (peerAs) starts.push(["peer", () => startPeer("cold", data.url, jwtSecret, peerAs), "peer"]);
+    for (const [name, start, kind] of starts) {
       const ms = await coldStart(start, request(mainpage, kind, tokenOf(firstUser), { _eq: firstUser }));
       cold.set(name, [...(cold.get(name) ?? []), ms]);
       record({ type: "cold", engine: "postgres", target: name, round, ms });
@@ -271,6 +326,7 @@ async function run() {
   const peak = Object.fromEntries(targets.map((tg) => [tg.name, tg.peakRssMb()]));
   await floorJwt.stop();
   await floorNone.stop();
+  await peerTarget?.stop();
 
   const summary = (key: string) => {
     const ms = results.get(key) ?? [];
@@ -291,6 +347,7 @@ async function run() {
   };
   for (const load of loads) {
     for (const tg of targets) {
+      if (!results.has(`${load.name}|${tg.name}`)) continue;
       const s = summary(`${load.name}|${tg.name}`);
       rows.push({
         section: "main",
@@ -500,6 +557,35 @@ async function compareAnswers(
   }
   record({ type: "answers", compared, equal: compared });
   say(`${compared} answers compared with the floor's: all equal`);
+}
+
+/**
+ * The peer's answers laid beside the floor's: the same rows in the same order, each timestamp the same
+ * instant (see `comparable`). A difference stops the run, as for our server.
+ */
+async function comparePeerAnswers(
+  peerScenarios: Scenario[],
+  peer: Target,
+  floor: Target,
+  users: number[],
+  tokenOf: (u: number) => string,
+) {
+  let compared = 0;
+  for (const s of peerScenarios) {
+    for (const u of users.slice(0, 20)) {
+      const vars = s.variables(u, seeded(u));
+      const a = comparable(await post(peer.url, request(s, "peer", tokenOf(u), vars)));
+      const b = comparable(await post(floor.url, request(s, "floor", tokenOf(u), vars)));
+      if (!isDeepStrictEqual(a, b)) {
+        throw new Error(
+          `${s.name} for user ${u}: the peer's answer differs from the floor's\npeer:  ${JSON.stringify(a).slice(0, 600)}\nfloor: ${JSON.stringify(b).slice(0, 600)}`,
+        );
+      }
+      compared++;
+    }
+  }
+  record({ type: "answers", target: "peer", compared, equal: compared });
+  say(`${compared} answers of the peer compared with the floor's: all equal`);
 }
 
 async function coldStartTarget(start: () => Promise<Target>): Promise<{ target: Target; ms: number }> {

@@ -111,6 +111,8 @@ export function ratiosOf(input: ReportInput): Ratios {
     const none = get(input.rows, d.name, "floor-noauth");
     if (ours && jwt) r[`${d.name} ours÷floor-jwt`] = ours.rps / jwt.rps;
     if (ours && none) r[`${d.name} ours÷floor-noauth`] = ours.rps / none.rps;
+    const peer = get(input.rows, d.name, "peer");
+    if (ours && peer) r[`${d.name} ours÷peer`] = ours.rps / peer.rps;
     if (ours?.statements !== undefined) r[`${d.name} statements`] = ours.statements;
     for (const c of [1, 8]) {
       const a = get(input.side, d.name, "ours-pglite", c);
@@ -134,7 +136,11 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
   lines.push(
     `${facts.date}, commit ${facts.commit}, ${facts.cpu}, ${facts.memory}, ${facts.kernel}; load average at start ${facts.loadAtStart}. ` +
       `Node ${facts.node}, ${facts.postgres}, PGlite ${facts.pglite}, graphql ${facts.graphql}, pg ${facts.pg}, jose ${facts.jose}, ` +
-      `autocannon ${facts.autocannon}. Our server: NODE_ENV=production, started as \`${facts.started}\`.`,
+      `autocannon ${facts.autocannon}. Our server: NODE_ENV=production, started as \`${facts.started}\`.` +
+      (facts.postgraphile
+        ? ` The peer: PostGraphile ${facts.postgraphile} (grafserv on node:http, production mode) on Node ${facts.peerNode}, ` +
+          `the bearer token verified with jose and the user handed to PostgreSQL as pgSettings under row-level security.`
+        : ""),
   );
   lines.push("");
   lines.push(
@@ -144,18 +150,24 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
       `Run time ${input.minutes.toFixed(1)} min.`,
   );
   lines.push("");
-  lines.push("## Ours against the floor (PostgreSQL)");
+  // The peer's column only in a run that measured it (`npm run bench:peer`).
+  const withPeer = input.rows.some((x) => x.target === "peer");
+  lines.push(
+    withPeer ? "## Ours against the floor and the peer (PostgreSQL)" : "## Ours against the floor (PostgreSQL)",
+  );
   lines.push("");
   lines.push(
-    "| scenario | target | req/s | ÷ floor-jwt | ÷ floor-noauth | p50 ms | p90 ms | p99 ms | p99 ÷ floor-jwt | Node CPU ms/req | PG CPU ms/req | statements/req | peak RSS MB | spread | failed |",
+    `| scenario | target | req/s | ÷ floor-jwt | ÷ floor-noauth |${withPeer ? " ÷ peer |" : ""} p50 ms | p90 ms | p99 ms | p99 ÷ floor-jwt | Node CPU ms/req | PG CPU ms/req | statements/req | peak RSS MB | spread | failed |`,
   );
-  lines.push("|---|---|---|---|---|---|---|---|---|---|---|---|---|---|---|");
+  lines.push(`|---|---|---|---|---|${withPeer ? "---|" : ""}---|---|---|---|---|---|---|---|---|---|`);
   for (const d of input.documents) {
     const jwt = input.rows.find((x) => x.scenario === d.name && x.target === "floor-jwt");
     const none = input.rows.find((x) => x.scenario === d.name && x.target === "floor-noauth");
+    const peer = input.rows.find((x) => x.scenario === d.name && x.target === "peer");
     for (const r of input.rows.filter((x) => x.scenario === d.name)) {
+      const byPeer = withPeer ? ` ${peer ? f2(r.rps / peer.rps) : "–"} |` : "";
       lines.push(
-        `| ${r.target === "ours" ? d.title : ""} | ${r.target} | ${f0(r.rps)} | ${jwt ? f2(r.rps / jwt.rps) : "–"} | ${none ? f2(r.rps / none.rps) : "–"} | ` +
+        `| ${r.target === "ours" ? d.title : ""} | ${r.target} | ${f0(r.rps)} | ${jwt ? f2(r.rps / jwt.rps) : "–"} | ${none ? f2(r.rps / none.rps) : "–"} |${byPeer} ` +
           `${f0(r.p50)} | ${f0(r.p90)} | ${f0(r.p99)} | ${jwt ? f2(r.p99 / Math.max(1, jwt.p99)) : "–"} | ${f3(r.nodeCpuMs)} | ${f3(r.pgCpuMs)} | ` +
           `${f2(r.statements)} | ${f0(r.peakRssMb)} | ${r.spread === undefined ? "–" : `${f0(r.spread * 100)} %`} | ${r.failed} |`,
       );
@@ -171,6 +183,7 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
   lines.push(
     `Cold start to the first correct MainPageView answer: ours on PostgreSQL ${f0(cold.ours)} ms, the floor ${f0(cold["floor-jwt"])} ms ` +
       `(ours ÷ floor ${f2(cold.ours! / cold["floor-jwt"]!)})` +
+      (cold.peer !== undefined ? `, the peer ${f0(cold.peer)} ms (ours ÷ peer ${f2(cold.ours! / cold.peer)})` : "") +
       (cold["ours-pglite"] !== undefined ? `; ours on PGlite ${f0(cold["ours-pglite"])} ms (to ready).` : "."),
   );
   if (input.statistics) {

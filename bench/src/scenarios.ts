@@ -1,5 +1,6 @@
 import type { OperationDefinitionNode } from "graphql";
 import { appDocument, narrowed, type AppDocument } from "./documents.ts";
+import { PEER_DOCUMENTS } from "./peer.ts";
 
 /** One HTTP request as the load generator sends it. */
 export interface PlannedRequest {
@@ -104,10 +105,12 @@ export const MIX: [string, number][] = [
 
 export const FAN_OUT = () => appDocument("CreateNotification", "postNotification");
 
+export type TargetKind = "ours" | "floor" | "peer";
+
 /** Requests for one scenario against one kind of target, cycling through `users` with their tokens. */
 export function plan(
   s: Scenario,
-  kind: "ours" | "floor",
+  kind: TargetKind,
   users: number[],
   tokenOf: (user: number) => string,
   count: number,
@@ -124,10 +127,19 @@ export function plan(
 
 export function request(
   s: Scenario,
-  kind: "ours" | "floor",
+  kind: TargetKind,
   token: string,
   variables: Record<string, unknown>,
 ): PlannedRequest {
+  if (kind === "peer") {
+    const doc = PEER_DOCUMENTS[s.name];
+    if (!doc) throw new Error(`the peer has no document for ${s.name}`);
+    return {
+      path: "/graphql",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({ query: doc.text, operationName: doc.operationName, variables }),
+    };
+  }
   return {
     path: kind === "ours" ? "/v1/graphql" : `/${s.route}`,
     headers: { "content-type": "application/json", authorization: `Bearer ${token}` },

@@ -2,13 +2,14 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { root } from "./documents.ts";
+import { peerDir, peerNode } from "./peer.ts";
 import { peakRssMb, processTree } from "./proc.ts";
 
 /** A server under test, started as a child process and reached over 127.0.0.1. */
 export interface Target {
   /** Label in the report. */
   name: string;
-  kind: "ours" | "floor";
+  kind: "ours" | "floor" | "peer";
   url: string;
   /** The process and its children (a cluster's workers). */
   pids(): number[];
@@ -41,9 +42,10 @@ function startChild(
   cwd: string,
   env: NodeJS.ProcessEnv,
   ready: RegExp,
+  node = process.execPath,
 ): Promise<Target> {
   const started = performance.now();
-  const child: ChildProcess = spawn(process.execPath, args, { cwd, env, stdio: ["ignore", "pipe", "pipe"] });
+  const child: ChildProcess = spawn(node, args, { cwd, env, stdio: ["ignore", "pipe", "pipe"] });
   let out = "";
   let err = "";
   let peak = 0;
@@ -154,5 +156,26 @@ export function startFloor(
     benchDir,
     env,
     /floor listening on (http:\/\/\S+)/,
+  );
+}
+
+/** PostGraphile 5 on the same tables, by the peer's own Node 22; its requests run as `role` (see peer.ts). */
+export function startPeer(name: string, databaseUrl: string, jwtSecret: string, role: string): Promise<Target> {
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    NODE_ENV: "production",
+    DATABASE_URL: databaseUrl,
+    JWT_SECRET: jwtSecret,
+    PEER_ROLE: role,
+  };
+  return startChild(
+    name,
+    "peer",
+    [path.join(peerDir, "peer.mjs")],
+    peerDir,
+    env,
+    /peer listening on (http:\/\/\S+)/,
+    peerNode,
   );
 }
