@@ -14,7 +14,7 @@ import { measure, median, PgBackends, post, type Measured } from "./measure.ts";
 import { statementCounter } from "./pgwire.ts";
 import { bundleMarkdown, measureBundles, type BundleResult } from "../bundle/main.ts";
 import { summarizeProfiles } from "./profile.ts";
-import { machineFacts, markdown, type Row } from "./report.ts";
+import { machineFacts, markdown, version, type Row } from "./report.ts";
 import {
   FAN_OUT,
   mixPlan,
@@ -27,7 +27,7 @@ import {
   type TargetKind,
 } from "./scenarios.ts";
 import { startFloor, startOurs, startPeer, type Target } from "./targets.ts";
-import { comparable, ensurePeerInstalled, PEER_DOCUMENTS, peerRole, peerVersion } from "./peer.ts";
+import { comparable, ensurePeerInstalled, PEER_DOCUMENTS, peerDir, peerRole } from "./peer.ts";
 
 interface Options {
   quick: boolean;
@@ -144,7 +144,7 @@ async function run() {
   const facts = await machineFacts(adminUrl!);
   if (opts.peer) {
     facts.peerNode = ensurePeerInstalled(say);
-    facts.postgraphile = peerVersion("postgraphile");
+    facts.postgraphile = version("postgraphile", peerDir);
   }
   record({ type: "machine", ...facts, options: opts });
 
@@ -527,20 +527,14 @@ async function compareAnswers(
   users: number[],
   tokenOf: (u: number) => string,
 ) {
-  let compared = 0;
-  for (const s of all.filter((x) => !x.write)) {
-    for (const u of users.slice(0, 20)) {
-      const vars = s.variables(u, seeded(u));
-      const a = await post(ours.url, request(s, "ours", tokenOf(u), vars));
-      const b = await post(floor.url, request(s, "floor", tokenOf(u), vars));
-      if (!isDeepStrictEqual(a, b)) {
-        throw new Error(
-          `${s.name} for user ${u}: our answer differs from the floor's\nours:  ${JSON.stringify(a).slice(0, 600)}\nfloor: ${JSON.stringify(b).slice(0, 600)}`,
-        );
-      }
-      compared++;
-    }
-  }
+  let compared = await compareReads(
+    all.filter((x) => !x.write),
+    ours,
+    floor,
+    users,
+    tokenOf,
+    (x) => x,
+  );
   // Writes: the same row comes back, but for its new id.
   for (const s of all.filter((x) => x.write)) {
     const u = users[1]!;
@@ -560,8 +554,8 @@ async function compareAnswers(
 }
 
 /**
- * The peer's answers laid beside the floor's: the same rows in the same order, each timestamp the same
- * instant (see `comparable`). A difference stops the run, as for our server.
+ * The peer's answers laid beside the floor's: the same rows in the same order (rows tied on a list's order
+ * in either order, see `comparable`). A difference stops the run, as for our server.
  */
 async function comparePeerAnswers(
   peerScenarios: Scenario[],
@@ -570,22 +564,35 @@ async function comparePeerAnswers(
   users: number[],
   tokenOf: (u: number) => string,
 ) {
+  const compared = await compareReads(peerScenarios, peer, floor, users, tokenOf, comparable);
+  record({ type: "answers", target: "peer", compared, equal: compared });
+  say(`${compared} answers of the peer compared with the floor's: all equal`);
+}
+
+/** Twenty users' answers to each read from `target` and the floor, equal once `normal` has seen both. */
+async function compareReads(
+  reads: Scenario[],
+  target: Target,
+  floor: Target,
+  users: number[],
+  tokenOf: (u: number) => string,
+  normal: (answer: unknown) => unknown,
+): Promise<number> {
   let compared = 0;
-  for (const s of peerScenarios) {
+  for (const s of reads) {
     for (const u of users.slice(0, 20)) {
       const vars = s.variables(u, seeded(u));
-      const a = comparable(await post(peer.url, request(s, "peer", tokenOf(u), vars)));
-      const b = comparable(await post(floor.url, request(s, "floor", tokenOf(u), vars)));
+      const a = normal(await post(target.url, request(s, target.kind, tokenOf(u), vars)));
+      const b = normal(await post(floor.url, request(s, "floor", tokenOf(u), vars)));
       if (!isDeepStrictEqual(a, b)) {
         throw new Error(
-          `${s.name} for user ${u}: the peer's answer differs from the floor's\npeer:  ${JSON.stringify(a).slice(0, 600)}\nfloor: ${JSON.stringify(b).slice(0, 600)}`,
+          `${s.name} for user ${u}: the answer of ${target.name} differs from the floor's\n${target.name}: ${JSON.stringify(a).slice(0, 600)}\nfloor: ${JSON.stringify(b).slice(0, 600)}`,
         );
       }
       compared++;
     }
   }
-  record({ type: "answers", target: "peer", compared, equal: compared });
-  say(`${compared} answers of the peer compared with the floor's: all equal`);
+  return compared;
 }
 
 async function coldStartTarget(start: () => Promise<Target>): Promise<{ target: Target; ms: number }> {

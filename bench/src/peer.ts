@@ -113,17 +113,6 @@ function upToDate(lock: string): boolean {
   return true;
 }
 
-/** The version of a package in the peer's install. */
-export function peerVersion(pkg: string): string {
-  try {
-    return (
-      JSON.parse(readFileSync(path.join(peerDir, "node_modules", pkg, "package.json"), "utf8")) as { version: string }
-    ).version;
-  } catch {
-    return "?";
-  }
-}
-
 const PEER_TABLES = { user_checkin: "user_id", form_hdf: "user_id", app_users: "id", inbox_users: "user_id" };
 
 /**

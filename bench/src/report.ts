@@ -31,10 +31,11 @@ export interface Row {
 
 export type Facts = Record<string, string | number>;
 
-function version(pkg: string): string {
+/** The version of a package installed in `dir` (the repository's root by default). */
+export function version(pkg: string, dir = root): string {
   try {
     return (
-      JSON.parse(readFileSync(path.join(root, "node_modules", pkg, "package.json"), "utf8")) as { version: string }
+      JSON.parse(readFileSync(path.join(dir, "node_modules", pkg, "package.json"), "utf8")) as { version: string }
     ).version;
   } catch {
     return "?";
