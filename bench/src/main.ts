@@ -585,8 +585,14 @@ async function compareReads(
       const a = normal(await post(target.url, request(s, target.kind, tokenOf(u), vars)));
       const b = normal(await post(floor.url, request(s, "floor", tokenOf(u), vars)));
       if (!isDeepStrictEqual(a, b)) {
+        // From a little before the first character where the two differ.
+        const [ja, jb] = [JSON.stringify(a), JSON.stringify(b)];
+        let at = 0;
+        while (at < ja.length && ja[at] === jb[at]) at++;
+        const from = Math.max(0, at - 200);
         throw new Error(
-          `${s.name} for user ${u}: the answer of ${target.name} differs from the floor's\n${target.name}: ${JSON.stringify(a).slice(0, 600)}\nfloor: ${JSON.stringify(b).slice(0, 600)}`,
+          `${s.name} for user ${u}: the answer of ${target.name} differs from the floor's (from character ${from})\n` +
+            `${target.name}: ${ja.slice(from, from + 600)}\nfloor: ${jb.slice(from, from + 600)}`,
         );
       }
       compared++;

@@ -57,29 +57,41 @@ const ORDER: Record<string, string> = {
 };
 
 /**
- * An answer made comparable: rows that tie on their list's order sorted by content, since either side may
- * return those in any order. A list out of its order is left as it came, so the comparison fails on it.
- * (PostGraphile spells timestamps as PostgreSQL's JSON does, so the rows are compared as they stand.)
+ * An answer made comparable: every timestamp as epoch microseconds (PostgreSQL's JSON drops a fraction's
+ * trailing zeros, PostGraphile's Datetime keeps six digits), and rows that tie on their list's order sorted by
+ * content, since either side may return those in any order. A list out of its order is left as it came, so
+ * the comparison fails on it.
  */
 export function comparable(answer: unknown): unknown {
   const data = (answer as { data?: Record<string, unknown> } | null)?.data;
   if (!data || typeof data !== "object") return answer;
   const out: Record<string, unknown> = {};
   for (const [field, value] of Object.entries(data)) {
-    const key = ORDER[field];
-    if (!Array.isArray(value) || !key) {
+    if (!Array.isArray(value)) {
       out[field] = value;
       continue;
     }
-    const rows = value as Record<string, string>[];
-    const inOrder = rows.every((r, i) => i === 0 || Date.parse(rows[i - 1]![key]!) >= Date.parse(r[key]!));
-    out[field] = inOrder
-      ? [...rows].sort(
-          (a, b) => Date.parse(b[key]!) - Date.parse(a[key]!) || JSON.stringify(a).localeCompare(JSON.stringify(b)),
-        )
-      : rows;
+    const rows = value.map((row: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(row).map(([k, v]) => [k, k.endsWith("_at") ? instant(v) : v])),
+    );
+    const key = ORDER[field];
+    const at = (r: Record<string, unknown>) => Number(r[key!]);
+    if (key && rows.every((r, i) => i === 0 || at(rows[i - 1]!) >= at(r))) {
+      rows.sort((a, b) => at(b) - at(a) || JSON.stringify(a).localeCompare(JSON.stringify(b)));
+    }
+    out[field] = rows;
   }
   return { ...(answer as object), data: out };
+}
+
+/** Epoch microseconds of a timestamp written with its zone (either spelling); anything else as it is. */
+export function instant(v: unknown): unknown {
+  if (typeof v !== "string") return v;
+  const m = /^(\d{4}-\d\d-\d\d)[T ](\d\d:\d\d:\d\d)(?:\.(\d{1,6}))?(Z|[+-]\d\d(?::?\d\d)?)$/.exec(v);
+  if (!m) return v;
+  const zone = m[4] === "Z" ? "Z" : m[4]!.length === 3 ? `${m[4]}:00` : m[4]!.replace(/^([+-]\d\d):?(\d\d)$/, "$1:$2");
+  const ms = Date.parse(`${m[1]}T${m[2]}${zone}`);
+  return Number.isNaN(ms) ? v : ms * 1000 + Number((m[3] ?? "").padEnd(6, "0"));
 }
 
 /**
