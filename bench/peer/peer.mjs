@@ -3,9 +3,12 @@
 // needs Node 22; the rest of the repository stays on Node 20).
 //
 // It pays for auth as our server does: every request's bearer token is verified with jose (HS256, the same
-// issuer and audience as the floor), and the verified `sub` goes to PostgreSQL as the setting `jwt.claims.sub`
-// with `role` set to PEER_ROLE, whose row-level policies show a user only their own rows. That is
-// PostGraphile's own way (pgSettings and RLS): each request runs in a transaction that sets both first.
+// issuer and audience as the floor), and the verified `sub` is handed to the query in one of two ways:
+// - PEER_AUTH=rls (the default, PostGraphile's own way): pgSettings `jwt.claims.sub` with `role` set to
+//   PEER_ROLE, whose row-level policies show a user only their own rows; each request then runs in a
+//   transaction that sets both first.
+// - PEER_AUTH=sub: the verified user replaces the `$_eq` variable (the user every bench document filters
+//   on), so the conditions select that user's rows whatever the request names; no settings, no transaction.
 import { createServer } from "node:http";
 import { jwtVerify } from "jose";
 import { postgraphile } from "postgraphile";
@@ -13,9 +16,16 @@ import { makePgService } from "postgraphile/adaptors/pg";
 import { grafserv } from "postgraphile/grafserv/node";
 import { PostGraphileAmberPreset } from "postgraphile/presets/amber";
 
-const { DATABASE_URL, JWT_SECRET, JWT_ISSUER = "tarnel", JWT_AUDIENCE = "tarnel-app", PEER_ROLE } = process.env;
-if (!DATABASE_URL || !JWT_SECRET || !PEER_ROLE) {
-  process.stderr.write("peer: DATABASE_URL, JWT_SECRET and PEER_ROLE must be set\n");
+const {
+  DATABASE_URL,
+  JWT_SECRET,
+  JWT_ISSUER = "tarnel",
+  JWT_AUDIENCE = "tarnel-app",
+  PEER_AUTH = "rls",
+  PEER_ROLE,
+} = process.env;
+if (!DATABASE_URL || !JWT_SECRET || !["rls", "sub"].includes(PEER_AUTH) || (PEER_AUTH === "rls" && !PEER_ROLE)) {
+  process.stderr.write("peer: DATABASE_URL, JWT_SECRET, PEER_AUTH (rls or sub) and, for rls, PEER_ROLE must be set\n");
   process.exit(2);
 }
 const secret = new TextEncoder().encode(JWT_SECRET);
@@ -50,8 +60,12 @@ const preset = {
   grafserv: { graphiql: false, watch: false, graphqlPath: "/graphql" },
   grafast: {
     explain: false,
-    async context(requestContext) {
+    async context(requestContext, args) {
       const sub = await userOf(requestContext.node?.req);
+      if (PEER_AUTH === "sub") {
+        args.variableValues = { ...args.variableValues, _eq: Number(sub) };
+        return {};
+      }
       return { pgSettings: { role: PEER_ROLE, "jwt.claims.sub": sub } };
     },
   },

@@ -81,6 +81,12 @@ function options(argv: string[]): Options {
   };
 }
 
+/** The peer targets by name, and how each is handed the verified user. */
+const PEERS = [
+  ["peer", "rls"],
+  ["peer-sub", "sub"],
+] as const;
+
 const say = (line: string) => process.stdout.write(`[bench ${new Date().toISOString().slice(11, 19)}] ${line}\n`);
 
 const opts = options(process.argv.slice(2));
@@ -221,10 +227,16 @@ async function run() {
   const floorNone = await startFloor("floor-noauth", data.url, "none", jwtSecret);
   cleanups.push(() => floorNone.stop());
   const targets: Target[] = [ours, floorJwt, floorNone];
+  // Two peers: PostGraphile's own way to hand it the user (pgSettings under row-level security), and the
+  // verified user as the documents' condition (no transaction per request).
+  const peerTargets: Target[] = [];
   if (peerAs) {
-    const peer = await startPeer("peer", data.url, jwtSecret, peerAs);
-    cleanups.push(() => peer.stop());
-    targets.push(peer);
+    for (const [name, auth] of PEERS) {
+      const peer = await startPeer(name, data.url, jwtSecret, auth, peerAs);
+      cleanups.push(() => peer.stop());
+      peerTargets.push(peer);
+    }
+    targets.push(...peerTargets);
   }
 
   // Warm up every route of every target (JIT, plan caches, prepared statements, the pools).
@@ -236,8 +248,7 @@ async function run() {
 
   // --- the answers agree with the floor's ----------------------------------------------------------------
   await compareAnswers(all, ours, floorNone, users, tokenOf);
-  const peerTarget = targets.find((tg) => tg.kind === "peer");
-  if (peerTarget) await comparePeerAnswers(peerScenarios, peerTarget, floorNone, users, tokenOf);
+  for (const peer of peerTargets) await comparePeerAnswers(peerScenarios, peer, floorNone, users, tokenOf);
 
   // --- main rounds: interleaved across targets, the order turned each round --------------------------------
   const results = new Map<string, Measured[]>();
@@ -271,9 +282,10 @@ async function run() {
     const counted = [
       await startOurs("ours", { databaseUrl: counter.url(data.url), jwtSecret }),
       await startFloor("floor-jwt", counter.url(data.url), "jwt", jwtSecret),
-      ...(peerAs ? [await startPeer("peer", counter.url(data.url), jwtSecret, peerAs)] : []),
     ];
     try {
+      for (const [name, auth] of peerAs ? PEERS : [])
+        counted.push(await startPeer(name, counter.url(data.url), jwtSecret, auth, peerAs!));
       for (const tg of counted) {
         // Every user once first, as in the timed rounds, where each user's session is long held.
         const everyone = [...new Set(users)].map((u) =>
@@ -313,7 +325,7 @@ async function run() {
       ["ours", () => startOurs("cold", { databaseUrl: data.url, jwtSecret }), "ours"],
       ["floor-jwt", () => startFloor("cold", data.url, "jwt", jwtSecret), "floor"],
     ];
-    if (peerAs) starts.push(["peer", () => startPeer("cold", data.url, jwtSecret, peerAs), "peer"]);
+    if (peerAs) starts.push(["peer", () => startPeer("cold", data.url, jwtSecret, "rls", peerAs), "peer"]);
     for (const [name, start, kind] of starts) {
       const ms = await coldStart(start, request(mainpage, kind, tokenOf(firstUser), { _eq: firstUser }));
       cold.set(name, [...(cold.get(name) ?? []), ms]);
@@ -326,7 +338,7 @@ async function run() {
   const peak = Object.fromEntries(targets.map((tg) => [tg.name, tg.peakRssMb()]));
   await floorJwt.stop();
   await floorNone.stop();
-  await peerTarget?.stop();
+  for (const peer of peerTargets) await peer.stop();
 
   const summary = (key: string) => {
     const ms = results.get(key) ?? [];
@@ -565,8 +577,22 @@ async function comparePeerAnswers(
   tokenOf: (u: number) => string,
 ) {
   const compared = await compareReads(peerScenarios, peer, floor, users, tokenOf, comparable);
-  record({ type: "answers", target: "peer", compared, equal: compared });
-  say(`${compared} answers of the peer compared with the floor's: all equal`);
+  // A request that names another user than its token's: "peer" finds no rows (the policies), "peer-sub"
+  // answers for the token's user.
+  const mainpage = peerScenarios.find((s) => s.name === "mainpage");
+  if (mainpage) {
+    const u = users[0]!;
+    const other = users.find((x) => x !== u)!;
+    const a = comparable(await post(peer.url, request(mainpage, "peer", tokenOf(u), { _eq: other })));
+    const b =
+      peer.name === "peer"
+        ? { data: { user_checkin: [], form_hdf: [], app_users: [], inbox_users: [] } }
+        : comparable(await post(floor.url, request(mainpage, "floor", tokenOf(u), { _eq: u })));
+    if (!isDeepStrictEqual(a, b))
+      throw new Error(`${peer.name} answered user ${u} with user ${other}'s rows: ${JSON.stringify(a).slice(0, 300)}`);
+  }
+  record({ type: "answers", target: peer.name, compared, equal: compared });
+  say(`${compared} answers of ${peer.name} compared with the floor's: all equal; another user's rows refused`);
 }
 
 /** Twenty users' answers to each read from `target` and the floor, equal once `normal` has seen both. */

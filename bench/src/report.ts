@@ -102,6 +102,9 @@ export interface ReportInput {
 /** The ratios a run is judged by, all from the same run: higher is better for every one but `statements`. */
 export type Ratios = Record<string, number>;
 
+/** A PostGraphile target (`npm run bench:peer`): "peer", "peer-sub". */
+const isPeer = (target: string) => target === "peer" || target.startsWith("peer-");
+
 export function ratiosOf(input: ReportInput): Ratios {
   const r: Ratios = {};
   const get = (rows: Row[], scenario: string, target: string, c?: number) =>
@@ -112,8 +115,8 @@ export function ratiosOf(input: ReportInput): Ratios {
     const none = get(input.rows, d.name, "floor-noauth");
     if (ours && jwt) r[`${d.name} ours÷floor-jwt`] = ours.rps / jwt.rps;
     if (ours && none) r[`${d.name} ours÷floor-noauth`] = ours.rps / none.rps;
-    const peer = get(input.rows, d.name, "peer");
-    if (ours && peer) r[`${d.name} ours÷peer`] = ours.rps / peer.rps;
+    for (const peer of input.rows.filter((x) => x.scenario === d.name && isPeer(x.target)))
+      if (ours) r[`${d.name} ours÷${peer.target}`] = ours.rps / peer.rps;
     if (ours?.statements !== undefined) r[`${d.name} statements`] = ours.statements;
     for (const c of [1, 8]) {
       const a = get(input.side, d.name, "ours-pglite", c);
@@ -140,7 +143,8 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
       `autocannon ${facts.autocannon}. Our server: NODE_ENV=production, started as \`${facts.started}\`.` +
       (facts.postgraphile
         ? ` The peer: PostGraphile ${facts.postgraphile} (grafserv on node:http, production mode) on Node ${facts.peerNode}, ` +
-          `the bearer token verified with jose and the user handed to PostgreSQL as pgSettings under row-level security.`
+          `the bearer token verified with jose; *peer* hands the user to PostgreSQL as pgSettings under row-level security ` +
+          `(a transaction per request), *peer-sub* puts the verified user into the documents' condition.`
         : ""),
   );
   lines.push("");
@@ -151,22 +155,22 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
       `Run time ${input.minutes.toFixed(1)} min.`,
   );
   lines.push("");
-  // The peer's column only in a run that measured it (`npm run bench:peer`).
-  const withPeer = input.rows.some((x) => x.target === "peer");
+  // A column for each peer, only in a run that measured them (`npm run bench:peer`).
+  const peers = [...new Set(input.rows.map((x) => x.target).filter(isPeer))];
   lines.push(
-    withPeer ? "## Ours against the floor and the peer (PostgreSQL)" : "## Ours against the floor (PostgreSQL)",
+    peers.length ? "## Ours against the floor and the peer (PostgreSQL)" : "## Ours against the floor (PostgreSQL)",
   );
   lines.push("");
   lines.push(
-    `| scenario | target | req/s | ÷ floor-jwt | ÷ floor-noauth |${withPeer ? " ÷ peer |" : ""} p50 ms | p90 ms | p99 ms | p99 ÷ floor-jwt | Node CPU ms/req | PG CPU ms/req | statements/req | peak RSS MB | spread | failed |`,
+    `| scenario | target | req/s | ÷ floor-jwt | ÷ floor-noauth |${peers.map((p) => ` ÷ ${p} |`).join("")} p50 ms | p90 ms | p99 ms | p99 ÷ floor-jwt | Node CPU ms/req | PG CPU ms/req | statements/req | peak RSS MB | spread | failed |`,
   );
-  lines.push(`|---|---|---|---|---|${withPeer ? "---|" : ""}---|---|---|---|---|---|---|---|---|---|`);
+  lines.push(`|---|---|---|---|---|${peers.map(() => "---|").join("")}---|---|---|---|---|---|---|---|---|---|`);
   for (const d of input.documents) {
     const jwt = input.rows.find((x) => x.scenario === d.name && x.target === "floor-jwt");
     const none = input.rows.find((x) => x.scenario === d.name && x.target === "floor-noauth");
-    const peer = input.rows.find((x) => x.scenario === d.name && x.target === "peer");
+    const peerRows = peers.map((p) => input.rows.find((x) => x.scenario === d.name && x.target === p));
     for (const r of input.rows.filter((x) => x.scenario === d.name)) {
-      const byPeer = withPeer ? ` ${peer ? f2(r.rps / peer.rps) : "–"} |` : "";
+      const byPeer = peerRows.map((peer) => ` ${peer ? f2(r.rps / peer.rps) : "–"} |`).join("");
       lines.push(
         `| ${r.target === "ours" ? d.title : ""} | ${r.target} | ${f0(r.rps)} | ${jwt ? f2(r.rps / jwt.rps) : "–"} | ${none ? f2(r.rps / none.rps) : "–"} |${byPeer} ` +
           `${f0(r.p50)} | ${f0(r.p90)} | ${f0(r.p99)} | ${jwt ? f2(r.p99 / Math.max(1, jwt.p99)) : "–"} | ${f3(r.nodeCpuMs)} | ${f3(r.pgCpuMs)} | ` +

@@ -159,14 +159,25 @@ export function startFloor(
   );
 }
 
-/** PostGraphile 5 on the same tables, by the peer's own Node 22; its requests run as `role` (see peer.ts). */
-export function startPeer(name: string, databaseUrl: string, jwtSecret: string, role: string): Promise<Target> {
+/**
+ * PostGraphile 5 on the same tables, by the peer's own Node 22. `auth` "rls": the verified user in pgSettings,
+ * its requests run as `role` under row-level policies (see peer.ts); "sub": the verified user as the
+ * documents' condition.
+ */
+export function startPeer(
+  name: string,
+  databaseUrl: string,
+  jwtSecret: string,
+  auth: "rls" | "sub",
+  role: string,
+): Promise<Target> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
     NODE_ENV: "production",
     DATABASE_URL: databaseUrl,
     JWT_SECRET: jwtSecret,
+    PEER_AUTH: auth,
     PEER_ROLE: role,
   };
   return startChild(
