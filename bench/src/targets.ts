@@ -134,6 +134,15 @@ export function startOurs(name: string, s: OurSettings): Promise<Target> {
   return startChild(name, "ours", args, serverDir, env, /Tarnel server listening on (http:\/\/\S+)/);
 }
 
+/** What the floor and the peer are started with besides their own settings. */
+const baseEnv = (databaseUrl: string, jwtSecret: string): NodeJS.ProcessEnv => ({
+  PATH: process.env.PATH,
+  HOME: process.env.HOME,
+  NODE_ENV: "production",
+  DATABASE_URL: databaseUrl,
+  JWT_SECRET: jwtSecret,
+});
+
 /** The bare server for the same scenarios: `auth` "jwt" verifies the bearer token with jose, "none" does not. */
 export function startFloor(
   name: string,
@@ -141,14 +150,7 @@ export function startFloor(
   auth: "jwt" | "none",
   jwtSecret: string,
 ): Promise<Target> {
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    NODE_ENV: "production",
-    DATABASE_URL: databaseUrl,
-    FLOOR_AUTH: auth,
-    JWT_SECRET: jwtSecret,
-  };
+  const env = { ...baseEnv(databaseUrl, jwtSecret), FLOOR_AUTH: auth };
   return startChild(
     name,
     "floor",
@@ -171,15 +173,7 @@ export function startPeer(
   auth: "rls" | "sub",
   role: string,
 ): Promise<Target> {
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
-    NODE_ENV: "production",
-    DATABASE_URL: databaseUrl,
-    JWT_SECRET: jwtSecret,
-    PEER_AUTH: auth,
-    PEER_ROLE: role,
-  };
+  const env = { ...baseEnv(databaseUrl, jwtSecret), PEER_AUTH: auth, PEER_ROLE: role };
   return startChild(
     name,
     "peer",
