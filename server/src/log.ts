@@ -41,10 +41,33 @@ export function batchedStderr(): (line: string, urgent: boolean) => void {
 
 let stderrWriter: ((line: string, urgent: boolean) => void) | undefined;
 
+/** The time of a line; lines come many to a millisecond under load, so the text is kept for the next one. */
+let lastMs = NaN;
+let lastTime = "";
+function timeText(): string {
+  const ms = Date.now();
+  if (ms !== lastMs) {
+    lastMs = ms;
+    lastTime = new Date(ms).toISOString();
+  }
+  return lastTime;
+}
+
+/** `{"time":…,"level":…,"msg":…, …fields}`: the fields' own JSON spliced in, without copying them first. */
+export function logLine(level: string, msg: string, fields?: Record<string, unknown>): string {
+  const head = `{"time":"${timeText()}","level":"${level}","msg":${JSON.stringify(msg)}`;
+  if (fields === undefined) return `${head}}`;
+  if ("time" in fields || "level" in fields || "msg" in fields) {
+    return JSON.stringify({ time: lastTime, level, msg, ...fields });
+  }
+  const rest = JSON.stringify(fields);
+  return rest === "{}" ? `${head}}` : `${head},${rest.slice(1)}`;
+}
+
 export function createLogger(write?: (line: string, urgent: boolean) => void): Logger {
   const out = write ?? (stderrWriter ??= batchedStderr());
   const emit = (level: string, urgent: boolean) => (msg: string, fields?: Record<string, unknown>) =>
-    out(JSON.stringify({ time: new Date().toISOString(), level, msg, ...fields }), urgent);
+    out(logLine(level, msg, fields), urgent);
   return { info: emit("info", false), warn: emit("warn", true), error: emit("error", true) };
 }
 

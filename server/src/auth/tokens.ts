@@ -1,6 +1,6 @@
 import { SignJWT } from "jose";
 import type { Config } from "../config.ts";
-import { Hs256Verifier, JwtRefused } from "./hs256.ts";
+import { Hs256Verifier, JwtRefused, type Claims } from "./hs256.ts";
 
 /** The anonymous token is built into the app, so it lives long; it still expires, like every token here. */
 export const ANONYMOUS_TOKEN_TTL = 10 * 365 * 86400;
@@ -16,8 +16,18 @@ export class TokenError extends Error {}
 type TokenConfig = Pick<Config, "jwtSecret" | "jwtIssuer" | "jwtAudience" | "accessTokenTtl">;
 
 /** Signs and checks this service's JWTs: HS256, one issuer, one audience, always an expiry. */
+/** How many verified tokens are remembered: about one per user signed in at once. */
+const VERIFIED_LIMIT = 20_000;
+
 export class Tokens {
   private readonly verifier: Hs256Verifier;
+  /**
+   * Tokens whose signature and claims were checked, with what they gave and the seconds they are good
+   * between. A token is the same text on every request of its session, and its signature can only ever
+   * verify the same way, so a repeat costs a look-up and the clock check instead of the HMAC and two JSON
+   * decodes. Revocation is not decided here: the session behind the token is confirmed on every request.
+   */
+  private readonly verified = new Map<string, { token: VerifiedToken; nbf: number; exp: number }>();
 
   constructor(private readonly config: TokenConfig) {
     this.verifier = new Hs256Verifier(config.jwtSecret, {
@@ -57,6 +67,27 @@ export class Tokens {
 
   /** `verify`, synchronously. */
   verifyNow(token: string, nowMs: number): VerifiedToken {
+    const known = this.verified.get(token);
+    if (known) {
+      const now = Math.floor(nowMs / 1000);
+      if (known.exp <= now) {
+        this.verified.delete(token);
+        throw new TokenError("token expired");
+      }
+      if (known.nbf <= now) return known.token;
+    }
+    const payload = this.checkedClaims(token, nowMs);
+    const verified = this.userOf(payload);
+    if (this.verified.size >= VERIFIED_LIMIT) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, {
+      token: verified,
+      nbf: typeof payload.nbf === "number" ? payload.nbf : -Infinity,
+      exp: payload.exp as number,
+    });
+    return verified;
+  }
+
+  private checkedClaims(token: string, nowMs: number) {
     let payload;
     try {
       payload = this.verifier.verify(token, nowMs);
@@ -64,6 +95,10 @@ export class Tokens {
       if (e instanceof JwtRefused) throw new TokenError(e.message);
       throw e;
     }
+    return payload;
+  }
+
+  private userOf(payload: Claims): VerifiedToken {
     if (payload.role === "anonymous" && payload.sub === "anonymous") return { role: "anonymous" };
     if (
       payload.role === "user" &&

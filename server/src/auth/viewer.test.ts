@@ -135,6 +135,20 @@ describe("viewerFromAuthorization", () => {
     assert.equal(await refusal(`Bearer ${await forged({ sub: "999999" })}`), "access-denied", "unknown user");
   });
 
+  it("refuses a token it has accepted before once the token expires", async () => {
+    const id = await user("expiring@org.test");
+    const header = `Bearer ${await accessToken(id, "expiring@org.test")}`;
+    assert.equal((await auth.viewerFromAuthorization(header)).role, "user");
+    assert.equal((await auth.sessionFromAuthorization(header)).viewer.role, "user");
+    clock.advance(config.accessTokenTtl * 1000);
+    try {
+      assert.equal(await refusal(header), "invalid-jwt");
+      await assert.rejects(auth.sessionFromAuthorization(header), /expired/);
+    } finally {
+      clock.advance(-config.accessTokenTtl * 1000);
+    }
+  });
+
   it("refuses a disabled user's access token at once, and sees a role change within the cache time", async () => {
     const id = await user("leaver@org.test");
     const header = `Bearer ${await accessToken(id, "leaver@org.test")}`;

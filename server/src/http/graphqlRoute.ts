@@ -68,6 +68,13 @@ function preflight(res: ServerResponse): void {
 
 export const GRAPHQL_RESPONSE_TYPE = "application/graphql-response+json";
 
+/** The answer's own headers, by the type the client asked for (never changed: each answer copies them). */
+const JSON_RESPONSE_HEADERS: Readonly<Record<string, string>> = { ...CORS_HEADERS, vary: "accept" };
+const GRAPHQL_RESPONSE_HEADERS: Readonly<Record<string, string>> = {
+  ...JSON_RESPONSE_HEADERS,
+  "content-type": `${GRAPHQL_RESPONSE_TYPE}; charset=utf-8`,
+};
+
 /**
  * Whether the client prefers `application/graphql-response+json` to `application/json` (a tie goes to the
  * former). No Accept header, or one that names neither, keeps plain JSON.
@@ -150,11 +157,7 @@ export async function graphqlRoute(
 ): Promise<void> {
   if (req.method === "OPTIONS") return preflight(res);
   const graphqlResponse = wantsGraphqlResponse(headerValue(req.headers.accept));
-  const headers: Record<string, string> = {
-    ...CORS_HEADERS,
-    vary: "accept",
-    ...(graphqlResponse ? { "content-type": `${GRAPHQL_RESPONSE_TYPE}; charset=utf-8` } : {}),
-  };
+  const headers = graphqlResponse ? GRAPHQL_RESPONSE_HEADERS : JSON_RESPONSE_HEADERS;
   const refuse = (status: number, message: string, code: ErrorCode, extra: Record<string, string> = {}) =>
     sendError(res, status, message, code, { ...headers, ...extra });
 
@@ -217,7 +220,9 @@ export async function graphqlRoute(
   const clientAddress = clientAddressOf(req, deps.trustProxy ?? 0);
   const readOnly = req.method === "GET";
   const result = await deps.graphql.execute({
-    ...params,
+    query: params.query,
+    operationName: params.operationName,
+    variables: params.variables,
     readOnly,
     viewer: session.viewer,
     session: session.check,

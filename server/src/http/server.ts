@@ -93,6 +93,7 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
       throw new Error(`route "${r.path}" is not a path of its own`);
   }
 
+  const graphqlDeps = { ...deps, bodyLimit };
   let closing = false;
   let inFlight = 0;
   let drained: (() => void) | undefined;
@@ -105,7 +106,7 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
     note: RouteNote,
   ) => {
     if (pathname === "/v1/graphql") {
-      return graphqlRoute(req, res, requestId, { ...deps, bodyLimit }, note);
+      return graphqlRoute(req, res, requestId, graphqlDeps, note);
     }
     if (pathname === "/healthz") {
       if (req.method !== "GET" && req.method !== "HEAD") {
@@ -143,20 +144,23 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
     res.on("close", () => {
       inFlight--;
       // The path only: a query string may carry anything, and no token or variable is ever logged.
+      // One shape for every line (a field left undefined is not written), cheaper than spreading.
       log.info("request", {
         method: req.method,
         path: pathname,
-        ...(note.operation ? { operation: note.operation } : {}),
+        operation: note.operation || undefined,
         status: res.statusCode,
         ms: Math.round((performance.now() - started) * 10) / 10,
         requestId,
-        ...(res.writableFinished ? {} : { aborted: true }),
+        aborted: res.writableFinished ? undefined : true,
       });
       if (inFlight === 0) drained?.();
     });
     try {
       try {
-        pathname = new URL(req.url ?? "/", "http://localhost").pathname;
+        const url = req.url ?? "/";
+        // The endpoint's own path as it is; anything else is parsed and normalised.
+        pathname = url === "/v1/graphql" ? url : new URL(url, "http://localhost").pathname;
       } catch {
         return sendError(res, 400, "Bad request path", ErrorCode.badRequest);
       }
