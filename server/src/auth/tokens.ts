@@ -27,7 +27,7 @@ export class Tokens {
    * verify the same way, so a repeat costs a look-up and the clock check instead of the HMAC and two JSON
    * decodes. Revocation is not decided here: the session behind the token is confirmed on every request.
    */
-  private readonly verified = new Map<string, { token: VerifiedToken; nbf: number; exp: number }>();
+  private readonly verified = new Map<string, { text: string; token: VerifiedToken; nbf: number; exp: number }>();
 
   constructor(private readonly config: TokenConfig) {
     this.verifier = new Hs256Verifier(config.jwtSecret, {
@@ -67,11 +67,13 @@ export class Tokens {
 
   /** `verify`, synchronously. */
   verifyNow(token: string, nowMs: number): VerifiedToken {
-    const known = this.verified.get(token);
-    if (known) {
+    // Kept under the signature, which is short and tells tokens apart; the whole text must still match.
+    const signature = token.slice(token.lastIndexOf(".") + 1);
+    const known = this.verified.get(signature);
+    if (known && known.text === token) {
       const now = Math.floor(nowMs / 1000);
       if (known.exp <= now) {
-        this.verified.delete(token);
+        this.verified.delete(signature);
         throw new TokenError("token expired");
       }
       if (known.nbf <= now) return known.token;
@@ -79,7 +81,8 @@ export class Tokens {
     const payload = this.checkedClaims(token, nowMs);
     const verified = this.userOf(payload);
     if (this.verified.size >= VERIFIED_LIMIT) this.verified.delete(this.verified.keys().next().value!);
-    this.verified.set(token, {
+    this.verified.set(signature, {
+      text: token,
       token: verified,
       nbf: typeof payload.nbf === "number" ? payload.nbf : -Infinity,
       exp: payload.exp as number,

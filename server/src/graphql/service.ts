@@ -95,19 +95,18 @@ export function responseBody(result: ExecutionResult): string {
 }
 
 /** An ExecutionResult over ready JSON text: `data` and `errors` are parsed only if somebody reads them. */
-function resultOf(body: string): ExecutionResult {
+function resultOf(body: string, hasErrors: boolean): ExecutionResult {
   let parsed: ExecutionResult | undefined;
   const read = () => (parsed ??= JSON.parse(body) as ExecutionResult);
   const result = {} as ExecutionResult & { [RESPONSE_BODY]: string };
   Object.defineProperty(result, RESPONSE_BODY, { value: body, enumerable: false });
   Object.defineProperty(result, "data", { enumerable: true, get: () => read().data });
-  if (body.includes('"errors":'))
-    Object.defineProperty(result, "errors", { enumerable: true, get: () => read().errors });
+  if (hasErrors) Object.defineProperty(result, "errors", { enumerable: true, get: () => read().errors });
   return result;
 }
 
 function errorResult(errors: readonly GraphQLFormattedError[]): ExecutionResult {
-  return resultOf(JSON.stringify({ errors }));
+  return resultOf(JSON.stringify({ errors }), true);
 }
 
 interface Plan {
@@ -126,6 +125,8 @@ type Prepared = { plan: Plan } | { errors: GraphQLFormattedError[] };
 const NAME = /^[_A-Za-z][_0-9A-Za-z]*$/;
 
 const MAX_VARIANTS = 32;
+/** Operations of one text kept apart (a document may hold several; a flood of names keeps only the first). */
+const MAX_OPERATIONS_PER_TEXT = 16;
 const MIB = 1024 * 1024;
 
 /**
@@ -212,9 +213,12 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
   const schemas = buildSchemas(deps.actions);
   const rules = [...specifiedRules, limitsRule(limits), ...(production ? [NoSchemaIntrospectionCustomRule] : [])];
   const caches = {
-    user: new LruCache<string, Prepared>(deps.planCache?.entries ?? 1000, deps.planCache?.bytes ?? 64 * MIB),
+    user: new LruCache<string, Map<string, Prepared>>(
+      deps.planCache?.entries ?? 1000,
+      deps.planCache?.bytes ?? 64 * MIB,
+    ),
     // The anonymous token is in every copy of the app: what it may keep is a small share of its own.
-    anonymous: new LruCache<string, Prepared>(
+    anonymous: new LruCache<string, Map<string, Prepared>>(
       deps.planCache?.anonymousEntries ?? 50,
       deps.planCache?.anonymousBytes ?? 2 * MIB,
     ),
@@ -508,7 +512,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         } catch (e) {
           const answered = await sessionFailed(e);
           if (answered) return answered;
-          return resultOf(`{"errors":${JSON.stringify([fromDatabase(e, req.requestId)])},"data":null}`);
+          return resultOf(`{"errors":${JSON.stringify([fromDatabase(e, req.requestId)])},"data":null}`, true);
         }
       } else {
         const ready: [string, Statement, unknown[]][] = [];
@@ -569,7 +573,9 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
       parts.push(`${JSON.stringify(step.key)}:${json}`);
     }
     const data = `{${parts.join(",")}}`;
-    return resultOf(errors.length ? `{"errors":${JSON.stringify(errors)},"data":${data}}` : `{"data":${data}}`);
+    return errors.length
+      ? resultOf(`{"errors":${JSON.stringify(errors)},"data":${data}}`, true)
+      : resultOf(`{"data":${data}}`, false);
   }
 
   return {
@@ -578,18 +584,24 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         const { query, variables, operationName: opName } = req;
         const role: Role = req.viewer.role;
         const rs = schemas[role];
-        // One cache per role, keyed by the operation name and the text, or a digest of a long text so the
-        // cache's size does not grow with it. A name is letters, digits and "_", so the first U+0000 ends it;
-        // a request naming anything else is prepared (and refused) without the cache.
-        const cacheable = opName === undefined || NAME.test(opName);
-        const cacheKey =
-          (opName === undefined ? "\u0000" : `${opName}\u0000`) +
-          (query.length > 2048 ? `d${createHash("sha256").update(query).digest("base64")}` : `t${query}`);
+        // One cache per role, keyed by the text (or a digest of a long text, so the cache's size does not grow
+        // with it), then by the operation name. GraphQL text never holds U+0000, so a digest's key, which
+        // starts with one, is never a text; a request naming anything but a GraphQL name, or sending a text
+        // that starts with U+0000, is prepared (and refused) without the cache.
+        const cacheable = (opName === undefined || NAME.test(opName)) && query.charCodeAt(0) !== 0;
+        const cacheKey = query.length > 2048 ? `\u0000${createHash("sha256").update(query).digest("base64")}` : query;
+        const opKey = opName ?? "";
         const cache = cacheOf(role);
-        let prepared = cacheable ? cache.get(cacheKey) : undefined;
+        const byOperation = cacheable ? cache.get(cacheKey) : undefined;
+        let prepared = byOperation?.get(opKey);
         if (!prepared) {
           prepared = prepare(rs, query, opName);
-          if (cacheable) cache.set(cacheKey, prepared, cacheKey.length * 2 + preparedBytes(query, prepared));
+          if (cacheable && !byOperation) {
+            cache.set(cacheKey, new Map([[opKey, prepared]]), cacheKey.length * 2 + preparedBytes(query, prepared));
+          } else if (byOperation && byOperation.size < MAX_OPERATIONS_PER_TEXT) {
+            byOperation.set(opKey, prepared);
+            cache.grow(cacheKey, opKey.length * 2 + preparedBytes(query, prepared));
+          }
         }
         if ("errors" in prepared) return errorResult(prepared.errors);
         const plan = prepared.plan;
