@@ -9,11 +9,14 @@ export interface Logger {
   error(msg: string, fields?: Record<string, unknown>): void;
 }
 
+/** How long an info line may wait to be written with the ones after it. */
+const FLUSH_MS = 20;
+
 /**
- * Writes lines to stderr in batches: a line is queued and the queue written once the current turn of the
- * event loop is over (one write for every request answered in that turn, where a write per line used to
- * hold up each request), or at once when it grows large, when a warning or an error comes (those appear
- * at once, and in order after what came before), and when the process exits.
+ * Writes lines to stderr in batches: a line is queued and the queue written within FLUSH_MS (one write for
+ * every request answered meanwhile, where a write per line used to hold up each request), or at once when
+ * it grows large, when a warning or an error comes (those appear at once, and in order after what came
+ * before), and when the process exits.
  */
 export function batchedStderr(): (line: string, urgent: boolean) => void {
   let queued: string[] = [];
@@ -34,7 +37,7 @@ export function batchedStderr(): (line: string, urgent: boolean) => void {
     if (urgent || size > 64 * 1024) flush();
     else if (!scheduled) {
       scheduled = true;
-      setImmediate(flush);
+      setTimeout(flush, FLUSH_MS).unref();
     }
   };
 }

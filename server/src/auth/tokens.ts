@@ -67,17 +67,9 @@ export class Tokens {
 
   /** `verify`, synchronously. */
   verifyNow(token: string, nowMs: number): VerifiedToken {
-    // Kept under the signature, which is short and tells tokens apart; the whole text must still match.
+    const known = this.remembered(token, nowMs);
+    if (known) return known;
     const signature = token.slice(token.lastIndexOf(".") + 1);
-    const known = this.verified.get(signature);
-    if (known && known.text === token) {
-      const now = Math.floor(nowMs / 1000);
-      if (known.exp <= now) {
-        this.verified.delete(signature);
-        throw new TokenError("token expired");
-      }
-      if (known.nbf <= now) return known.token;
-    }
     const payload = this.checkedClaims(token, nowMs);
     const verified = this.userOf(payload);
     if (this.verified.size >= VERIFIED_LIMIT) this.verified.delete(this.verified.keys().next().value!);
@@ -88,6 +80,23 @@ export class Tokens {
       exp: payload.exp as number,
     });
     return verified;
+  }
+
+  /**
+   * What `verifyNow` gives for a token it has verified before, undefined for any other text (which then
+   * needs the whole check); throws TokenError once the token has expired.
+   */
+  remembered(token: string, nowMs: number): VerifiedToken | undefined {
+    // Kept under the signature, which is short and tells tokens apart; the whole text must still match.
+    const signature = token.slice(token.lastIndexOf(".") + 1);
+    const known = this.verified.get(signature);
+    if (known === undefined || known.text !== token) return undefined;
+    const now = Math.floor(nowMs / 1000);
+    if (known.exp <= now) {
+      this.verified.delete(signature);
+      throw new TokenError("token expired");
+    }
+    return known.nbf <= now ? known.token : undefined;
   }
 
   private checkedClaims(token: string, nowMs: number) {

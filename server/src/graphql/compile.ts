@@ -75,6 +75,9 @@ export interface Variant {
   /** Mutations: each sql step compiled alone, run in order in one transaction. */
   statements?: Map<string, Statement>;
   guards: Guard[];
+  /** Kept by the service, made when first run: the sql steps, and each step's key as JSON text. */
+  sqlSteps?: Step[];
+  keysJson?: string[];
 }
 
 const statement = (fragment: SQL): Statement => ({ ...sql.compile(fragment), uses: 0 });

@@ -434,7 +434,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     req: GraphqlRequest,
   ): Promise<ExecutionResult> {
     let viewer = req.viewer;
-    const sqlSteps = variant.steps.filter((s) => s.kind === "sql");
+    const sqlSteps = (variant.sqlSteps ??= variant.steps.filter((s) => s.kind === "sql"));
     if (req.session && !deps.sessions) {
       return errorResult([internal(new Error("a session check is owed but cannot be made"), req.requestId, "session")]);
     }
@@ -560,8 +560,10 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
       }
     }
 
-    const parts: string[] = [];
-    for (const step of variant.steps) {
+    const keys = (variant.keysJson ??= variant.steps.map((s) => JSON.stringify(s.key)));
+    let data = "{";
+    for (let i = 0; i < variant.steps.length; i++) {
+      const step = variant.steps[i]!;
       let json: string;
       if (step.kind === "const") json = step.json;
       else if (step.kind === "sql") json = values.get(step.key) ?? "null";
@@ -570,9 +572,9 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         json = r.json;
         errors.push(...r.errors);
       }
-      parts.push(`${JSON.stringify(step.key)}:${json}`);
+      data += `${i ? "," : ""}${keys[i]}:${json}`;
     }
-    const data = `{${parts.join(",")}}`;
+    data += "}";
     return errors.length
       ? resultOf(`{"errors":${JSON.stringify(errors)},"data":${data}}`, true)
       : resultOf(`{"data":${data}}`, false);
