@@ -688,13 +688,16 @@ async function fanOutRounds(ours: Target, databaseUrl: string, _token: string, a
 
       t0 = performance.now();
       await db.query("begin");
-      // The same rows without the schema's trigger: the notice, then every user's read state in one go.
+      // The same rows without the schema's fan-out trigger: the notice, then every user's read state in one
+      // go. Only the notice skips its triggers; the read states are checked as ours are (foreign keys and
+      // every trigger of their table run, which "replica" would skip as well).
       await db.query("set local session_replication_role = replica");
       const n = await db.query<{ id: number }>(
         `insert into notifications (title, body, img_url, img_position, external_link, created_by, user_id)
          values ($1, $2, $3, $4, $5, $6, $7) returning id`,
         [variables.title, variables.body, null, 0, null, String(manager), manager],
       );
+      await db.query("set local session_replication_role = origin");
       await db.query(
         "insert into inbox_users (user_id, notification_id, is_read) select u.id, $1, 0 from app_users u",
         [n.rows[0]!.id],
