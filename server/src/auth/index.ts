@@ -18,7 +18,7 @@ export interface AuthService {
    * comes with the check its request's statement must include (see SessionCheck), or, for a request that
    * runs none, that `confirm` must make.
    */
-  sessionFromAuthorization(header: string | undefined): Promise<ViewerSession>;
+  sessionFromAuthorization(header: string | undefined): ViewerSession | Promise<ViewerSession>;
   /** Looks the session up now; throws the RequestError the request is refused with, if it is. */
   confirm(check: SessionCheck): Promise<Viewer>;
   /**
@@ -89,7 +89,8 @@ export async function createAuthService(deps: AuthDeps): Promise<AuthService> {
       if (verified.role === "anonymous") return { role: "anonymous" };
       return viewerOf(verified.id, await users.get(verified.id, verified.chainId));
     },
-    async sessionFromAuthorization(header) {
+    // Not async: a session held in memory is answered at once, a refused token throws at once.
+    sessionFromAuthorization(header) {
       const verified = verify(header);
       if (verified.role === "anonymous") return { viewer: { role: "anonymous" } };
       const held = users.held(verified.id, verified.chainId);
@@ -106,7 +107,7 @@ export async function createAuthService(deps: AuthDeps): Promise<AuthService> {
           },
         };
       }
-      return { viewer: viewerOf(verified.id, (await users.lookUp(verified.id, verified.chainId)).state) };
+      return users.lookUp(verified.id, verified.chainId).then((e) => ({ viewer: viewerOf(verified.id, e.state) }));
     },
     async confirm(check) {
       return viewerOf(check.userId, (await users.lookUp(check.userId, check.chainId)).state);

@@ -31,7 +31,12 @@ interface Entry {
   state: SessionState | undefined;
   /** `allowed_roles` as stored: what a statement checks the held state against. */
   roles: string | null;
+  /** When the user last went to the back of the line (see `held`). */
+  movedAt: number;
 }
+
+/** A user seen again goes to the back of the line at most this often: moving is dear in a large map. */
+const MOVE_MS = 1000;
 
 /** Prepared once per connection on PostgreSQL. */
 const LOOKUP = {
@@ -72,9 +77,13 @@ export class UserLookup {
     const chains = this.cache.get(id);
     const hit = chains?.get(chainId);
     if (hit) {
-      // Seen again: to the back of the line.
-      this.cache.delete(id);
-      this.cache.set(id, chains!);
+      const t = this.now();
+      if (t - hit.movedAt >= MOVE_MS || t < hit.movedAt) {
+        // Seen again: to the back of the line.
+        hit.movedAt = t;
+        this.cache.delete(id);
+        this.cache.set(id, chains!);
+      }
     }
     return hit;
   }
@@ -96,7 +105,7 @@ export class UserLookup {
           chainLive: row.chain_live,
         }
       : undefined;
-    const entry: Entry = { at: t, state, roles: row ? row.allowed_roles : null };
+    const entry: Entry = { at: t, state, roles: row ? row.allowed_roles : null, movedAt: t };
     let chains = this.cache.get(id);
     if (!chains) {
       while (this.entries >= MAX_ENTRIES && this.cache.size) this.forget(this.cache.keys().next().value!);

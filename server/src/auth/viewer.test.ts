@@ -143,7 +143,7 @@ describe("viewerFromAuthorization", () => {
     clock.advance(config.accessTokenTtl * 1000);
     try {
       assert.equal(await refusal(header), "invalid-jwt");
-      await assert.rejects(auth.sessionFromAuthorization(header), /expired/);
+      await assert.rejects(async () => auth.sessionFromAuthorization(header), /expired/);
     } finally {
       clock.advance(-config.accessTokenTtl * 1000);
     }

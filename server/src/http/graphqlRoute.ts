@@ -33,7 +33,7 @@ export interface GraphqlRouteDeps {
    * The viewer with the session check its request still owes (the GraphQL service makes it), when the
    * service can take one; otherwise `viewerFromAuthorization` is used.
    */
-  sessionFromAuthorization?(header: string | undefined): Promise<ViewerSession>;
+  sessionFromAuthorization?(header: string | undefined): ViewerSession | Promise<ViewerSession>;
   log: Logger;
   /** Largest body taken, in bytes. */
   bodyLimit: number;
@@ -208,9 +208,12 @@ export async function graphqlRoute(
   let session: ViewerSession;
   try {
     const header = headerValue(req.headers.authorization);
-    session = deps.sessionFromAuthorization
-      ? await deps.sessionFromAuthorization(header)
-      : { viewer: await deps.viewerFromAuthorization(header) };
+    if (deps.sessionFromAuthorization) {
+      const held = deps.sessionFromAuthorization(header);
+      session = held instanceof Promise ? await held : held;
+    } else {
+      session = { viewer: await deps.viewerFromAuthorization(header) };
+    }
   } catch (e) {
     if (!(e instanceof RequestError)) throw e;
     const text = errorBody(e.message, e.code);

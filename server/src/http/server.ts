@@ -13,7 +13,7 @@ export interface HttpDeps {
   graphql: GraphqlExecutor;
   viewerFromAuthorization(header: string | undefined): Promise<Viewer>;
   /** See GraphqlRouteDeps: only with a GraphQL service that makes the owed session checks. */
-  sessionFromAuthorization?(header: string | undefined): Promise<ViewerSession>;
+  sessionFromAuthorization?(header: string | undefined): ViewerSession | Promise<ViewerSession>;
   /** True when the service can answer: the schema is current and the database responds. */
   healthy(): Promise<boolean>;
   webDir: string | undefined;
