@@ -10,7 +10,7 @@ import { Tokens } from "../../server/src/auth/tokens.ts";
 import { createPgliteData, createPostgresData, SIZES } from "./data.ts";
 import { root } from "./documents.ts";
 import { gate, loadBaseline, writeBaseline } from "./gate.ts";
-import { measure, median, PgBackends, post, type Measured } from "./measure.ts";
+import { CLUSTER_GENERATORS, measure, median, PgBackends, post, type Measured } from "./measure.ts";
 import { statementCounter } from "./pgwire.ts";
 import { bundleMarkdown, measureBundles, type BundleResult } from "../bundle/main.ts";
 import { summarizeProfiles } from "./profile.ts";
@@ -250,6 +250,11 @@ async function run() {
   await compareAnswers(all, ours, floorNone, users, tokenOf);
   for (const peer of peerTargets) await comparePeerAnswers(peerScenarios, peer, floorNone, users, tokenOf);
 
+  // --- the statistics page of a management user ------------------------------------------------------------
+  // Before the rounds: their inserts add check-ins by the hundred thousand to "today", which the page reads,
+  // and would measure the bench's own writes rather than the organisation's day.
+  const statistics = await statisticsPage(ours, opts.quick ? 5 : 30);
+
   // --- main rounds: interleaved across targets, the order turned each round --------------------------------
   const results = new Map<string, Measured[]>();
   for (let round = 0; round < opts.rounds; round++) {
@@ -312,9 +317,6 @@ async function run() {
 
   // --- fan-out of a notice to every user ---------------------------------------------------------------
   const fanOut = await fanOutRounds(ours, data.url, tokenOf(users[0]!), admin, data.name);
-
-  // --- the statistics page of a management user ------------------------------------------------------------
-  const statistics = await statisticsPage(ours, opts.quick ? 5 : 30);
 
   // --- cold start to the first correct answer -----------------------------------------------------------
   const cold = new Map<string, number[]>();
@@ -433,7 +435,7 @@ async function run() {
     });
     cleanups.push(() => many.stop());
     // Workers report ready on their own; give them a moment before loading.
-    await measure(many, plans.ours.get("mix")!, { connections: 64, seconds: 2, generators: 3 });
+    await measure(many, plans.ours.get("mix")!, { connections: 64, seconds: 2, generators: CLUSTER_GENERATORS });
     const res = new Map<string, Measured[]>();
     for (let round = 0; round < opts.rounds; round++) {
       for (const name of ["latest", "mainpage"]) {
@@ -441,7 +443,7 @@ async function run() {
           const m = await measure(tg, plans.ours.get(name)!, {
             connections: 96,
             seconds: opts.sideSeconds,
-            generators: 3,
+            generators: CLUSTER_GENERATORS,
             pg: backends,
           });
           record({ type: "round", section: "cluster", scenario: name, target: tg.name, round, ...m });

@@ -64,6 +64,12 @@ export class PgBackends {
 }
 
 /**
+ * Load processes for the several-processes section: four servers answer more than three load processes
+ * can send (one process is near 14,000 req/s here), which measured the load and not the servers.
+ */
+export const CLUSTER_GENERATORS = 6;
+
+/**
  * Loads `target` with `requests` for `seconds` (or `amount` requests) over `connections`, split across
  * `generators` load processes, and reads the CPU the target and PostgreSQL spent meanwhile.
  */

@@ -4,6 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { root } from "./documents.ts";
+import { CLUSTER_GENERATORS } from "./measure.ts";
 import { ourCommand } from "./targets.ts";
 
 /** One line of a table: a scenario on one target, the medians of its rounds. */
@@ -219,7 +220,9 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
   }
   if (input.cluster.length) {
     lines.push("");
-    lines.push(`## Several processes (SERVER_PROCESSES, PostgreSQL, 96 connections from 3 load processes)`);
+    lines.push(
+      `## Several processes (SERVER_PROCESSES, PostgreSQL, 96 connections from ${CLUSTER_GENERATORS} load processes)`,
+    );
     lines.push("");
     lines.push("| scenario | 1 process req/s | N processes req/s | processes seen | ratio | failed |");
     lines.push("|---|---|---|---|---|---|");
