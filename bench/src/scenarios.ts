@@ -131,19 +131,12 @@ export function request(
   token: string,
   variables: Record<string, unknown>,
 ): PlannedRequest {
-  if (kind === "peer") {
-    const doc = PEER_DOCUMENTS[s.name];
-    if (!doc) throw new Error(`the peer has no document for ${s.name}`);
-    return {
-      path: "/graphql",
-      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-      body: JSON.stringify({ query: doc.text, operationName: doc.operationName, variables }),
-    };
-  }
+  const doc = kind === "peer" ? PEER_DOCUMENTS[s.name] : s.doc;
+  if (!doc) throw new Error(`the peer has no document for ${s.name}`);
   return {
-    path: kind === "ours" ? "/v1/graphql" : `/${s.route}`,
+    path: kind === "ours" ? "/v1/graphql" : kind === "peer" ? "/graphql" : `/${s.route}`,
     headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify({ query: s.doc.text, operationName: s.doc.operationName, variables }),
+    body: JSON.stringify({ query: doc.text, operationName: doc.operationName, variables }),
   };
 }
 

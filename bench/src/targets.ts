@@ -4,12 +4,13 @@ import path from "node:path";
 import { root } from "./documents.ts";
 import { peerDir, peerNode } from "./peer.ts";
 import { peakRssMb, processTree } from "./proc.ts";
+import type { TargetKind } from "./scenarios.ts";
 
 /** A server under test, started as a child process and reached over 127.0.0.1. */
 export interface Target {
   /** Label in the report. */
   name: string;
-  kind: "ours" | "floor" | "peer";
+  kind: TargetKind;
   url: string;
   /** The process and its children (a cluster's workers). */
   pids(): number[];

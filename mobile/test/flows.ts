@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { navigationRef } from "@/app/navigation";
+import { serializeSessionRecord } from "@/session/SessionRecord";
 import type { FakeDevice } from "./device";
-import { orgDomain } from "./server";
+import { renderApp } from "./renderApp";
+import { orgDomain, type TestServer } from "./server";
+import { tokenWith } from "./tokens";
 
 export const emailPlaceholder = `Email Address; xxxxxx@${orgDomain}`;
 
@@ -50,4 +53,22 @@ export async function navigateTo(name: string, params?: object): Promise<void> {
   await act(async () => {
     (navigationRef.navigate as (name: string, params?: object) => void)(name, params);
   });
+}
+
+/**
+ * The app opened on a device that holds Ada's active session under a token signed by nobody the service
+ * knows, and SIGN IN pressed: the app goes for the signed-in screens without asking the service first.
+ */
+export async function signInOnStoredSession(server: TestServer) {
+  const now = Date.UTC(2026, 0, 5, 9, 0, 0);
+  const exp = now / 1000 + 3600;
+  const token = tokenWith({ sub: "7", name: "Ada", exp });
+  const app = renderApp(server, {
+    now,
+    local: { email: "ada@example.com", profile_updated: "1" },
+    protected: { "@todo-graphql:session": serializeSessionRecord({ token, name: "Ada", id: "7", exp }) },
+  });
+  await screen.findByDisplayValue("ada@example.com");
+  fireEvent.press(screen.getByText("SIGN IN"));
+  return app;
 }

@@ -58,11 +58,12 @@ function timeText(): string {
 
 /** `{"time":…,"level":…,"msg":…, …fields}`: the fields' own JSON spliced in, without copying them first. */
 export function logLine(level: string, msg: string, fields?: Record<string, unknown>): string {
-  const head = `{"time":"${timeText()}","level":"${level}","msg":${JSON.stringify(msg)}`;
-  if (fields === undefined) return `${head}}`;
-  if ("time" in fields || "level" in fields || "msg" in fields) {
-    return JSON.stringify({ time: lastTime, level, msg, ...fields });
+  const time = timeText();
+  if (fields !== undefined && ("time" in fields || "level" in fields || "msg" in fields)) {
+    return JSON.stringify({ time, level, msg, ...fields });
   }
+  const head = `{"time":"${time}","level":"${level}","msg":${JSON.stringify(msg)}`;
+  if (fields === undefined) return `${head}}`;
   const rest = JSON.stringify(fields);
   return rest === "{}" ? `${head}}` : `${head},${rest.slice(1)}`;
 }

@@ -64,13 +64,8 @@ export async function createAuthService(deps: AuthDeps): Promise<AuthService> {
       // The header a client sends on every request, as it sent it before: no need to take it apart again.
       const known = header?.startsWith("Bearer ") ? tokens.remembered(header.slice(7), now()) : undefined;
       if (known) return known;
-    } catch (e) {
-      if (e instanceof TokenError) throw new RequestError(`Could not verify JWT: ${e.message}`, ErrorCode.invalidJwt);
-      throw e;
-    }
-    const m = header === undefined ? null : BEARER.exec(header.trim());
-    if (!m) throw new RequestError("Missing or malformed authorization header", ErrorCode.invalidJwt);
-    try {
+      const m = header === undefined ? null : BEARER.exec(header.trim());
+      if (!m) throw new RequestError("Missing or malformed authorization header", ErrorCode.invalidJwt);
       return tokens.verifyNow(m[1]!, now());
     } catch (e) {
       if (e instanceof TokenError) throw new RequestError(`Could not verify JWT: ${e.message}`, ErrorCode.invalidJwt);

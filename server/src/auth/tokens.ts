@@ -15,10 +15,13 @@ export class TokenError extends Error {}
 
 type TokenConfig = Pick<Config, "jwtSecret" | "jwtIssuer" | "jwtAudience" | "accessTokenTtl">;
 
-/** Signs and checks this service's JWTs: HS256, one issuer, one audience, always an expiry. */
+/** A verified token is kept under its signature, short and telling tokens apart; its whole text must still match. */
+const signatureOf = (token: string) => token.slice(token.lastIndexOf(".") + 1);
+
 /** How many verified tokens are remembered: about one per user signed in at once. */
 const VERIFIED_LIMIT = 20_000;
 
+/** Signs and checks this service's JWTs: HS256, one issuer, one audience, always an expiry. */
 export class Tokens {
   private readonly verifier: Hs256Verifier;
   /**
@@ -69,11 +72,10 @@ export class Tokens {
   verifyNow(token: string, nowMs: number): VerifiedToken {
     const known = this.remembered(token, nowMs);
     if (known) return known;
-    const signature = token.slice(token.lastIndexOf(".") + 1);
     const payload = this.checkedClaims(token, nowMs);
     const verified = this.userOf(payload);
     if (this.verified.size >= VERIFIED_LIMIT) this.verified.delete(this.verified.keys().next().value!);
-    this.verified.set(signature, {
+    this.verified.set(signatureOf(token), {
       text: token,
       token: verified,
       nbf: typeof payload.nbf === "number" ? payload.nbf : -Infinity,
@@ -87,8 +89,7 @@ export class Tokens {
    * needs the whole check); throws TokenError once the token has expired.
    */
   remembered(token: string, nowMs: number): VerifiedToken | undefined {
-    // Kept under the signature, which is short and tells tokens apart; the whole text must still match.
-    const signature = token.slice(token.lastIndexOf(".") + 1);
+    const signature = signatureOf(token);
     const known = this.verified.get(signature);
     if (known === undefined || known.text !== token) return undefined;
     const now = Math.floor(nowMs / 1000);

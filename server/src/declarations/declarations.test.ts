@@ -5,6 +5,7 @@ import { smtpCapture, type SmtpCapture } from "../../testing/smtpCapture.ts";
 import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
 import { fakePushGateway } from "../push/__tests__/fakeGateway.ts";
 import { FIXED_MESSAGE, NOT_REGISTERED_MESSAGE, SELF_MESSAGE } from "./setApprover.ts";
+import { until } from "../../testing/until.ts";
 
 const { spawnServer } = createRequire(import.meta.url)(
   "../../testing/spawn-server.cjs",
@@ -79,16 +80,6 @@ async function signIn(email: string): Promise<User> {
   );
   assert.equal(loginWithTotp.status, "Success");
   return { email, id: loginWithTotp.user_id, token: loginWithTotp.access_token };
-}
-
-async function until<T>(what: string, probe: () => T | undefined, ms = 15_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 let n = 0;

@@ -4,6 +4,7 @@ import { createRequire } from "node:module";
 import { smtpCapture, type SmtpCapture } from "../../testing/smtpCapture.ts";
 import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
 import { fakePushGateway } from "./__tests__/fakeGateway.ts";
+import { until } from "../../testing/until.ts";
 
 const { spawnServer } = createRequire(import.meta.url)(
   "../../testing/spawn-server.cjs",
@@ -30,16 +31,6 @@ async function gql(token: string, query: string, variables: Record<string, unkno
   const body = (await res.json()) as { data?: Record<string, any>; errors?: unknown[] };
   assert.equal(body.errors, undefined, JSON.stringify(body.errors));
   return body.data!;
-}
-
-async function until<T>(what: string, probe: () => T | undefined, ms = 10_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const v = probe();
-    if (v !== undefined) return v;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
 }
 
 before(async () => {

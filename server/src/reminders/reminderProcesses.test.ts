@@ -6,6 +6,7 @@ import { recordingLogger } from "../log.ts";
 import { fakePushGateway } from "../../testing/fakePushGateway.ts";
 import { createTestDatabase, testEngine, type TestDatabase } from "../../testing/testDatabase.ts";
 import { REMINDER_TITLE } from "./checkinReminder.ts";
+import { until } from "../../testing/until.ts";
 
 const { spawnServer } = createRequire(import.meta.url)(
   "../../testing/spawn-server.cjs",
@@ -63,17 +64,9 @@ describe("the reminder with several server processes on one database", { skip },
   const stopAll = () => Promise.all(running.splice(0).map((s) => s.stop()));
   const pushedTo = () => gateway.messages().map((m) => m.to);
 
-  async function until(what: string, probe: () => boolean, ms = 20_000) {
-    const deadline = Date.now() + ms;
-    while (!probe()) {
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
-
   it("pushes once per user and day, none to who checked in, and not again after a restart", async () => {
     await start();
-    await until("the reminder", () => pushedTo().length > 0);
+    await until("the reminder", () => pushedTo().length > 0, 20_000);
     // Both workers poll every 2 s: give a second message time to show up if one were queued.
     await new Promise((r) => setTimeout(r, 5000));
     assert.deepEqual(pushedTo(), ["ExponentPushToken[ann]"]);

@@ -1,13 +1,10 @@
 import { gql } from "@apollo/client";
 import { useApolloClient as mockUseClient } from "@apollo/client/react";
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { waitFor } from "@testing-library/react-native";
 import { useEffect as mockUseEffect } from "react";
 import { navigationRef } from "@/app/navigation";
-import { serializeSessionRecord } from "@/session/SessionRecord";
-import { waitForRoute } from "../../../test/flows";
-import { renderApp } from "../../../test/renderApp";
+import { signInOnStoredSession, waitForRoute } from "../../../test/flows";
 import { startTestServer, type TestServer } from "../../../test/server";
-import { tokenWith } from "../../../test/tokens";
 
 const mockRowQuery = gql`
   query {
@@ -35,17 +32,8 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 it("a token the service refuses ends the session while the device still counts it active", async () => {
-  const now = Date.UTC(2026, 0, 5, 9, 0, 0);
-  const exp = now / 1000 + 3600;
   // Signed by nobody the service knows: refused as "invalid-jwt", as a revoked session's token is.
-  const token = tokenWith({ sub: "7", name: "Ada", exp });
-  const app = renderApp(server, {
-    now,
-    local: { email: "ada@example.com", profile_updated: "1" },
-    protected: { "@todo-graphql:session": serializeSessionRecord({ token, name: "Ada", id: "7", exp }) },
-  });
-  await screen.findByDisplayValue("ada@example.com");
-  fireEvent.press(screen.getByText("SIGN IN"));
+  const app = await signInOnStoredSession(server);
 
   await waitFor(() => expect(app.raised).toContainEqual(expect.objectContaining({ title: "Info" })));
   expect(app.raised.at(-1)).toMatchObject({ title: "Info", message: "Session expired. Please login again." });

@@ -1,10 +1,7 @@
-import { fireEvent, screen, waitFor } from "@testing-library/react-native";
+import { waitFor } from "@testing-library/react-native";
 import { navigationRef } from "@/app/navigation";
-import { serializeSessionRecord } from "@/session/SessionRecord";
-import { waitForRoute } from "../../../test/flows";
-import { renderApp } from "../../../test/renderApp";
+import { signInOnStoredSession, waitForRoute } from "../../../test/flows";
 import { startTestServer, type TestServer } from "../../../test/server";
-import { tokenWith } from "../../../test/tokens";
 
 // On the web the signed-in screens are a script of their own; here it never arrives, as when the
 // connection drops while it loads.
@@ -19,16 +16,7 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 it("screens that cannot be loaded are reported, and the sign-in page is back to try again", async () => {
-  const now = Date.UTC(2026, 0, 5, 9, 0, 0);
-  const exp = now / 1000 + 3600;
-  const token = tokenWith({ sub: "7", name: "Ada", exp });
-  const app = renderApp(server, {
-    now,
-    local: { email: "ada@example.com", profile_updated: "1" },
-    protected: { "@todo-graphql:session": serializeSessionRecord({ token, name: "Ada", id: "7", exp }) },
-  });
-  await screen.findByDisplayValue("ada@example.com");
-  fireEvent.press(screen.getByText("SIGN IN"));
+  const app = await signInOnStoredSession(server);
 
   await waitFor(() => expect(app.raised).toContainEqual(expect.objectContaining({ title: "Error" })));
   expect(app.raised.at(-1)).toMatchObject({ message: '"Loading chunk signedInNavigators failed"' });
