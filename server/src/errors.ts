@@ -30,6 +30,11 @@ export const ErrorCode = {
   accessDenied: "access-denied",
   /** A signed-in user asking for a row, column or value the permissions refuse. */
   permissionError: "permission-error",
+  /**
+   * A value no one may write, whatever their role: a blank title or message of a notification, an address
+   * that is not an absolute web address, a negative limit. The message names the field: correct it and send again.
+   */
+  validationError: "validation-error",
 
   // The user's approver (setApprover).
   /** No enabled user of an allowed domain has the address: check it and try again. */

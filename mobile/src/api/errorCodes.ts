@@ -14,6 +14,8 @@ export const errorCodes = {
   "access-denied": "report",
   /** The row filter or the columns of the user's role refuse the write. */
   "permission-error": "report",
+  /** A value no one may write (a blank notification title or message, a bad address): the message says which. */
+  "validation-error": "report",
   "constraint-violation": "report",
   "data-exception": "report",
   "validation-failed": "report",

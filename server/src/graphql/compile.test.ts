@@ -91,7 +91,7 @@ describe("compiler", () => {
     const manager = await f.addUser("boss@org.test", { management: true });
     const post = await f.run(
       manager,
-      'mutation { a: insert_notifications(objects: [{title: "one"}, {title: "two"}]) { affected_rows } }',
+      'mutation { a: insert_notifications(objects: [{title: "one", body: "b"}, {title: "two", body: "b"}]) { affected_rows } }',
     );
     assert.equal(post.data!.a.affected_rows, 2);
     await f.db.query(

@@ -521,7 +521,7 @@ const nonNegative =
   (value) =>
     value === null || value === undefined || (typeof value === "number" && value >= 0)
       ? undefined
-      : `${name} must not be negative`;
+      : { invalid: `${name} must not be negative` };
 
 function limitSql(limit: In | undefined): SQL {
   if (!limit || limit.k !== "leaf") return sql.value(MAX_ROWS, "integer");
@@ -691,6 +691,7 @@ function insertSql(
   const names: string[] = [];
   for (const row of rows) for (const [n] of row) if (!names.includes(n)) names.push(n);
   for (const n of Object.keys(perm.presets)) if (!names.includes(n)) names.push(n);
+  for (const n of perm.required ?? []) if (!names.includes(n)) names.push(n);
   const columns = names.map((n) => inputColumn(table, n, perm.columns));
   const values = rows.map((row) => {
     const given = new Map(row);
@@ -702,6 +703,8 @@ function insertSql(
           return bindOf((v as Extract<In, { k: "leaf" }>).src, c, perm.checks[c.name]);
         }
         const preset = perm.presets[c.name];
+        // A required column left out is checked as the null it would store, so it is refused like a blank one.
+        if (perm.required?.includes(c.name)) return bindOf({ kind: "const", value: null }, c, perm.checks[c.name]);
         if (preset === "viewer-id") return viewerId();
         if (preset) return sql.value(preset.value, sqlTypeOf[c.type]);
         return sql`default`;

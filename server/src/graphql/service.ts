@@ -372,7 +372,8 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
       const value = b.kind === "const" ? b.value : b.kind === "var" ? varValue(vars, b.name, b.path) : viewer[b.key];
       if (b.check) {
         const problem = b.check(value, viewer);
-        if (problem) throw new RequestError(problem, ErrorCode.permissionError);
+        if (typeof problem === "string") throw new RequestError(problem, ErrorCode.permissionError);
+        if (problem) throw new RequestError(problem.invalid, ErrorCode.validationError);
       }
       return value;
     });

@@ -37,6 +37,8 @@ export interface InsertPermission {
   /** Values the service fills when the client leaves the column out. */
   presets: Record<string, "viewer-id" | { value: string }>;
   checks: Record<string, ColumnCheck>;
+  /** Columns every row must give; one left out is checked as null by its check. */
+  required?: readonly string[];
   guard?: Guard;
 }
 
@@ -75,7 +77,13 @@ const oneOf =
 const webAddress =
   (column: string): ColumnCheck =>
   (value) =>
-    isWebAddressOrNone(value) ? undefined : `${column} must be an absolute http:// or https:// address`;
+    isWebAddressOrNone(value) ? undefined : { invalid: `${column} must be an absolute http:// or https:// address` };
+
+/** A text that must hold more than blanks. */
+const notBlank =
+  (label: string): ColumnCheck =>
+  (value) =>
+    typeof value === "string" && value.trim() !== "" ? undefined : { invalid: `${label} must not be empty` };
 
 /** The author of a notification is its sender; a database trigger writes the sender's id whatever is given. */
 const ownIdText: ColumnCheck = (value, viewer) =>
@@ -136,7 +144,10 @@ export const permissions: Record<TableName, TablePermissions> = {
     insert: {
       columns: notificationContent,
       presets: { user_id: "viewer-id" },
+      required: ["title", "body"],
       checks: {
+        title: notBlank("The title"),
+        body: notBlank("The message"),
         user_id: mustBeViewer("user_id"),
         created_by: ownIdText,
         img_url: webAddress("img_url"),

@@ -56,12 +56,12 @@ describe("notifications posted over HTTP", () => {
   it("writes the sender as author when the request leaves it out", async () => {
     const r = await f.run(
       max,
-      'mutation { insert_notifications(objects: {title: "quiet"}) { returning { created_by } } }',
+      'mutation { insert_notifications(objects: {title: "quiet", body: "b"}) { returning { created_by } } }',
     );
     assert.deepEqual(r.data, { insert_notifications: { returning: [{ created_by: String(max.id) }] } });
   });
 
-  it("refuses other schemes with a message naming the column, and stores nothing", async () => {
+  it("refuses other schemes and blank texts with a message naming the field, and stores nothing", async () => {
     const count = async () =>
       (await f.db.query<{ n: number }>("select count(*)::int as n from notifications")).rows[0]!.n;
     const before = await count();
@@ -72,6 +72,16 @@ describe("notifications posted over HTTP", () => {
       const r = await post({ [column]: value });
       assert.equal(r.data?.insert_notifications ?? null, null);
       assert.equal(r.errors?.[0]?.message, `${column} must be an absolute http:// or https:// address`);
+      assert.equal(r.errors?.[0]?.extensions?.code, "validation-error");
+    }
+    for (const [vars, message] of [
+      [{ title: "", body: "", img_url: "" }, "The title must not be empty"],
+      [{ title: "Fire drill", body: " \n\t" }, "The message must not be empty"],
+      [{ title: null, body: "B" }, "The title must not be empty"],
+    ] as const) {
+      const r = await post(vars);
+      assert.equal(r.data?.insert_notifications ?? null, null);
+      assert.deepEqual([r.errors?.[0]?.message, r.errors?.[0]?.extensions?.code], [message, "validation-error"]);
     }
     assert.equal(await count(), before);
   });

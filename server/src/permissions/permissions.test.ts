@@ -33,6 +33,7 @@ interface Case {
 
 const refused = "permission-error";
 const invalid = "validation-failed";
+const wrongValue = "validation-error";
 
 const cases: Case[] = [
   // Reads
@@ -153,26 +154,28 @@ const cases: Case[] = [
   {
     name: "a notification from a normal user",
     as: "ann",
-    query: 'mutation { insert_notifications(objects: {title: "x"}) { affected_rows } }',
+    query: 'mutation { insert_notifications(objects: {title: "x", body: "b"}) { affected_rows } }',
     error: refused,
   },
   {
     name: "a notification in another user's name",
     as: "max",
-    query: 'mutation ($u: Int) { insert_notifications(objects: {title: "x", user_id: $u}) { affected_rows } }',
+    query:
+      'mutation ($u: Int) { insert_notifications(objects: {title: "x", body: "b", user_id: $u}) { affected_rows } }',
     vars: (w) => ({ u: w.ann.id }),
     error: refused,
   },
   {
     name: "a notification posted as Admin",
     as: "max",
-    query: 'mutation { insert_notifications(objects: {title: "x", created_by: "Admin"}) { affected_rows } }',
+    query: 'mutation { insert_notifications(objects: {title: "x", body: "b", created_by: "Admin"}) { affected_rows } }',
     error: refused,
   },
   {
     name: "a notification posted as another user",
     as: "max",
-    query: 'mutation ($c: String) { insert_notifications(objects: {title: "x", created_by: $c}) { affected_rows } }',
+    query:
+      'mutation ($c: String) { insert_notifications(objects: {title: "x", body: "b", created_by: $c}) { affected_rows } }',
     vars: (w) => ({ c: String(w.ann.id) }),
     error: refused,
   },
@@ -187,10 +190,32 @@ const cases: Case[] = [
   ).map(([column, value]): Case => ({
     name: `a notification whose ${column} is ${value}`,
     as: "max",
-    query: `mutation ($v: String) { insert_notifications(objects: {title: "x", ${column}: $v}) { affected_rows } }`,
+    query: `mutation ($v: String) { insert_notifications(objects: {title: "x", body: "b", ${column}: $v}) { affected_rows } }`,
     vars: () => ({ v: value }),
-    error: refused,
+    error: wrongValue,
   })),
+  ...(
+    [
+      ["a blank title", { t: "  ", b: "b" }],
+      ["no title", { b: "b" }],
+      ["an empty message", { t: "x", b: "" }],
+      ["no message", { t: "x" }],
+      ["every field empty", { t: "", b: "" }],
+    ] as const
+  ).map(([what, vars]): Case => ({
+    name: `a notification with ${what}`,
+    as: "max",
+    query:
+      "mutation ($t: String, $b: String) { insert_notifications(objects: {title: $t, body: $b}) { affected_rows } }",
+    vars: () => vars,
+    error: wrongValue,
+  })),
+  {
+    name: "a notification whose message is left out of the objects",
+    as: "max",
+    query: 'mutation { insert_notifications(objects: [{title: "x", body: "b"}, {title: "y"}]) { affected_rows } }',
+    error: wrongValue,
+  },
   {
     name: "inserting a user",
     as: "ann",
@@ -344,7 +369,7 @@ const cases: Case[] = [
     name: "a manager posts a notification",
     as: "max",
     query:
-      'mutation ($u: Int, $c: String) { insert_notifications(objects: {title: "Hi", created_by: $c, user_id: $u}) { affected_rows } }',
+      'mutation ($u: Int, $c: String) { insert_notifications(objects: {title: "Hi", body: "there", created_by: $c, user_id: $u}) { affected_rows } }',
     vars: (w) => ({ u: w.max.id, c: String(w.max.id) }),
     data: () => ({ insert_notifications: { affected_rows: 1 } }),
   },

@@ -15,11 +15,17 @@ export type Bind = (
   | { kind: "var"; name: string; path?: readonly (string | number)[] }
   | { kind: "viewer"; key: "id" | "email" }
 ) & {
-  /** Refuses a value before anything runs: a message for the caller, or undefined to accept. */
+  /** Refuses a value before anything runs: the problem for the caller, or undefined to accept. */
   check?: BindCheck;
 };
 
-export type BindCheck = (value: unknown, viewer: { id: number; email: string }) => string | undefined;
+/**
+ * Why a value is refused: a text when the caller's role may not write it (`permission-error`), `{ invalid }`
+ * when no caller may, because the value itself is wrong (`validation-error`).
+ */
+export type BindProblem = string | { invalid: string };
+
+export type BindCheck = (value: unknown, viewer: { id: number; email: string }) => BindProblem | undefined;
 
 type Node = { t: "text"; text: string } | { t: "ident"; names: string[] } | { t: "bind"; bind: Bind; cast?: string };
 

@@ -42,7 +42,7 @@ async function post(author: SignedInUser, values: Record<string, unknown>): Prom
     server,
     author.accessToken,
     POST,
-    { body: "", img_url: "", img_position: 0, created_by: author.userId, ...values },
+    { body: "Details inside.", img_url: "", img_position: 0, created_by: author.userId, ...values },
   );
   const id = answer.data?.insert_notifications.returning[0]?.id;
   if (!id) throw new Error(JSON.stringify(answer));
