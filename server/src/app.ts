@@ -10,7 +10,7 @@ import type { Config } from "./config.ts";
 import { openDatabase, type Db } from "./db/index.ts";
 import type { RequestContext } from "./graphql/context.ts";
 import type { Limits } from "./graphql/limits.ts";
-import { buildSchemas, type Role, type RoleSchema } from "./graphql/schema.ts";
+import { buildSchemas, type Role, type RoleActions, type RoleSchema } from "./graphql/schema.ts";
 import { createGraphqlService, responseBody, type GraphqlDeps, type GraphqlService } from "./graphql/service.ts";
 import { createHttpServer, type HttpOptions } from "./http/server.ts";
 import { startJobs } from "./jobs.ts";
@@ -69,14 +69,18 @@ export interface ServerOptions extends HttpOptions {
 }
 
 /** Every action's fields, by the role whose schema shows them; one name twice is a mistake caught at start. */
-function actionsByRole(sets: readonly ActionSet[]): Record<Role, GraphQLFieldConfigMap<unknown, RequestContext>> {
-  const out: Record<Role, GraphQLFieldConfigMap<unknown, RequestContext>> = { anonymous: {}, user: {} };
+function actionsByRole(sets: readonly ActionSet[]): Required<RoleActions> {
+  const out: Required<RoleActions> = { anonymous: {}, user: {}, admin: {}, adminQueries: {} };
+  const put = (into: GraphQLFieldConfigMap<unknown, RequestContext>, fields: ActionSet["fields"] = {}) => {
+    for (const [name, field] of Object.entries(fields)) {
+      if (into[name]) throw new Error(`the action ${name} is defined twice`);
+      into[name] = field;
+    }
+  };
   for (const set of sets) {
     for (const role of set.roles) {
-      for (const [name, field] of Object.entries(set.fields)) {
-        if (out[role][name]) throw new Error(`the action ${name} is defined twice`);
-        out[role][name] = field;
-      }
+      put(out[role], set.fields);
+      if (role === "admin") put(out.adminQueries, set.queries);
     }
   }
   return out;

@@ -30,10 +30,14 @@ export interface Services {
   forgetUser(userId: number): void;
 }
 
-/** Mutation fields with their resolvers, and the roles whose schema shows them. */
+/**
+ * Mutation fields with their resolvers, and the roles whose schema shows them (the admin's schema holds the
+ * user's too). Only the admin's actions have query fields of their own.
+ */
 export interface ActionSet {
   roles: readonly Role[];
   fields: GraphQLFieldConfigMap<unknown, RequestContext>;
+  queries?: GraphQLFieldConfigMap<unknown, RequestContext>;
 }
 
 /**

@@ -69,6 +69,7 @@ describe("admin arguments", () => {
       name: "add-user",
       email: "boss@org.test",
       management: true,
+      admin: false,
       approver: "chief@org.test",
     });
     assert.deepEqual(parseAdminArgs(["notify", "--body", "-5 degrees", "--title=Cold"]), {

@@ -3,7 +3,7 @@ import { isEmailAddress, normaliseEmail } from "../actions/email.ts";
 /** One administrator command, checked and normalised (addresses in lower case, dates as UTC days). */
 export type AdminCommand =
   | { name: "anonymous-token" }
-  | { name: "add-user"; email: string; management: boolean; approver: string | undefined }
+  | { name: "add-user"; email: string; management: boolean; admin: boolean; approver: string | undefined }
   | { name: "set-role"; email: string; role: "normal" | "management" }
   | { name: "set-approver"; email: string; approver: string }
   | { name: "disable-user"; email: string }
@@ -18,8 +18,9 @@ export const USAGE = `Usage: npm run admin -- <command>
 
 Commands:
   anonymous-token                          print the token the app sends before sign-in
-  add-user EMAIL [--management] [--approver EMAIL]
-                                           let an address sign in (whatever its domain)
+  add-user EMAIL [--management] [--admin] [--approver EMAIL]
+                                           let an address sign in (whatever its domain); --admin
+                                           grants people administration in the app
   set-role EMAIL normal|management         "normal_user" or "normal_user,management"
   set-approver EMAIL APPROVER_EMAIL        the approver of the user's new and undecided declarations
   disable-user EMAIL                       end the user's sessions and refuse further sign-ins
@@ -102,10 +103,16 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
       return { name };
     }
     case "add-user": {
-      const a = split(rest, ["approver"], ["management"]);
+      const a = split(rest, ["approver"], ["management", "admin"]);
       count(a.positional, 1, name);
       const approver = a.options.has("approver") ? address(a.text("approver"), "--approver") : undefined;
-      return { name, email: address(a.positional[0], "EMAIL"), management: a.options.has("management"), approver };
+      return {
+        name,
+        email: address(a.positional[0], "EMAIL"),
+        management: a.options.has("management"),
+        admin: a.options.has("admin"),
+        approver,
+      };
     }
     case "set-role": {
       const a = split(rest, []);

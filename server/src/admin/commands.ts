@@ -93,7 +93,7 @@ function auditEntry(command: AdminCommand): { subject: string | null; action: st
     case "add-user":
       return {
         subject: command.email,
-        action: `add-user${command.management ? " --management" : ""}${command.approver ? ` --approver ${command.approver}` : ""}`,
+        action: `add-user${command.management ? " --management" : ""}${command.admin ? " --admin" : ""}${command.approver ? ` --approver ${command.approver}` : ""}`,
       };
     case "set-role":
       return { subject: command.email, action: `set-role ${command.role}` };
@@ -143,9 +143,16 @@ async function carryOut(deps: AdminDeps, command: AdminCommand, write: (text: st
               );
           row = r.rows[0]!;
         }
+        if (command.admin) {
+          await tx.query(
+            "insert into admin_users (user_id, granted_by) values ($1, 'admin') on conflict (user_id) do nothing",
+            [row.id],
+          );
+        }
         if (command.approver) await setApprover(tx, row.id, command.approver);
         await announceUserChange(tx, row.id);
-        return { id: row.id, created, roles: row.allowed_roles };
+        const admin = await tx.query("select 1 from admin_users where user_id = $1", [row.id]);
+        return { id: row.id, created, roles: `${row.allowed_roles}${admin.rows.length ? ", admin" : ""}` };
       });
       userChanged(id);
       deps.log.info(created ? "admin: user added" : "admin: user already present", { userId: id });

@@ -76,7 +76,7 @@ export async function createAuthService(deps: AuthDeps): Promise<AuthService> {
     if (!user || user.disabled) throw new RequestError(DISABLED, ErrorCode.accessDenied);
     // Signed out, renewed with a copied token, or disabled since: the session is over, and so is this token.
     if (!user.chainLive) throw new RequestError(ENDED, ErrorCode.invalidJwt);
-    return { role: "user", id, email: user.email, management: user.management };
+    return { role: "user", id, email: user.email, management: user.management, admin: user.admin };
   };
   return {
     async viewerFromAuthorization(header) {

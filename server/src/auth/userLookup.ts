@@ -3,6 +3,8 @@ import type { Db } from "../db/client.ts";
 export interface UserState {
   email: string;
   management: boolean;
+  /** Holds the admin role (people administration). */
+  admin: boolean;
   disabled: boolean;
 }
 
@@ -26,10 +28,18 @@ export function holdsManagement(allowedRoles: string | null): boolean {
   return (allowedRoles ?? "").split(",").some((r) => r.trim() === "management");
 }
 
+/**
+ * The roles a session is held with, as the statement check (`tarnel_session_holds`) compares them:
+ * `allowed_roles`, and "+admin" for an admin.
+ */
+export function heldRoles(allowedRoles: string, admin: boolean): string {
+  return admin ? `${allowedRoles}+admin` : allowedRoles;
+}
+
 interface Entry {
   at: number;
   state: SessionState | undefined;
-  /** `allowed_roles` as stored: what a statement checks the held state against. */
+  /** `allowed_roles` as stored, with the admin role (`heldRoles`): what a statement checks the held state against. */
   roles: string | null;
   /** When the user last went to the back of the line (see `held`). */
   movedAt: number;
@@ -42,6 +52,7 @@ const MOVE_MS = 1000;
 const LOOKUP = {
   name: "tarnel_session_lookup",
   text: `select u.email, u.allowed_roles,
+              exists (select 1 from admin_users x where x.user_id = u.id) as admin,
               exists (select 1 from disabled_users d where d.user_id = u.id) as disabled,
               exists (select 1 from refresh_chains c
                       where c.id = $2 and c.user_id = u.id and c.revoked_at is null
@@ -92,7 +103,8 @@ export class UserLookup {
   async lookUp(id: number, chainId: string, t = this.now()): Promise<Entry> {
     const r = await this.db.query<{
       email: string;
-      allowed_roles: string | null;
+      allowed_roles: string;
+      admin: boolean;
       disabled: boolean;
       chain_live: boolean;
     }>(LOOKUP.text, [id, chainId, t], { name: LOOKUP.name });
@@ -101,11 +113,12 @@ export class UserLookup {
       ? {
           email: row.email,
           management: holdsManagement(row.allowed_roles),
+          admin: row.admin,
           disabled: row.disabled,
           chainLive: row.chain_live,
         }
       : undefined;
-    const entry: Entry = { at: t, state, roles: row ? row.allowed_roles : null, movedAt: t };
+    const entry: Entry = { at: t, state, roles: row ? heldRoles(row.allowed_roles, row.admin) : null, movedAt: t };
     let chains = this.cache.get(id);
     if (!chains) {
       while (this.entries >= MAX_ENTRIES && this.cache.size) this.forget(this.cache.keys().next().value!);

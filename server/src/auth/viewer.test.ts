@@ -39,8 +39,10 @@ after(async () => {
 
 async function user(email: string): Promise<number> {
   const out: string[] = [];
-  await runAdminCommand({ config, db, log }, { name: "add-user", email, management: false, approver: undefined }, (t) =>
-    out.push(t),
+  await runAdminCommand(
+    { config, db, log },
+    { name: "add-user", email, management: false, admin: false, approver: undefined },
+    (t) => out.push(t),
   );
   return Number(/user (\d+)/.exec(out.join(""))![1]);
 }
@@ -97,7 +99,27 @@ describe("viewerFromAuthorization", () => {
       id,
       email: "viewer@org.test",
       management: false,
+      admin: false,
     });
+  });
+
+  it("sees the admin role granted by the command line, on top of the roles the user had", async () => {
+    const out: string[] = [];
+    const command = {
+      name: "add-user",
+      email: "hr@org.test",
+      management: true,
+      admin: true,
+      approver: undefined,
+    } as const;
+    await runAdminCommand({ config, db, log }, command, (t) => out.push(t));
+    assert.match(out.join(""), /added user \d+ hr@org\.test \(normal_user,management, admin\)/);
+    const id = Number(/user (\d+)/.exec(out.join(""))![1]);
+    const viewer = await auth.viewerFromAuthorization(`Bearer ${await accessToken(id, "hr@org.test")}`);
+    assert.deepEqual(viewer, { role: "user", id, email: "hr@org.test", management: true, admin: true });
+    // Management keeps its one exact value: the app's compose button depends on it.
+    const row = await db.query("select allowed_roles from app_users where id = $1", [id]);
+    assert.equal(row.rows[0]!.allowed_roles, "normal_user,management");
   });
 
   it("refuses headers and tokens that are not ours", async () => {
@@ -162,6 +184,7 @@ describe("viewerFromAuthorization", () => {
       id,
       email: "leaver@org.test",
       management: true,
+      admin: false,
     });
 
     // Disabled through this process's admin socket: refused on the very next request.

@@ -8,6 +8,8 @@ export type Viewer =
       email: string;
       /** `allowed_roles` holds management. */
       management: boolean;
+      /** Holds the admin role: people administration, on top of everything an ordinary user does. */
+      admin: boolean;
     };
 
 /**
@@ -21,7 +23,7 @@ export interface SessionCheck {
   /** The time the token was checked at, milliseconds since the epoch. */
   atMs: number;
   email: string;
-  /** `allowed_roles` as held. */
+  /** The roles as held (`heldRoles`). */
   roles: string | null;
 }
 

@@ -16,5 +16,6 @@ export function printRoleSchemas(): Record<Role, string> {
   return {
     anonymous: header + printSchema(schemas.anonymous.schema) + "\n",
     user: header + printSchema(schemas.user.schema) + "\n",
+    admin: header + printSchema(schemas.admin.schema) + "\n",
   };
 }

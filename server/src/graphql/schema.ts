@@ -15,6 +15,7 @@ import {
   type GraphQLOutputType,
   type GraphQLScalarType,
 } from "graphql";
+import type { Viewer } from "../auth/viewer.ts";
 import type { RequestContext } from "./context.ts";
 import { tableList, type Column, type ScalarName, type Table, type TableName } from "../model/tables.ts";
 import { permissions } from "../permissions/index.ts";
@@ -25,8 +26,14 @@ import { GraphQLFloat8, GraphQLPoint, GraphQLTimestamptz } from "./scalars.ts";
  * input columns it may use, so a document that reaches past them fails validation with the usual message.
  * The table fields have no resolvers: the compiler turns each of them into one SQL statement. Only the
  * sign-in actions (and introspection) run through graphql-js.
+ *
+ * "admin" is a signed-in user who holds the admin role: the user's schema and the people-administration
+ * actions, which no other role's schema shows.
  */
-export type Role = "anonymous" | "user";
+export type Role = "anonymous" | "user" | "admin";
+
+/** The schema a viewer is served. */
+export const roleOf = (viewer: Viewer): Role => (viewer.role === "user" && viewer.admin ? "admin" : viewer.role);
 
 /** What a root field of the schema stands for, looked up by the compiler. */
 export type RootField =
@@ -227,17 +234,25 @@ function buildTableTypes(): Record<TableName, TableTypes> {
   return out;
 }
 
+type Fields = GraphQLFieldConfigMap<unknown, RequestContext>;
+
+/** The roots with resolvers of their own, by the role whose schema shows them: mutations, and the admin's queries. */
+export interface RoleActions {
+  anonymous: Fields;
+  user: Fields;
+  admin?: Fields;
+  adminQueries?: Fields;
+}
+
 /**
- * Builds the schemas of both roles. `actions` are the mutations with resolvers of their own (the sign-in
- * actions and others), by the role whose schema shows them.
+ * Builds the schemas of every role. `actions` are the mutations with resolvers of their own (the sign-in
+ * actions and others), by the role whose schema shows them; the admin's holds the user's as well.
  */
-export function buildSchemas(
-  actions: Record<Role, GraphQLFieldConfigMap<unknown, RequestContext>>,
-): Record<Role, RoleSchema> {
+export function buildSchemas(actions: RoleActions): Record<Role, RoleSchema> {
   const types = buildTableTypes();
   const rootsOf = (fields: GraphQLFieldConfigMap<unknown, RequestContext>) =>
     new Map<string, RootField>(Object.keys(fields).map((k) => [k, { kind: "action" }]));
-  const { anonymous: anonymousActions, user: userActions } = actions;
+  const { anonymous: anonymousActions } = actions;
 
   const anonymous: RoleSchema = {
     role: "anonymous",
@@ -252,84 +267,96 @@ export function buildSchemas(
     mutationRoots: rootsOf(anonymousActions),
   };
 
-  const queryFields: GraphQLFieldConfigMap<unknown, RequestContext> = {};
-  const mutationFields: GraphQLFieldConfigMap<unknown, RequestContext> = { ...userActions };
-  const queryRoots = new Map<string, RootField>();
-  const mutationRoots = rootsOf(userActions);
-  const add = (
-    map: GraphQLFieldConfigMap<unknown, RequestContext>,
-    roots: Map<string, RootField>,
-    name: string,
-    root: RootField,
-    config: GraphQLFieldConfig<unknown, RequestContext>,
-  ) => {
-    if (map[name]) throw new Error(`the root field ${name} is defined twice`);
-    map[name] = config;
-    roots.set(name, root);
-  };
-  for (const table of tableList) {
-    const t = types[table.name];
-    const perms = permissions[table.name];
-    add(
-      queryFields,
+  const signedIn = (role: "user" | "admin", roleActions: Fields, roleQueries: Fields = {}): RoleSchema => {
+    const queryFields: Fields = { ...roleQueries };
+    const mutationFields: Fields = { ...roleActions };
+    const queryRoots = rootsOf(roleQueries);
+    const mutationRoots = rootsOf(roleActions);
+    const add = (
+      map: GraphQLFieldConfigMap<unknown, RequestContext>,
+      roots: Map<string, RootField>,
+      name: string,
+      root: RootField,
+      config: GraphQLFieldConfig<unknown, RequestContext>,
+    ) => {
+      if (map[name]) throw new Error(`the root field ${name} is defined twice`);
+      map[name] = config;
+      roots.set(name, root);
+    };
+    for (const table of tableList) {
+      const t = types[table.name];
+      const perms = permissions[table.name];
+      add(
+        queryFields,
+        queryRoots,
+        table.name,
+        { kind: "select", table },
+        {
+          type: new GraphQLNonNull(new GraphQLList(new GraphQLNonNull(t.object))),
+          description: `fetch data from the table: "${table.name}"`,
+          args: t.listArgs(),
+        },
+      );
+      const response: GraphQLOutputType = t.mutationResponse;
+      if (t.insertInput) {
+        add(
+          mutationFields,
+          mutationRoots,
+          `insert_${table.name}`,
+          { kind: "insert", table },
+          {
+            type: response,
+            description: `insert data into the table: "${table.name}"`,
+            args: { objects: { type: new GraphQLNonNull(new GraphQLList(new GraphQLNonNull(t.insertInput))) } },
+          },
+        );
+      }
+      if (t.setInput) {
+        add(
+          mutationFields,
+          mutationRoots,
+          `update_${table.name}`,
+          { kind: "update", table },
+          {
+            type: response,
+            description: `update data of the table: "${table.name}"`,
+            args: { where: { type: new GraphQLNonNull(t.boolExp) }, _set: { type: t.setInput } },
+          },
+        );
+      }
+      if (perms.delete) {
+        add(
+          mutationFields,
+          mutationRoots,
+          `delete_${table.name}`,
+          { kind: "delete", table },
+          {
+            type: response,
+            description: `delete data from the table: "${table.name}"`,
+            args: { where: { type: new GraphQLNonNull(t.boolExp) } },
+          },
+        );
+      }
+    }
+    return {
+      role,
+      schema: new GraphQLSchema({
+        query: new GraphQLObjectType({ name: "query_root", fields: queryFields }),
+        mutation: new GraphQLObjectType({ name: "mutation_root", fields: mutationFields }),
+      }),
       queryRoots,
-      table.name,
-      { kind: "select", table },
-      {
-        type: new GraphQLNonNull(new GraphQLList(new GraphQLNonNull(t.object))),
-        description: `fetch data from the table: "${table.name}"`,
-        args: t.listArgs(),
-      },
-    );
-    const response: GraphQLOutputType = t.mutationResponse;
-    if (t.insertInput) {
-      add(
-        mutationFields,
-        mutationRoots,
-        `insert_${table.name}`,
-        { kind: "insert", table },
-        {
-          type: response,
-          description: `insert data into the table: "${table.name}"`,
-          args: { objects: { type: new GraphQLNonNull(new GraphQLList(new GraphQLNonNull(t.insertInput))) } },
-        },
-      );
-    }
-    if (t.setInput) {
-      add(
-        mutationFields,
-        mutationRoots,
-        `update_${table.name}`,
-        { kind: "update", table },
-        {
-          type: response,
-          description: `update data of the table: "${table.name}"`,
-          args: { where: { type: new GraphQLNonNull(t.boolExp) }, _set: { type: t.setInput } },
-        },
-      );
-    }
-    if (perms.delete) {
-      add(
-        mutationFields,
-        mutationRoots,
-        `delete_${table.name}`,
-        { kind: "delete", table },
-        {
-          type: response,
-          description: `delete data from the table: "${table.name}"`,
-          args: { where: { type: new GraphQLNonNull(t.boolExp) } },
-        },
-      );
-    }
-  }
-  const user: RoleSchema = {
-    role: "user",
-    schema: new GraphQLSchema({
-      query: new GraphQLObjectType({ name: "query_root", fields: queryFields }),
-      mutation: new GraphQLObjectType({ name: "mutation_root", fields: mutationFields }),
-    }),
-    queryRoots,
-    mutationRoots,
+      mutationRoots,
+    };
   };
-  return { anonymous, user };
+  // The admin's schema is the user's with the admin actions added (they never reach the user's).
+  const userActions = actions.user;
+  const adminActions = actions.admin ?? {};
+  for (const name of Object.keys(adminActions)) {
+    if (userActions[name]) throw new Error(`the action ${name} is defined twice`);
+  }
+  return {
+    anonymous,
+    user: signedIn("user", userActions),
+    admin: signedIn("admin", { ...userActions, ...adminActions }, actions.adminQueries),
+  };
 }

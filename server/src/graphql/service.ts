@@ -15,7 +15,6 @@ import {
   type DocumentNode,
   type ExecutionResult,
   type FragmentDefinitionNode,
-  type GraphQLFieldConfigMap,
   type GraphQLFormattedError,
   type GraphQLInputType,
   type OperationDefinitionNode,
@@ -34,7 +33,7 @@ import { compileVariant, isStructural, shapeOf, varValue, type Statement, type S
 import type { RequestContext } from "./context.ts";
 import { defaultLimits, limitsRule, type Limits } from "./limits.ts";
 import { LruCache } from "./lru.ts";
-import { buildSchemas, type Role, type RoleSchema } from "./schema.ts";
+import { buildSchemas, roleOf, type Role, type RoleActions, type RoleSchema } from "./schema.ts";
 
 /** A request whose shape was checked (graphqlParams). */
 export interface GraphqlRequest extends GraphqlParams {
@@ -58,8 +57,8 @@ export interface GraphqlService {
 export interface GraphqlDeps {
   config: Config;
   db: Db;
-  /** Mutations with resolvers of their own, by the role that sees them (see buildSchemas). */
-  actions: Record<Role, GraphQLFieldConfigMap<unknown, RequestContext>>;
+  /** Roots with resolvers of their own, by the role that sees them (see buildSchemas). */
+  actions: RoleActions;
   log: Logger;
   limits?: Partial<Limits>;
   /**
@@ -222,6 +221,8 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
       deps.planCache?.anonymousEntries ?? 50,
       deps.planCache?.anonymousBytes ?? 2 * MIB,
     ),
+    // A few administrators and their screens' documents; kept apart so a user is never served their plans.
+    admin: new LruCache<string, Map<string, Prepared>>(200, 8 * MIB),
   };
   const cacheOf = (role: Role) => caches[role];
   const { db, log } = deps;
@@ -585,7 +586,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     async execute(req) {
       try {
         const { query, variables, operationName: opName } = req;
-        const role: Role = req.viewer.role;
+        const role: Role = roleOf(req.viewer);
         const rs = schemas[role];
         // One cache per role, keyed by the text (or a digest of a long text, so the cache's size does not grow
         // with it), then by the operation name. GraphQL text never holds U+0000, so a digest's key, which
@@ -639,6 +640,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     planCacheSize: () => ({
       user: { entries: caches.user.size, bytes: caches.user.bytes },
       anonymous: { entries: caches.anonymous.size, bytes: caches.anonymous.bytes },
+      admin: { entries: caches.admin.size, bytes: caches.admin.bytes },
     }),
   };
 }

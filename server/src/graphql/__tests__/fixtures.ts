@@ -27,7 +27,7 @@ export interface EngineFixture {
   url?: string;
   bearer(viewer: Viewer): Promise<string>;
   /** Adds a user row the way the service provisions one. */
-  addUser(email: string, opts?: { management?: boolean; approver?: string }): Promise<SignedIn>;
+  addUser(email: string, opts?: { management?: boolean; approver?: string; admin?: boolean }): Promise<SignedIn>;
   /** Runs one of the server's jobs now (they never run by themselves here). */
   runJob(name: string): Promise<void>;
   close(): Promise<void>;
@@ -125,7 +125,8 @@ export async function engineFixture(
       const id = r.rows[0]!.id;
       if (opts.approver)
         await db.query("insert into user_approvers (user_id, approver_email) values ($1, $2)", [id, opts.approver]);
-      return { role: "user", id, email, management: !!opts.management };
+      if (opts.admin) await db.query("insert into admin_users (user_id, granted_by) values ($1, 'test')", [id]);
+      return { role: "user", id, email, management: !!opts.management, admin: !!opts.admin };
     },
     async close() {
       await server.close();
