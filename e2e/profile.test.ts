@@ -25,11 +25,11 @@ before(async () => {
 after(() => t?.stop());
 
 /** The bearer token the page sends once signed in (the anonymous one goes before). */
-function sessionToken(page: Page, anonymousToken: string): () => string {
+function sessionToken(page: Page): () => string {
   let token = "";
   page.on("request", (request) => {
     const bearer = /^Bearer (.+)$/.exec(request.headers().authorization ?? "")?.[1];
-    if (bearer && bearer !== anonymousToken) token = bearer;
+    if (bearer && claimsOf(bearer).role !== "anonymous") token = bearer;
   });
   return () => {
     assert.ok(token, "the page sent a signed-in request");
@@ -37,8 +37,12 @@ function sessionToken(page: Page, anonymousToken: string): () => string {
   };
 }
 
+function claimsOf(token: string): { sub: string; role?: string } {
+  return JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString()) as { sub: string; role?: string };
+}
+
 async function ownRow(token: string, columns: string) {
-  const claims = JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString()) as { sub: string };
+  const claims = claimsOf(token);
   const answer = await t.graphql(token, `query ($id: Int) { app_users(where: { id: { _eq: $id } }) { ${columns} } }`, {
     id: Number(claims.sub),
   });
@@ -61,9 +65,8 @@ async function pressOk(page: Page, title: string, text: string) {
  * the page and the session's bearer token (read off the page's own requests).
  */
 async function firstRun(label: string, body: (page: Page, token: () => string, opened: OpenedApp) => Promise<void>) {
-  const anonymousToken = (await t.admin("anonymous-token")).trim();
   const opened = await openApp(t);
-  const token = sessionToken(opened.page, anonymousToken);
+  const token = sessionToken(opened.page);
   try {
     await explained(t, opened, async () => {
       await signInThroughScreens(t, opened.page, t.address(label));

@@ -26,12 +26,12 @@ const explained = (page: Page, consoleLines: string[], body: () => Promise<void>
   explainedFailure(t, { page, consoleLines }, body);
 
 /** A page of a fresh browser profile, with everything the app writes to the console kept. */
-async function openApp(context: BrowserContext) {
+async function openApp(context: BrowserContext, url = app.url) {
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(message.text()));
   page.on("pageerror", (error) => consoleLines.push(`pageerror: ${error.message}`));
-  await page.goto(app.url);
+  await page.goto(url);
   return { page, consoleLines };
 }
 
@@ -340,5 +340,25 @@ test("the signed-in tabs: named by their words, inactive labels readable, no ser
     });
   } finally {
     await context.close();
+  }
+});
+
+test("a start with another secret and data folder serves the same build, unbuilt, and its page signs in", async () => {
+  const other = await startTarnel({ JWT_SECRET: "another-e2e-secret-of-another-start-Qm7Lx2Pz9Rt4" });
+  try {
+    assert.match(other.app.output(), /web build is up to date/);
+    const context = await other.browser.newContext();
+    const { page, consoleLines } = await openApp(context, other.app.url);
+    await explained(page, consoleLines, async () => {
+      const address = other.address("second-start");
+      await emailField(page).fill(address);
+      await signInButton(page).click();
+      const code = await other.mailbox.nextCode(address, 30_000);
+      await enterCode(page, code);
+      await page.getByLabel("SELECT PROFILE TYPE").waitFor();
+    });
+    await context.close();
+  } finally {
+    await other.stop();
   }
 });

@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // `npm start`: the backend on its embedded database, serving the web build of the app from the same
 // address. The web bundle is (re)built first when it is missing or stale: stale means the app's sources,
-// the lock file or a build-time setting changed since the recorded build, or the anonymous token built
-// into it is no longer accepted by the server's settings (a new DATA_DIR secret, issuer or audience).
+// the lock file or a build-time setting changed since the recorded build. It carries no anonymous token:
+// the server writes a current one into the page at each load, so a new DATA_DIR or JWT_SECRET needs no
+// new build.
 //
 // Every setting of the environment is passed through to the server. Relative DATA_DIR, WEB_DIR and
 // WEB_BUILD_DIR are taken from the repository root, so the admin commands and the server (which runs in
@@ -33,8 +34,7 @@ const distDir = path.resolve(root, env.WEB_BUILD_DIR || "mobile/dist");
 delete env.WEB_BUILD_DIR;
 const ownWebDir = Boolean(env.WEB_DIR);
 env.WEB_DIR = ownWebDir ? path.resolve(root, env.WEB_DIR) : distDir;
-// Outside the served folder: it names the anonymous token, which is no secret (it ships in the bundle),
-// but the server has no business serving it. One per build folder.
+// Outside the served folder, which holds only what the export wrote. One per build folder.
 const buildKey = createHash("sha256").update(distDir).digest("hex").slice(0, 12);
 const stampFile = path.join(mobileDir, ".expo", `web-build-${buildKey}.json`);
 // Held while a build is made and put in place, so two starts never build into one folder at once.
@@ -126,7 +126,7 @@ function listFiles(dir, base = dir, out = []) {
   return out;
 }
 
-/** What the bundle is made of, but for the anonymous token (checked on its own, see above). */
+/** What the bundle is made of. */
 function sourceHash(buildEnv) {
   const hash = createHash("sha256");
   for (const file of listFiles(mobileDir).sort()) {
@@ -156,31 +156,6 @@ function readStamp() {
 }
 
 const tsx = ["--import", "tsx"];
-
-/** True when the server, with these settings, accepts the token; any doubt counts as no. */
-async function tokenAccepted(token) {
-  try {
-    // The token goes in the environment, not on a command line that `ps` shows.
-    await run(process.execPath, [...tsx, path.join(root, "scripts", "checkAnonymousToken.mts")], {
-      cwd: serverDir,
-      env: { ...env, TARNEL_TOKEN_TO_CHECK: token },
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function anonymousToken() {
-  const out = await run("npm", ["run", "-s", "admin", "-w", "server", "--", "anonymous-token"], { cwd: root, env });
-  const token = out
-    .split(/\r?\n/)
-    .map((l) => l.trim())
-    .find((l) => /^[\w-]+\.[\w-]+\.[\w-]+$/.test(l));
-  if (!token) throw new Error("`npm run admin -- anonymous-token` printed no token");
-  return token;
-}
 
 /** Build folders left by a start that was killed outright (its process is gone), and our own. */
 function removeAbandonedBuilds() {
@@ -242,26 +217,21 @@ function ensureWebBuild() {
 }
 
 async function buildWhenStale() {
-  // An empty API address: the page talks to the address it was loaded from.
+  // An empty API address: the page talks to the address it was loaded from; and no token, the page is
+  // given the server's own.
   const buildEnv = { ...env, EXPO_OFFLINE: "1", EXPO_PUBLIC_API_BASE_URL: "" };
+  delete buildEnv.EXPO_PUBLIC_ANONYMOUS_TOKEN;
   // A development build: it keeps the trace, whatever the shell says.
   delete buildEnv.TARNEL_RELEASE;
   const hash = sourceHash(buildEnv);
   const stamp = readStamp();
   const built = existsSync(path.join(distDir, "index.html"));
-  if (
-    stamp?.hash === hash &&
-    typeof stamp.anonymousToken === "string" &&
-    built &&
-    (await tokenAccepted(stamp.anonymousToken))
-  ) {
+  if (stamp?.hash === hash && built) {
     say("web build is up to date");
     return;
   }
 
   say(built ? "web build is stale: rebuilding" : "building the web app (first start, a few minutes)");
-  const token = await anonymousToken();
-  buildEnv.EXPO_PUBLIC_ANONYMOUS_TOKEN = token;
   const fresh = `${distDir}.building-${process.pid}`;
   removeAbandonedBuilds();
   unfinished = fresh;
@@ -288,10 +258,7 @@ async function buildWhenStale() {
     unfinished = undefined;
   }
   mkdirSync(path.dirname(stampFile), { recursive: true });
-  writeFileSync(
-    stampFile,
-    `${JSON.stringify({ hash, anonymousToken: token, builtAt: new Date().toISOString() }, null, 2)}\n`,
-  );
+  writeFileSync(stampFile, `${JSON.stringify({ hash, builtAt: new Date().toISOString() }, null, 2)}\n`);
   say("web build ready");
 }
 

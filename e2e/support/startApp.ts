@@ -21,8 +21,8 @@ export interface RunningApp {
 export async function startApp(env: Record<string, string>, timeoutMs = 10 * 60_000): Promise<RunningApp> {
   const child = spawn(process.execPath, [path.join(root, "scripts", "start.mjs")], {
     cwd: root,
-    // A build folder of its own: the test's server has its own secret, so its build carries another
-    // anonymous token than the one `npm start` serves from mobile/dist, and neither must undo the other.
+    // A build folder of its own: the test's build has settings of its own (the organisation's domain), so
+    // it and the one `npm start` serves from mobile/dist must not undo each other.
     env: { ...withoutOwnSettings(process.env), WEB_BUILD_DIR: path.join(root, "e2e", "web-build"), ...env },
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,

@@ -159,6 +159,15 @@ export async function startServer(
       closers.push(() => admin.close());
     }
 
+    // The web app's sign-in token, handed to its page at each load: signed with the secret of this start, so
+    // the build never has to carry one. Renewed once a day, long before its ten years are up.
+    let anonymous: { token: string; at: number } | undefined;
+    const pageToken = async () => {
+      if (!anonymous || now() - anonymous.at > 86_400_000) {
+        anonymous = { token: await tokens.signAnonymous(now()), at: now() };
+      }
+      return anonymous.token;
+    };
     if (config.webDir && !existsSync(path.join(config.webDir, "index.html"))) {
       log.warn("WEB_DIR holds no index.html: the web app is not served", { webDir: config.webDir });
     }
@@ -170,6 +179,7 @@ export async function startServer(
         sessionFromAuthorization: (header) => auth.sessionFromAuthorization(header),
         healthy: () => databaseAnswers(db),
         webDir: config.webDir,
+        pageConfig: async () => ({ anonymousToken: await pageToken() }),
         routes: ROUTES.flatMap((build) => build(services)),
         trustProxy: config.trustProxy,
       },

@@ -64,6 +64,11 @@ export type RawApiSettings = Partial<Record<keyof ApiSettings, string>>;
 
 export interface SettingsEnvironment {
   platform: string;
+  /**
+   * What the server that served the web page wrote into it (its current anonymous token): preferred to
+   * the build's, so one build serves any secret the server signs with.
+   */
+  served?: Pick<RawApiSettings, "anonymousToken">;
   /** The page's own origin on the web. */
   webOrigin?: string;
   /** The development server's host when the app was loaded from one. */
@@ -99,7 +104,7 @@ export function parseApiSettings(raw: RawApiSettings, env: SettingsEnvironment):
   const apiBaseUrl = trimSlash(text(raw.apiBaseUrl) ?? defaultApiBaseUrl(env));
   return {
     apiBaseUrl,
-    anonymousToken: text(raw.anonymousToken) ?? "",
+    anonymousToken: text(env.served?.anonymousToken) ?? text(raw.anonymousToken) ?? "",
     imageBaseUrl: trimSlash(text(raw.imageBaseUrl) ?? `${apiBaseUrl}/images`),
     helpDeskBaseUrl: trimSlash(text(raw.helpDeskBaseUrl) ?? "https://helpdesk.example.com"),
     orgMailDomain: text(raw.orgMailDomain)?.replace(/^@/, "") ?? "example.com",
@@ -119,10 +124,23 @@ export function parseApiSettings(raw: RawApiSettings, env: SettingsEnvironment):
   };
 }
 
+/** The settings tag of the page (`<meta name="tarnel-config" content="{JSON}">`), when the server wrote one. */
+export function servedSettings(doc: Pick<Document, "querySelector"> | undefined): SettingsEnvironment["served"] {
+  const content = doc?.querySelector('meta[name="tarnel-config"]')?.getAttribute("content");
+  if (!content) return undefined;
+  try {
+    const value = JSON.parse(content) as { anonymousToken?: unknown };
+    return typeof value.anonymousToken === "string" ? { anonymousToken: value.anonymousToken } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function currentEnvironment(): SettingsEnvironment {
-  const webOrigin =
-    Platform.OS === "web" && typeof window !== "undefined" && window.location ? window.location.origin : undefined;
-  return { platform: Platform.OS, webOrigin, devHost: devServerHost() };
+  const web = Platform.OS === "web" && typeof window !== "undefined";
+  const webOrigin = web && window.location ? window.location.origin : undefined;
+  const served = web && typeof document !== "undefined" ? servedSettings(document) : undefined;
+  return { platform: Platform.OS, webOrigin, served, devHost: devServerHost() };
 }
 
 /**

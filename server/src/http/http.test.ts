@@ -14,7 +14,17 @@ import { createHttpServer } from "./server.ts";
 import { postGraphql, send } from "./__tests__/request.ts";
 
 const BODY_LIMIT = 64 * 1024;
-const INDEX = "<!doctype html><title>Tarnel</title>";
+const INDEX = "<!doctype html><html><head><title>Tarnel</title></head><body></body></html>";
+/** The page as served: the settings tag first in its head. */
+const PAGE =
+  /^<!doctype html><html><head><meta name="tarnel-config" content="\{&#34;anonymousToken&#34;:&#34;[\w-]+\.[\w-]+\.[\w-]+&#34;\}"><title>Tarnel<\/title><\/head><body><\/body><\/html>$/;
+
+/** The anonymous token a served page carries. */
+function tokenOfPage(html: string): string {
+  const content = /<meta name="tarnel-config" content="([^"]*)">/.exec(html)?.[1] ?? "";
+  const json = content.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
+  return (JSON.parse(json) as { anonymousToken: string }).anonymousToken;
+}
 const BUNDLE = `console.log(${JSON.stringify("x".repeat(4000))});`;
 
 /** A small web build beside a file that must never be served. */
@@ -348,9 +358,9 @@ describe("HTTP", () => {
   });
 
   describe("the web build", () => {
-    const files: { path: string; status: number; type?: RegExp; cache?: RegExp; body?: string }[] = [
-      { path: "/", status: 200, type: /^text\/html/, cache: /^no-cache$/, body: INDEX },
-      { path: "/index.html", status: 200, type: /^text\/html/, cache: /^no-cache$/, body: INDEX },
+    const files: { path: string; status: number; type?: RegExp; cache?: RegExp; body?: RegExp }[] = [
+      { path: "/", status: 200, type: /^text\/html/, cache: /^no-cache$/, body: PAGE },
+      { path: "/index.html", status: 200, type: /^text\/html/, cache: /^no-cache$/, body: PAGE },
       {
         path: "/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js",
         status: 200,
@@ -371,8 +381,8 @@ describe("HTTP", () => {
       },
       { path: "/favicon.ico", status: 200, type: /^image\/x-icon$/, cache: /^no-cache$/ },
       // Routes of the app: the page itself, so a reload lands in the app.
-      { path: "/VerifyCode", status: 200, type: /^text\/html/, cache: /^no-cache$/, body: INDEX },
-      { path: "/Main/Profile?x=1", status: 200, type: /^text\/html/, body: INDEX },
+      { path: "/VerifyCode", status: 200, type: /^text\/html/, cache: /^no-cache$/, body: PAGE },
+      { path: "/Main/Profile?x=1", status: 200, type: /^text\/html/, body: PAGE },
       // Missing files stay missing; nothing under /v1 falls back to the page.
       { path: "/missing.js", status: 404 },
       { path: "/assets/gone.png", status: 404 },
@@ -394,7 +404,7 @@ describe("HTTP", () => {
         assert.equal(r.status, f.status, r.text);
         if (f.type) assert.match(String(r.headers["content-type"]), f.type);
         if (f.cache) assert.match(String(r.headers["cache-control"]), f.cache);
-        if (f.body !== undefined) assert.equal(r.text, f.body);
+        if (f.body !== undefined) assert.match(r.text, f.body);
         assert.doesNotMatch(r.text, /outside|SECRET/);
       });
     }
@@ -403,7 +413,8 @@ describe("HTTP", () => {
       const head = await send(url, { method: "HEAD", path: "/index.html" });
       assert.equal(head.status, 200);
       assert.equal(head.body.length, 0);
-      assert.equal(head.headers["content-length"], String(INDEX.length));
+      const page = await send(url, { path: "/index.html" });
+      assert.equal(head.headers["content-length"], String(page.body.length));
 
       const again = await send(url, { path: "/", headers: { "if-none-match": String(head.headers.etag) } });
       assert.equal(again.status, 304);
@@ -415,6 +426,37 @@ describe("HTTP", () => {
       const plain = await send(url, { path: bundle });
       assert.equal(plain.headers["content-encoding"], undefined);
       assert.equal(plain.text, BUNDLE);
+    });
+
+    it("hands the page a current anonymous token of its own secret, whatever the build carries", async () => {
+      const token = tokenOfPage((await send(url, { path: "/Main/Profile" })).text);
+      const r = await postGraphql(
+        url,
+        { query: 'mutation { getTotpViaEmail(email: "nobody@else.test") { status } }' },
+        token,
+      );
+      assert.equal(r.status, 200, r.text);
+      assert.equal(r.json().errors, undefined, r.text);
+
+      // The same build served by a server with another secret: its page carries that server's token.
+      const other = await createTestDatabase();
+      const config = loadConfig({
+        ...other.env,
+        PORT: "0",
+        HOST: "127.0.0.1",
+        WEB_DIR: web.webDir,
+        JWT_SECRET: "another-secret-of-another-start-" + "k7Qx9Lm2Pz4Rt8Vw",
+      });
+      const second = await startServer(config, recordingLogger(), { adminSocket: false });
+      try {
+        const theirs = tokenOfPage((await send(second.url, { path: "/" })).text);
+        assert.notEqual(theirs, token);
+        assert.deepEqual(await new Tokens(config).verify(theirs, Date.now()), { role: "anonymous" });
+        await assert.rejects(new Tokens(config).verify(token, Date.now()));
+      } finally {
+        await second.close();
+        await other.cleanup();
+      }
     });
 
     it("takes no writes", async () => {

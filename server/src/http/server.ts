@@ -5,7 +5,7 @@ import type { Viewer, ViewerSession } from "../auth/viewer.ts";
 import type { Logger } from "../log.ts";
 import { CORS_HEADERS, graphqlRoute, type GraphqlExecutor, type RouteNote } from "./graphqlRoute.ts";
 import { errorBody, sendError, sendJson } from "./respond.ts";
-import { StaticFiles } from "./staticFiles.ts";
+import { StaticFiles, type PageConfig } from "./staticFiles.ts";
 import { ErrorCode } from "../errors.ts";
 
 export interface HttpDeps {
@@ -17,6 +17,11 @@ export interface HttpDeps {
   /** True when the service can answer: the schema is current and the database responds. */
   healthy(): Promise<boolean>;
   webDir: string | undefined;
+  /**
+   * What the web app's page is given when it loads (its anonymous token), read by the bundle from a
+   * `<meta name="tarnel-config">` tag, so one web build serves whatever secret this server signs with.
+   */
+  pageConfig?: () => Promise<PageConfig>;
   /** Reverse proxies in front whose X-Forwarded-For is believed (TRUST_PROXY); 0 or absent: none. */
   trustProxy?: number;
   /** Routes beside the GraphQL endpoint and the health check, tried before the web build. */
@@ -84,7 +89,7 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): HttpServer {
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
-  const staticFiles = new StaticFiles(deps.webDir);
+  const staticFiles = new StaticFiles(deps.webDir, deps.pageConfig);
   const { log } = deps;
   const routes = deps.routes ?? [];
   const reserved = ["/v1/graphql", "/healthz"];

@@ -1,5 +1,6 @@
+import { createHash } from "node:crypto";
 import { createReadStream, readFileSync, type Stats } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -38,6 +39,21 @@ function isHashed(rel: string): boolean {
   return rel.startsWith("_expo/static/") || /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i.test(rel);
 }
 
+/** What the app's page learns from the server that serves it (see `pageHead`). */
+export interface PageConfig {
+  /** The token of the sign-in requests, signed with this server's current secret. */
+  anonymousToken: string;
+}
+
+/**
+ * The tag the page's bundle reads its settings from. A meta tag runs nothing, so a Content-Security-Policy
+ * of `script-src 'self'` lets it through; the JSON is written as an HTML attribute, escaped.
+ */
+export function pageConfigTag(config: PageConfig): string {
+  const json = JSON.stringify(config).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return `<meta name="tarnel-config" content="${json}">`;
+}
+
 type Resolved = { kind: "file"; full: string; rel: string; stats: Stats } | { kind: "missing" } | { kind: "bad" };
 
 /**
@@ -51,7 +67,10 @@ export class StaticFiles {
   private gzipCache = new Map<string, Buffer>();
   private gzipBytes = 0;
 
-  constructor(private readonly webDir: string | undefined) {}
+  constructor(
+    private readonly webDir: string | undefined,
+    private readonly pageConfig?: () => Promise<PageConfig>,
+  ) {}
 
   async serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
     if (req.method !== "GET" && req.method !== "HEAD") {
@@ -71,7 +90,41 @@ export class StaticFiles {
       found = await this.resolve(["index.html"]);
       if (found.kind !== "file") return plain(res, 404, "Not found\n");
     }
+    if (found.rel === "index.html" && this.pageConfig) return this.sendPage(req, res, found.full);
     this.send(req, res, found.full, found.rel, found.stats);
+  }
+
+  /** The app's page with its settings written into its head; never kept by a cache, since they may change. */
+  private async sendPage(req: IncomingMessage, res: ServerResponse, full: string): Promise<void> {
+    let html: string;
+    let config: PageConfig;
+    try {
+      [html, config] = await Promise.all([readFile(full, "utf8"), this.pageConfig!()]);
+    } catch {
+      return plain(res, 500, "The page could not be read\n");
+    }
+    const tag = pageConfigTag(config);
+    const at = html.search(/<head[^>]*>/i);
+    const page = at < 0 ? tag + html : html.replace(/<head[^>]*>/i, (head) => head + tag);
+    let body = Buffer.from(page);
+    const headers: Record<string, string> = {
+      "content-type": TYPES[".html"]!,
+      "cache-control": "no-cache",
+      etag: `W/"${createHash("sha256").update(body).digest("hex").slice(0, 32)}"`,
+      "x-content-type-options": "nosniff",
+      vary: "accept-encoding",
+    };
+    if (req.headers["if-none-match"] === headers.etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    if (body.length > 1024 && /\bgzip\b/.test(String(req.headers["accept-encoding"] ?? ""))) {
+      body = gzipSync(body);
+      headers["content-encoding"] = "gzip";
+    }
+    res.writeHead(200, { ...headers, "content-length": String(body.length) });
+    res.end(req.method === "HEAD" ? undefined : body);
   }
 
   private async resolve(segments: string[]): Promise<Resolved> {

@@ -3,7 +3,7 @@ import { Animated, Text, TextInput } from "react-native";
 import { commonStylesFor } from "@/app/CommonStyles";
 import { switchOffFontScaling } from "@/app/fontScaling";
 import { afterFirstDraw } from "@/app/startup";
-import { parseApiSettings } from "@/settings/ApiSettings";
+import { parseApiSettings, servedSettings } from "@/settings/ApiSettings";
 import { fakePush } from "../../../test/device";
 import { noBackend, renderApp } from "../../../test/renderApp";
 import { recordTrace } from "../../../test/trace";
@@ -123,6 +123,23 @@ describe("ApiSettings", () => {
     expect(settings.apiBaseUrl).toBe("https://api.example.com");
     expect(settings.signInDenyList).toEqual(["a@example.com", "A@example.com"]);
     expect(settings.orgMailDomain).toBe("example.com");
+  });
+
+  it("prefers the anonymous token the serving page carries to the built one", () => {
+    const page = (content: string | null) => ({
+      querySelector: (selector: string) =>
+        selector === 'meta[name="tarnel-config"]' && content !== null
+          ? ({ getAttribute: (name: string) => (name === "content" ? content : null) } as unknown as Element)
+          : null,
+    });
+    const built = { anonymousToken: "built.token.here" };
+    const web = (content: string | null) =>
+      parseApiSettings(built, { platform: "web", served: servedSettings(page(content)) }).anonymousToken;
+    expect(web('{"anonymousToken":"served.token.here"}')).toBe("served.token.here");
+    // No tag (another static host), a broken one, or one without a token: the build's.
+    expect(web(null)).toBe("built.token.here");
+    expect(web("{not json")).toBe("built.token.here");
+    expect(web('{"anonymousToken":7}')).toBe("built.token.here");
   });
 
   it("refuses declaration texts of the wrong shape", () => {
