@@ -96,6 +96,44 @@ export async function startEmbedded(dataDir: string): Promise<PGlite> {
   return pg;
 }
 
+/**
+ * Hands PostgreSQL protocol messages to the engine and gives back its whole reply, in a buffer of its own.
+ *
+ * PGlite's `execProtocolRawSync` also parses every reply into a list of messages kept for its own
+ * `execProtocol`, which only that method empties: called on its own, as we call the engine, the list grows
+ * by every row of every answer for as long as the engine is open (the thread's heap grew by about each
+ * answer's size). The streaming form hands the reply's bytes to us instead and keeps nothing; with
+ * `syncToFs: false` it runs to its end before it returns, so the reply is whole here.
+ */
+export function exchange(pg: PGlite, message: Uint8Array): Uint8Array {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  void pg.execProtocolRawStream(message, {
+    syncToFs: false,
+    // A view into the engine's memory, reused by the next call: copied.
+    onRawData: (chunk) => {
+      chunks.push(chunk.slice());
+      size += chunk.length;
+    },
+  }).catch((e: unknown) => {
+    // A fault of the engine itself (not a refusal by PostgreSQL, which comes as a message in the reply):
+    // the thread stops and the server's side fails its calls, as it would on a crash.
+    setImmediate(() => {
+      throw e;
+    });
+  });
+  // PostgreSQL answers every Sync with ReadyForQuery: nothing at all means the call broke off.
+  if (size === 0) throw new Error("The embedded database gave no answer");
+  if (chunks.length === 1) return chunks[0]!;
+  const whole = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    whole.set(c, at);
+    at += c.length;
+  }
+  return whole;
+}
+
 /** What the server's thread asks of the engine, one message each. */
 export type EngineRequest =
   /** `text` may be left out for a name already sent. */
@@ -200,7 +238,7 @@ export function serve(
   function run(message: Uint8Array, text: string): BackendMessage[] {
     const out: BackendMessage[] = [];
     let error: DatabaseError | undefined;
-    parser.parse(pg.execProtocolRawSync(message), (m) => {
+    parser.parse(exchange(pg, message), (m) => {
       if (m instanceof protocol.messages.DatabaseError) error ??= m;
       else out.push(m);
     });
@@ -235,7 +273,8 @@ export function serve(
       const serializer = pg.serializers[types[i]!];
       return serializer ? serializer(v) : String(v);
     });
-    const answer = pg.execProtocolRawSync(
+    const answer = exchange(
+      pg,
       Buffer.concat([
         serialize.bind({ statement: name ?? "", values: bound as string[] }),
         serialize.execute({}),
