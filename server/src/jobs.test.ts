@@ -42,6 +42,20 @@ describe("jobs", () => {
     assert.equal(runs, after, "no run after close");
   });
 
+  it("run first soon after start, not a whole pause later", async () => {
+    let ran = 0;
+    const jobs = startJobs([{ name: "daily", everyMs: 3_600_000, run: async () => void ran++ }], recordingLogger(), {
+      startDelayMs: 20,
+    });
+    try {
+      const deadline = Date.now() + 2000;
+      while (ran === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+    } finally {
+      await jobs.close();
+    }
+    assert.equal(ran, 1);
+  });
+
   it("refuse two jobs of one name and an unknown name", async () => {
     const job = { name: "a", everyMs: 1000, run: async () => {} };
     assert.throws(() => startJobs([job, job], recordingLogger()), /two jobs are named "a"/);

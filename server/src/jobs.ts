@@ -8,7 +8,11 @@ import type { Logger } from "./log.ts";
 export interface Job {
   /** Named in the log and in `runJob` (tests). */
   name: string;
-  /** Pause from the end of one run to the start of the next, in milliseconds; the first run comes after one pause. */
+  /**
+   * Pause from the end of one run to the start of the next, in milliseconds. The first run comes soon after
+   * start (see `startDelayMs`), not a whole pause later: a server restarted more often than the pause would
+   * otherwise never get to work that is due.
+   */
   everyMs: number;
   run(): Promise<void>;
 }
@@ -20,11 +24,19 @@ export interface JobRunner {
   close(waitMs?: number): Promise<void>;
 }
 
+/** How long after start a job first runs (or after its pause, when that is shorter). */
+export const JOB_START_DELAY_MS = 5_000;
+
 /**
  * Starts each job on its own timer. Runs of one job never overlap; a run that throws is logged and the job
- * keeps its schedule. `manual`: no timers, runs only through runJob.
+ * keeps its schedule. `manual`: no timers, runs only through runJob. `startDelayMs`: the first run's wait.
  */
-export function startJobs(jobs: readonly Job[], log: Logger, options: { manual?: boolean } = {}): JobRunner {
+export function startJobs(
+  jobs: readonly Job[],
+  log: Logger,
+  options: { manual?: boolean; startDelayMs?: number } = {},
+): JobRunner {
+  const startDelay = options.startDelayMs ?? JOB_START_DELAY_MS;
   const names = new Set<string>();
   for (const job of jobs) {
     if (names.has(job.name)) throw new Error(`two jobs are named "${job.name}"`);
@@ -48,14 +60,14 @@ export function startJobs(jobs: readonly Job[], log: Logger, options: { manual?:
     return run;
   };
 
-  const schedule = (job: Job) => {
+  const schedule = (job: Job, waitMs: number) => {
     if (closed || options.manual) return;
     timers.set(
       job.name,
-      setTimeout(() => void runOnce(job).then(() => schedule(job)), job.everyMs),
+      setTimeout(() => void runOnce(job).then(() => schedule(job, job.everyMs)), waitMs),
     );
   };
-  for (const job of jobs) schedule(job);
+  for (const job of jobs) schedule(job, Math.min(job.everyMs, startDelay));
 
   return {
     runJob(name) {

@@ -335,6 +335,16 @@ describe("several processes", () => {
       return [];
     }
   };
+  it("a failed start of several processes exits 1, as one process does", async () => {
+    // Nothing listens on port 1: every process fails to reach its database.
+    for (const processes of ["1", "3"]) {
+      const message = await startFailure({
+        env: { SERVER_PROCESSES: processes, DATABASE_URL: "postgres://postgres:x@127.0.0.1:1/none" },
+      });
+      assert.match(message, /exit 1\)/, `SERVER_PROCESSES=${processes}`);
+    }
+  });
+
   it("SERVER_PROCESSES runs that many on PostgreSQL and one on the embedded database, which says so; all stop on SIGTERM", async () => {
     const tdb = await createTestDatabase();
     try {

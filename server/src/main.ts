@@ -55,6 +55,8 @@ function runPrimary(count: number): void {
   let ready = 0;
   let url = "";
   let stopping = false;
+  /** A process could not start: the primary ends with 1 however the others end, so a supervisor restarts it. */
+  let failed = false;
   const fork = (initial: boolean) => {
     const worker = cluster.fork();
     worker.on("message", (m: { ready?: string }) => {
@@ -67,14 +69,14 @@ function runPrimary(count: number): void {
     });
     worker.on("exit", (code, signal) => {
       if (stopping) {
-        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(failed ? 1 : 0);
         return;
       }
       if (ready < count) {
         // A process that cannot start: the others will not either (same settings); give up cleanly.
         stopping = true;
+        failed = true;
         for (const w of Object.values(cluster.workers ?? {})) w?.process.kill("SIGTERM");
-        process.exitCode = 1;
         if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(1);
         return;
       }
