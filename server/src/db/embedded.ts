@@ -108,20 +108,22 @@ export async function startEmbedded(dataDir: string): Promise<PGlite> {
 export function exchange(pg: PGlite, message: Uint8Array): Uint8Array {
   const chunks: Uint8Array[] = [];
   let size = 0;
-  void pg.execProtocolRawStream(message, {
-    syncToFs: false,
-    // A view into the engine's memory, reused by the next call: copied.
-    onRawData: (chunk) => {
-      chunks.push(chunk.slice());
-      size += chunk.length;
-    },
-  }).catch((e: unknown) => {
-    // A fault of the engine itself (not a refusal by PostgreSQL, which comes as a message in the reply):
-    // the thread stops and the server's side fails its calls, as it would on a crash.
-    setImmediate(() => {
-      throw e;
+  void pg
+    .execProtocolRawStream(message, {
+      syncToFs: false,
+      // A view into the engine's memory, reused by the next call: copied.
+      onRawData: (chunk) => {
+        chunks.push(chunk.slice());
+        size += chunk.length;
+      },
+    })
+    .catch((e: unknown) => {
+      // A fault of the engine itself (not a refusal by PostgreSQL, which comes as a message in the reply):
+      // the thread stops and the server's side fails its calls, as it would on a crash.
+      setImmediate(() => {
+        throw e;
+      });
     });
-  });
   // PostgreSQL answers every Sync with ReadyForQuery: nothing at all means the call broke off.
   if (size === 0) throw new Error("The embedded database gave no answer");
   if (chunks.length === 1) return chunks[0]!;
