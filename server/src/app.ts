@@ -7,13 +7,14 @@ import { loginCodeKey } from "./auth/secrets.ts";
 import { Tokens } from "./auth/tokens.ts";
 import { startAdminSocket } from "./admin/socket.ts";
 import type { Config } from "./config.ts";
-import { openDatabase, type Db } from "./db/index.ts";
+import { openDatabase } from "./db/index.ts";
 import type { RequestContext } from "./graphql/context.ts";
 import type { Limits } from "./graphql/limits.ts";
 import { buildSchemas, type Role, type RoleActions, type RoleSchema } from "./graphql/schema.ts";
 import { createGraphqlService, responseBody, type GraphqlDeps, type GraphqlService } from "./graphql/service.ts";
 import { createHttpServer, type HttpOptions } from "./http/server.ts";
 import { startJobs } from "./jobs.ts";
+import { readinessCheck } from "./readiness.ts";
 import { retentionJob } from "./retention/retention.ts";
 import { createLogger, type Logger } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/index.ts";
@@ -30,7 +31,7 @@ import type { ActionModule, ActionSet, JobModule, RouteModule, Services } from "
 /** Mutations with resolvers of their own, beside the tables' generated ones. */
 const ACTIONS: readonly ActionModule[] = [signInActions, approverActions];
 
-/** HTTP routes of their own, beside /v1/graphql and /healthz (see Route in http/server.ts). */
+/** HTTP routes of their own, beside /v1/graphql, /healthz and /readyz (see Route in http/server.ts). */
 const ROUTES: readonly RouteModule[] = [portalPages];
 
 /** Periodic work (see Job in jobs.ts). */
@@ -177,7 +178,7 @@ export async function startServer(
         graphql: { execute: (req) => graphql.execute(req), serialize: responseBody },
         viewerFromAuthorization: services.viewerFromAuthorization,
         sessionFromAuthorization: (header) => auth.sessionFromAuthorization(header),
-        healthy: () => databaseAnswers(db),
+        readiness: readinessCheck({ db, jobs }),
         webDir: config.webDir,
         pageConfig: async () => ({ anonymousToken: await pageToken() }),
         routes: ROUTES.flatMap((build) => build(services)),
@@ -200,22 +201,5 @@ export async function startServer(
   } catch (e) {
     await closeAll();
     throw e;
-  }
-}
-
-/** `select 1` within two seconds. */
-async function databaseAnswers(db: Db): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  try {
-    return await Promise.race([
-      db.query("select 1 as ok").then((r) => r.rows.length === 1),
-      new Promise<boolean>((resolve) => {
-        timer = setTimeout(() => resolve(false), 2000);
-      }),
-    ]);
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
   }
 }

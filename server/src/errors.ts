@@ -57,11 +57,22 @@ export const ErrorCode = {
   dataException: "data-exception",
   /** The statement ran too long and was cancelled: nothing of it was kept; trying again later may work. */
   timeout: "timeout",
+  /**
+   * 503: the database cannot serve now (down, unreachable, out of disk, read-only, too slow to answer).
+   * Nothing of the request was kept that its answer does not show; try again later, keeping what was typed.
+   */
+  unavailable: "unavailable",
   /** An unexpected fault: the message is "Internal error", with `requestId` to find it in the log. */
   internal: "internal",
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
+
+/** The answer to a request the database could not serve (see `ErrorCode.unavailable`). */
+export const UNAVAILABLE_MESSAGE = "The service is unavailable at the moment; try again later";
+
+/** Seconds a client is asked to wait before it tries again after `unavailable`. */
+export const RETRY_AFTER_SECONDS = 5;
 
 /**
  * An expected refusal: shown to the caller with its message and `extensions.code`. Anything else that goes

@@ -15,9 +15,16 @@ export interface Job {
    */
   everyMs: number;
   run(): Promise<void>;
+  /** How long a run may take before it counts as stuck (JOB_STUCK_MS). */
+  stuckAfterMs?: number;
 }
 
+/** A run that has gone on this long is stuck (the readiness check says so), unless its job allows longer. */
+export const JOB_STUCK_MS = 15 * 60_000;
+
 export interface JobRunner {
+  /** The jobs whose run under way has gone on longer than they may, with how long, in milliseconds. */
+  stuck(): { name: string; ms: number }[];
   /** Runs one job now (tests drive jobs this way); waits for a run of it already under way first. */
   runJob(name: string): Promise<void>;
   /** Stops the timers and waits (at most `waitMs`) for the runs in flight. */
@@ -46,6 +53,7 @@ export function startJobs(
   let closed = false;
   const timers = new Map<string, NodeJS.Timeout>();
   const running = new Map<string, Promise<void>>();
+  const startedAt = new Map<string, number>();
 
   const runOnce = (job: Job): Promise<void> => {
     const current = running.get(job.name);
@@ -55,8 +63,12 @@ export function startJobs(
       .catch((e: unknown) =>
         log.error("job failed", { job: job.name, error: e instanceof Error ? (e.stack ?? e.message) : String(e) }),
       )
-      .finally(() => running.delete(job.name));
+      .finally(() => {
+        running.delete(job.name);
+        startedAt.delete(job.name);
+      });
     running.set(job.name, run);
+    startedAt.set(job.name, Date.now());
     return run;
   };
 
@@ -70,6 +82,15 @@ export function startJobs(
   for (const job of jobs) schedule(job, Math.min(job.everyMs, startDelay));
 
   return {
+    stuck() {
+      const out: { name: string; ms: number }[] = [];
+      for (const job of jobs) {
+        const since = startedAt.get(job.name);
+        const ms = since === undefined ? 0 : Date.now() - since;
+        if (ms > (job.stuckAfterMs ?? JOB_STUCK_MS)) out.push({ name: job.name, ms });
+      }
+      return out;
+    },
     runJob(name) {
       const job = jobs.find((j) => j.name === name);
       if (!job) return Promise.reject(new Error(`no job named "${name}"`));

@@ -29,4 +29,9 @@ export interface Db extends Queryable {
   /** Waits for work in flight, then closes the engine cleanly (PGlite flushes to disk). */
   close(): Promise<void>;
   readonly engine: "pglite" | "postgres";
+  /**
+   * True while the engine is being restarted after it stopped answering (the embedded engine's thread is
+   * replaced): calls fail or wait meanwhile, and the readiness check says so. Absent: never.
+   */
+  recovering?(): boolean;
 }

@@ -1,5 +1,8 @@
 import type { Db, Queryable } from "./client.ts";
 
+/** The embedded engine's thread ended without being closed: every call fails with this from then on. */
+export class EngineStoppedError extends Error {}
+
 /** What the migration runner needs beyond `Db`: a transaction in which a whole SQL script can run. */
 export interface Engine extends Db {
   scriptTransaction<T>(fn: (tx: ScriptQueryable) => Promise<T>): Promise<T>;

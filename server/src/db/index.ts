@@ -1,11 +1,13 @@
 import type { Config } from "../config.ts";
 import type { Logger } from "../log.ts";
 import type { Db } from "./client.ts";
+import { watchAvailability, type WatchedDb } from "./availability.ts";
 import { migrate } from "./migrate.ts";
 import { openPglite } from "./pglite.ts";
 import { openPostgres } from "./postgres.ts";
 
 export type { Db, Queryable, QueryResult } from "./client.ts";
+export type { WatchedDb, Availability } from "./availability.ts";
 
 /** The database would lose or corrupt answered writes in a crash: an operator's matter, said in one line. */
 export class DurabilityError extends Error {}
@@ -31,12 +33,13 @@ export { DataDirInUseError, dataDirHolder, dataDirLockPath } from "./dataDirLock
 
 /**
  * Opens the database the settings name — PostgreSQL at `databaseUrl`, else PGlite in `dataDir` — and applies
- * the migrations not yet applied. Resolves once the schema is current.
+ * the migrations not yet applied. Resolves once the schema is current, with its outages watched (see
+ * `watchAvailability`).
  */
 export async function openDatabase(
   config: Pick<Config, "databaseUrl" | "dataDir"> & { production?: boolean },
   log: Logger,
-): Promise<Db> {
+): Promise<WatchedDb> {
   const engine = config.databaseUrl
     ? await openPostgres(config.databaseUrl)
     : await openPglite(config.dataDir, {
@@ -51,5 +54,5 @@ export async function openDatabase(
     throw e;
   }
   log.info("database ready", { engine: engine.engine });
-  return engine;
+  return watchAvailability(engine, log);
 }

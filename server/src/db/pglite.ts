@@ -4,11 +4,10 @@ import { protocol } from "@electric-sql/pglite";
 import type { QueryOptions, QueryResult, Queryable } from "./client.ts";
 import { acquireDataDirLock } from "./dataDirLock.ts";
 import type { BackendMessage, EngineReady, EngineReply, EngineRequest, WireError } from "./embedded.ts";
-import { InFlight, type Engine, type ScriptQueryable } from "./engine.ts";
+import { EngineStoppedError, InFlight, type Engine, type ScriptQueryable } from "./engine.ts";
 import { readAnswer, valueParsers, type ArrayType } from "./pgliteValues.ts";
 
-/** The embedded engine's thread ended without being closed: every call fails with this from then on. */
-export class EngineStoppedError extends Error {}
+export { EngineStoppedError };
 
 export interface PgliteOptions {
   /** Told once when the engine's thread stops without being closed (the calls in flight fail with the same). */

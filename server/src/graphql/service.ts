@@ -23,9 +23,10 @@ import { LOCAL_CLIENT } from "../actions/limits.ts";
 import type { AuthService } from "../auth/index.ts";
 import type { SessionCheck, Viewer } from "../auth/viewer.ts";
 import type { Config } from "../config.ts";
+import { isUnavailable } from "../db/availability.ts";
 import type { Db, Queryable } from "../db/client.ts";
 import { STATEMENT_TIMEOUT_MS } from "../db/postgres.ts";
-import { ErrorCode, RequestError } from "../errors.ts";
+import { ErrorCode, RequestError, UNAVAILABLE_MESSAGE } from "../errors.ts";
 import type { Logger } from "../log.ts";
 import type { Compiled } from "../sql/sql.ts";
 import type { GraphqlParams } from "./request.ts";
@@ -324,6 +325,8 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
   }
 
   function internal(e: unknown, requestId: string, where: string): GraphQLFormattedError {
+    // An outage is logged once by the database's watch, not with every request it fails.
+    if (isUnavailable(e)) return { message: UNAVAILABLE_MESSAGE, extensions: { code: ErrorCode.unavailable, requestId } };
     log.error("graphql request failed", {
       requestId,
       where,

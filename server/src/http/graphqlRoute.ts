@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ExecutionResult } from "graphql";
 import type { SessionCheck, Viewer, ViewerSession } from "../auth/viewer.ts";
-import { ErrorCode, RequestError } from "../errors.ts";
+import { ErrorCode, RequestError, RETRY_AFTER_SECONDS } from "../errors.ts";
 import { graphqlParams, type GraphqlParams } from "../graphql/request.ts";
 import type { Logger } from "../log.ts";
 import { BodyError, readBody } from "./body.ts";
@@ -233,8 +233,17 @@ export async function graphqlRoute(
     clientAddress,
   });
   const text = deps.graphql.serialize ? deps.graphql.serialize(result) : JSON.stringify(result);
+  if (unavailable(result)) return sendJson(res, 503, text, { ...headers, "retry-after": String(RETRY_AFTER_SECONDS) });
   const status = graphqlResponse ? refusalStatus(text) : readOnly && refusedForGet(result) ? 405 : 200;
   sendJson(res, status, text, status === 405 ? { ...headers, allow: "POST, OPTIONS" } : headers);
+}
+
+/**
+ * The database could not serve (part of) the request: 503 whatever the client accepts, so that a proxy, a
+ * retrying client and the operator's figures all see an outage rather than an answer.
+ */
+function unavailable(result: ExecutionResult): boolean {
+  return result.errors?.some((e) => e.extensions?.code === ErrorCode.unavailable) ?? false;
 }
 
 /** The engine refused a mutation sent with GET. */

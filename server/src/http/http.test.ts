@@ -503,7 +503,6 @@ describe("unexpected errors", () => {
         },
       },
       viewerFromAuthorization: async () => ({ role: "anonymous" }),
-      healthy: async () => true,
       webDir: undefined,
     });
     const url = await http.listen(0, "127.0.0.1");
@@ -553,7 +552,6 @@ describe("routes of their own", () => {
       log: recordingLogger(),
       graphql: { execute: async () => ({ data: {} }) },
       viewerFromAuthorization: async () => ({ role: "anonymous" }),
-      healthy: async () => true,
       webDir: undefined,
       routes: [
         {
@@ -598,7 +596,6 @@ describe("routes of their own", () => {
             log: recordingLogger(),
             graphql: { execute: async () => ({ data: {} }) },
             viewerFromAuthorization: async () => ({ role: "anonymous" }),
-            healthy: async () => true,
             webDir: undefined,
             routes: [{ path, handle: async () => {} }],
           }),

@@ -6,7 +6,9 @@ import type { Logger } from "../log.ts";
 import { CORS_HEADERS, graphqlRoute, type GraphqlExecutor, type RouteNote } from "./graphqlRoute.ts";
 import { errorBody, sendError, sendJson } from "./respond.ts";
 import { StaticFiles, type PageConfig } from "./staticFiles.ts";
-import { ErrorCode } from "../errors.ts";
+import { isUnavailable } from "../db/availability.ts";
+import { ErrorCode, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from "../errors.ts";
+import type { Readiness } from "../readiness.ts";
 
 export interface HttpDeps {
   log: Logger;
@@ -14,8 +16,8 @@ export interface HttpDeps {
   viewerFromAuthorization(header: string | undefined): Promise<Viewer>;
   /** See GraphqlRouteDeps: only with a GraphQL service that makes the owed session checks. */
   sessionFromAuthorization?(header: string | undefined): ViewerSession | Promise<ViewerSession>;
-  /** True when the service can answer: the schema is current and the database responds. */
-  healthy(): Promise<boolean>;
+  /** Whether the service can serve, and what is wrong when it cannot (`/readyz`); absent: always ready. */
+  readiness?(): Promise<Readiness>;
   webDir: string | undefined;
   /**
    * What the web app's page is given when it loads (its anonymous token), read by the bundle from a
@@ -92,7 +94,7 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
   const staticFiles = new StaticFiles(deps.webDir, deps.pageConfig);
   const { log } = deps;
   const routes = deps.routes ?? [];
-  const reserved = ["/v1/graphql", "/healthz"];
+  const reserved = ["/v1/graphql", "/healthz", "/readyz"];
   for (const r of routes) {
     if (!r.path.startsWith("/") || reserved.some((p) => p === r.path || p.startsWith(r.path)))
       throw new Error(`route "${r.path}" is not a path of its own`);
@@ -113,14 +115,26 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
     if (pathname === "/v1/graphql") {
       return graphqlRoute(req, res, requestId, graphqlDeps, note);
     }
-    if (pathname === "/healthz") {
+    if (pathname === "/healthz" || pathname === "/readyz") {
       if (req.method !== "GET" && req.method !== "HEAD") {
         return sendError(res, 405, `${req.method} is not supported here`, ErrorCode.methodNotAllowed, {
           allow: "GET, HEAD",
         });
       }
-      const ok = !closing && (await deps.healthy());
-      return sendJson(res, ok ? 200 : 503, JSON.stringify({ status: ok ? "ok" : "unavailable" }));
+      // Liveness: the process answers. A supervisor restarts on its failure, so it asks nothing of the
+      // database, which a restart would not mend.
+      if (pathname === "/healthz") return sendJson(res, 200, JSON.stringify({ status: "ok" }));
+      // Readiness: whether to send this process requests now.
+      const r: Readiness = closing
+        ? { ready: false, problems: { server: "stopping" } }
+        : deps.readiness
+          ? await deps.readiness()
+          : { ready: true, problems: {} };
+      return sendJson(
+        res,
+        r.ready ? 200 : 503,
+        JSON.stringify(r.ready ? { status: "ok" } : { status: "unavailable", problems: r.problems }),
+      );
     }
     const own = findRoute(routes, pathname);
     if (own) {
@@ -171,6 +185,16 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
       }
       await route(req, res, pathname, requestId, note);
     } catch (e) {
+      if (isUnavailable(e)) {
+        // The database's watch has logged the outage once; this request is one more it failed.
+        if (res.headersSent) res.destroy();
+        else
+          sendJson(res, 503, errorBody(UNAVAILABLE_MESSAGE, ErrorCode.unavailable, { requestId }), {
+            ...CORS_HEADERS,
+            "retry-after": String(RETRY_AFTER_SECONDS),
+          });
+        return;
+      }
       log.error("unexpected error", { requestId, error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
       if (res.headersSent) res.destroy();
       else sendJson(res, 500, errorBody("Internal error", ErrorCode.internal, { requestId }), CORS_HEADERS);

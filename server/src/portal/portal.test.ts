@@ -63,7 +63,6 @@ describe("portal pages", () => {
       log,
       graphql: { execute: (req) => graphql.execute(req), serialize: responseBody },
       viewerFromAuthorization: (h) => auth.viewerFromAuthorization(h),
-      healthy: async () => true,
       webDir: undefined,
       routes: portalRoutes(
         createPortal({
