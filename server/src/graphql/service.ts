@@ -326,7 +326,8 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
 
   function internal(e: unknown, requestId: string, where: string): GraphQLFormattedError {
     // An outage is logged once by the database's watch, not with every request it fails.
-    if (isUnavailable(e)) return { message: UNAVAILABLE_MESSAGE, extensions: { code: ErrorCode.unavailable, requestId } };
+    if (isUnavailable(e))
+      return { message: UNAVAILABLE_MESSAGE, extensions: { code: ErrorCode.unavailable, requestId } };
     log.error("graphql request failed", {
       requestId,
       where,

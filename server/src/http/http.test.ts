@@ -523,27 +523,33 @@ describe("unexpected errors", () => {
 });
 
 describe("health check", () => {
-  it("answers 503 once the database stops answering", { skip: testEngine() !== "postgres" }, async () => {
-    const tdb = await createTestDatabase();
-    const config = loadConfig({ ...tdb.env, PORT: "0", HOST: "127.0.0.1" });
-    const server = await startServer(config, recordingLogger());
-    try {
-      assert.equal((await send(server.url, { path: "/healthz" })).status, 200);
-      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-      await admin.connect();
+  it(
+    "readiness answers 503 once the database is gone, liveness still 200",
+    { skip: testEngine() !== "postgres" },
+    async () => {
+      const tdb = await createTestDatabase();
+      const config = loadConfig({ ...tdb.env, PORT: "0", HOST: "127.0.0.1" });
+      const server = await startServer(config, recordingLogger());
       try {
-        await admin.query(`drop database ${new URL(tdb.databaseUrl!).pathname.slice(1)} with (force)`);
+        assert.equal((await send(server.url, { path: "/healthz" })).status, 200);
+        const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+        await admin.connect();
+        try {
+          await admin.query(`drop database ${new URL(tdb.databaseUrl!).pathname.slice(1)} with (force)`);
+        } finally {
+          await admin.end();
+        }
+        assert.equal((await send(server.url, { path: "/healthz" })).status, 200);
+        const r = await send(server.url, { path: "/readyz" });
+        assert.equal(r.status, 503);
+        assert.equal(r.json().status, "unavailable");
+        assert.match(r.json().problems.database, /does not exist/);
       } finally {
-        await admin.end();
+        await server.close();
+        await tdb.cleanup();
       }
-      const r = await send(server.url, { path: "/healthz" });
-      assert.equal(r.status, 503);
-      assert.deepEqual(r.json(), { status: "unavailable" });
-    } finally {
-      await server.close();
-      await tdb.cleanup();
-    }
-  });
+    },
+  );
 });
 
 describe("routes of their own", () => {
