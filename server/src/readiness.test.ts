@@ -11,7 +11,7 @@ import { loadConfig } from "./config.ts";
 import { startJobs } from "./jobs.ts";
 import { recordingLogger } from "./log.ts";
 import { createTestDatabase, testEngine } from "../testing/testDatabase.ts";
-import { postGraphql, send } from "./http/__tests__/request.ts";
+import { send } from "./http/__tests__/request.ts";
 
 /** A small tmpfs of its own, when this machine lets the tests mount one (root in a container that may). */
 function smallTmpfs(): { dir: string; unmount(): void } | undefined {
@@ -43,8 +43,16 @@ async function refusingWrites(server: RunningServer, log: { lines: string[] }, a
   assert.equal(ready.json().status, "unavailable");
   assert.ok(ready.json().problems.database, ready.text);
   for (let i = 0; i < 5; i++) {
-    const r = await postGraphql(server.url, codeRequest, anonymous);
+    // The app's client asks for the GraphQL response type, and reads a 503's body only in that type.
+    const accept = i % 2 ? "application/graphql-response+json" : "application/json";
+    const r = await send(server.url, {
+      method: "POST",
+      path: "/v1/graphql",
+      headers: { "content-type": "application/json", accept, authorization: `Bearer ${anonymous}` },
+      body: JSON.stringify(codeRequest),
+    });
     assert.equal(r.status, 503, r.text);
+    assert.match(String(r.headers["content-type"]), new RegExp(`^${accept.replace("+", "\\+")}`));
     assert.equal(r.headers["retry-after"], "5");
     assert.equal(r.json().errors[0].extensions.code, "unavailable");
     assert.match(r.json().errors[0].message, /try again later/);

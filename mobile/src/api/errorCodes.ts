@@ -31,6 +31,8 @@ export const errorCodes = {
   "approver-fixed": "report",
   /** The statement ran too long and was cancelled; nothing was written. */
   timeout: "report",
+  /** The backend's database cannot serve now (HTTP 503): the message says to try again later. */
+  unavailable: "report",
   /** Anything unexpected; the answer holds an id the server logged it under. */
   internal: "report",
 } as const satisfies Record<string, ErrorOutcome>;

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { ExecutionResult } from "graphql";
 import type { SessionCheck, Viewer, ViewerSession } from "../auth/viewer.ts";
-import { ErrorCode, RequestError, RETRY_AFTER_SECONDS } from "../errors.ts";
+import { isUnavailable } from "../db/availability.ts";
+import { ErrorCode, RequestError, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from "../errors.ts";
 import { graphqlParams, type GraphqlParams } from "../graphql/request.ts";
 import type { Logger } from "../log.ts";
 import { BodyError, readBody } from "./body.ts";
@@ -215,6 +216,13 @@ export async function graphqlRoute(
       session = { viewer: await deps.viewerFromAuthorization(header) };
     }
   } catch (e) {
+    if (isUnavailable(e)) {
+      // In the type the client asked for, so it reads the code (the outage itself is logged once, elsewhere).
+      return sendJson(res, 503, errorBody(UNAVAILABLE_MESSAGE, ErrorCode.unavailable, { requestId }), {
+        ...headers,
+        "retry-after": String(RETRY_AFTER_SECONDS),
+      });
+    }
     if (!(e instanceof RequestError)) throw e;
     const text = errorBody(e.message, e.code);
     return sendJson(res, graphqlResponse ? refusalStatus(text) : 200, text, headers);
