@@ -24,6 +24,8 @@ export interface SmtpCapture {
   count(to: string): number;
   /** Refuse every mail while set (the relay answers 451, as a relay that is down for a moment does). */
   refuse(on: boolean): void;
+  /** Take this long to accept each mail once its text is in (a slow relay); 0: at once. */
+  slow(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -36,6 +38,7 @@ export async function smtpCapture(): Promise<SmtpCapture> {
   const taken = new Set<CapturedMail>();
   const waiters: (() => void)[] = [];
   let refusing = false;
+  let acceptMs = 0;
 
   const server = new SMTPServer({
     authOptional: true,
@@ -62,7 +65,8 @@ export async function smtpCapture(): Promise<SmtpCapture> {
           raw,
         });
         for (const w of waiters.splice(0)) w();
-        callback();
+        if (acceptMs > 0) setTimeout(() => callback(), acceptMs);
+        else callback();
       });
     },
   });
@@ -114,6 +118,9 @@ export async function smtpCapture(): Promise<SmtpCapture> {
     count: (to) => sentTo(to).length,
     refuse(on) {
       refusing = on;
+    },
+    slow(ms) {
+      acceptMs = ms;
     },
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };

@@ -1,6 +1,11 @@
 import { after, before, beforeEach, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { engineFixture, type EngineFixture, type SignedIn } from "../graphql/__tests__/fixtures.ts";
+import { startJobs } from "../jobs.ts";
+import { recordingLogger } from "../log.ts";
+import { SmtpMailer } from "../mail/smtpMailer.ts";
+import { smtpCapture } from "../../testing/smtpCapture.ts";
+import { declarationMailJob } from "./mailJob.ts";
 
 // The mail a declaration to pass on queues, as the server's job sends it: once, to whom, and what it says.
 
@@ -112,5 +117,40 @@ describe("the declaration mail", () => {
       { state: "skipped", last_error: "declaration deleted" },
       { state: "skipped", last_error: "declaration deleted" },
     ]);
+  });
+
+  it("goes once per row with two servers taking turns and a relay slower than the lease", async () => {
+    await f.db.query("update declaration_mail set state = 'sent' where state = 'pending'");
+    for (let i = 0; i < 6; i++) await declare({ q4_ans: 1, inform_hr: 1 });
+    const rows = await f.db.query<{ id: string }>("select id from declaration_mail where state = 'pending'");
+    assert.equal(rows.rows.length, 12);
+
+    // The relay takes 300 ms a mail, on a clock that runs 60 times as fast: 18 s a mail, so the twelve take
+    // longer than one lease (MAIL_LEASE_MS) while the two servers' jobs take turns every 50 ms.
+    const smtp = await smtpCapture();
+    smtp.slow(300);
+    const start = Date.now();
+    const now = () => start + (Date.now() - start) * 60;
+    const servers = ["a", "b"].map(() => {
+      const mailer = new SmtpMailer(smtp.url, "Tarnel <no-reply@org.test>");
+      const job = declarationMailJob({ config: f.config, db: f.db, log: recordingLogger(), mailer, now });
+      return { mailer, jobs: startJobs([{ ...job, everyMs: 50 }], recordingLogger(), { startDelayMs: 0 }) };
+    });
+    try {
+      const pending = async () =>
+        (await f.db.query("select 1 from declaration_mail where state = 'pending'")).rows.length;
+      while ((await pending()) > 0) await new Promise((r) => setTimeout(r, 50));
+      // Whatever a takeover would have sent again has had its time.
+      await new Promise((r) => setTimeout(r, 700));
+    } finally {
+      for (const s of servers) {
+        await s.jobs.close();
+        await s.mailer.close();
+      }
+      await smtp.close();
+    }
+    assert.equal(smtp.mails.length, 12, "one mail per row");
+    assert.equal(smtp.count("hr@org.test"), 6);
+    assert.equal(smtp.count(hod.email), 6);
   });
 });

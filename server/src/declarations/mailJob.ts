@@ -3,10 +3,13 @@ import type { Services } from "../services.ts";
 import { declarationAlertMail } from "./alertMail.ts";
 
 /** Mails per run, so one run stays short while many wait. */
-export const MAIL_BATCH = 20;
+export const MAIL_BATCH = 200;
 /** Tries before a mail is given up. */
 export const MAX_MAIL_ATTEMPTS = 8;
-/** How long a claimed row stays with the process that claimed it. */
+/**
+ * How long a claimed row stays with the process that claimed it, unless renewed: the process renews it while
+ * the relay takes the mail, so only a process that is gone loses it to another.
+ */
 export const MAIL_LEASE_MS = 2 * 60_000;
 
 /** 30 s, 1 min, 2 min … at most an hour. */
@@ -29,14 +32,15 @@ interface MailRow {
 const ts = (ms: number) => new Date(ms).toISOString();
 
 /**
- * Sends the mail queued for new declarations (the approver's and HR's). Rows are claimed with
- * `for update skip locked` and leased, so several server processes on one database never send one mail
- * twice; HR's address is this server's HR_ALERT_EMAIL, and without it HR's mail is skipped.
+ * Sends the mail queued for new declarations (the approver's and HR's). Each row is claimed just before its
+ * mail goes (`for update skip locked`), under a lease renewed while the relay takes it, so several server
+ * processes on one database never send one mail twice however slow the relay is; HR's address is this
+ * server's HR_ALERT_EMAIL, and without it HR's mail is skipped.
  */
 export function declarationMailJob(services: Pick<Services, "config" | "db" | "log" | "mailer" | "now">): Job {
   const { db, log, mailer, now } = services;
 
-  async function claim(): Promise<MailRow[]> {
+  async function claim(): Promise<MailRow | undefined> {
     const t = now();
     const r = await db.query<MailRow>(
       `update declaration_mail m set attempts = m.attempts + 1, next_attempt_at = $2::timestamptz
@@ -45,13 +49,37 @@ export function declarationMailJob(services: Pick<Services, "config" | "db" | "l
          -- The database's own clock too: a new row is due at its insert's now(), which can be a fraction of
          -- a millisecond ahead of this process's clock.
          where state = 'pending' and next_attempt_at <= greatest($1::timestamptz, now())
-         order by id limit ${MAIL_BATCH}
+         order by id limit 1
          for update skip locked)
        returning m.id, m.form_hdf_id, m.recipient, m.to_address, m.declarant_email, m.declarant_name,
                  m.declarant_staff_id, (extract(epoch from m.declared_at) * 1000)::float8 as declared_ms, m.attempts`,
       [ts(t), ts(t + MAIL_LEASE_MS)],
     );
-    return r.rows;
+    return r.rows[0];
+  }
+
+  /**
+   * Keeps the row's lease while `work` runs (the relay may take longer than one lease): renewed every third
+   * of it, for as long as the claim is still this one's (the attempt it counted).
+   */
+  async function leased<T>(row: MailRow, work: () => Promise<T>): Promise<T> {
+    const renew = setInterval(() => {
+      db.query(
+        `update declaration_mail set next_attempt_at = greatest(next_attempt_at, $3::timestamptz)
+         where id = $1 and state = 'pending' and attempts = $2`,
+        [row.id, row.attempts, ts(now() + MAIL_LEASE_MS)],
+      ).catch((e: unknown) =>
+        log.warn("declaration mail lease not renewed", {
+          mailId: row.id,
+          error: e instanceof Error ? e.message : String(e),
+        }),
+      );
+    }, MAIL_LEASE_MS / 3);
+    try {
+      return await work();
+    } finally {
+      clearInterval(renew);
+    }
   }
 
   const finish = (row: MailRow, state: "sent" | "skipped", note: string | null) =>
@@ -74,15 +102,17 @@ export function declarationMailJob(services: Pick<Services, "config" | "db" | "l
       return;
     }
     try {
-      await mailer.send(
-        declarationAlertMail({
-          recipient: row.recipient,
-          to,
-          declarantEmail: row.declarant_email,
-          declarantName: row.declarant_name,
-          declarantStaffId: row.declarant_staff_id,
-          declaredAt: new Date(row.declared_ms),
-        }),
+      await leased(row, () =>
+        mailer.send(
+          declarationAlertMail({
+            recipient: row.recipient,
+            to,
+            declarantEmail: row.declarant_email,
+            declarantName: row.declarant_name,
+            declarantStaffId: row.declarant_staff_id,
+            declaredAt: new Date(row.declared_ms),
+          }),
+        ),
       );
     } catch (e) {
       const error = (e instanceof Error ? e.message : String(e)).slice(0, 500);
@@ -107,10 +137,10 @@ export function declarationMailJob(services: Pick<Services, "config" | "db" | "l
     everyMs: 2000,
     async run() {
       // Bounded, so one run cannot go on forever while declarations keep arriving.
-      for (let i = 0; i < 10; i++) {
-        const rows = await claim();
-        for (const row of rows) await sendOne(row);
-        if (rows.length < MAIL_BATCH) return;
+      for (let i = 0; i < MAIL_BATCH; i++) {
+        const row = await claim();
+        if (!row) return;
+        await sendOne(row);
       }
     },
   };
