@@ -8,6 +8,7 @@ import { Tokens } from "./auth/tokens.ts";
 import { startAdminSocket } from "./admin/socket.ts";
 import type { Config } from "./config.ts";
 import { openDatabase } from "./db/index.ts";
+import type { PoolOptions } from "./db/postgres.ts";
 import type { RequestContext } from "./graphql/context.ts";
 import type { Limits } from "./graphql/limits.ts";
 import { buildSchemas, type Role, type RoleActions, type RoleSchema } from "./graphql/schema.ts";
@@ -67,6 +68,8 @@ export interface ServerOptions extends HttpOptions {
   background?: "timers" | "manual";
   /** The admin command line's socket (on by default). */
   adminSocket?: boolean;
+  /** PostgreSQL's pool, where it differs from the defaults (its time limits, in tests). */
+  pool?: PoolOptions;
 }
 
 /** Every action's fields, by the role whose schema shows them; one name twice is a mistake caught at start. */
@@ -119,7 +122,7 @@ export async function startServer(
   const manual = options.background === "manual";
 
   try {
-    const db = await openDatabase(config, log);
+    const db = await openDatabase(config, log, options.pool);
     closers.push(() => db.close());
     const mailer = options.mailer ?? createMailer(config, log);
     closers.push(() => mailer.close());

@@ -4,7 +4,7 @@ import type { Db } from "./client.ts";
 import { watchAvailability, type WatchedDb } from "./availability.ts";
 import { migrate } from "./migrate.ts";
 import { openPglite } from "./pglite.ts";
-import { openPostgres } from "./postgres.ts";
+import { openPostgres, type PoolOptions } from "./postgres.ts";
 
 export type { Db, Queryable, QueryResult } from "./client.ts";
 export type { WatchedDb, Availability } from "./availability.ts";
@@ -39,9 +39,10 @@ export { DataDirInUseError, dataDirHolder, dataDirLockPath } from "./dataDirLock
 export async function openDatabase(
   config: Pick<Config, "databaseUrl" | "dataDir"> & { production?: boolean },
   log: Logger,
+  pool: PoolOptions = {},
 ): Promise<WatchedDb> {
   const engine = config.databaseUrl
-    ? await openPostgres(config.databaseUrl)
+    ? await openPostgres(config.databaseUrl, pool)
     : await openPglite(config.dataDir, {
         onStop: (e) =>
           log.error("the embedded database stopped; every request fails until a restart", { error: e.message }),

@@ -1,5 +1,6 @@
 import pg from "pg";
 import type { QueryOptions, QueryResult, Queryable } from "./client.ts";
+import { isUnavailable } from "./availability.ts";
 import { InFlight, type Engine, type ScriptQueryable } from "./engine.ts";
 
 /** node-postgres parses json, timestamps and int8; we keep PostgreSQL's own text, as the embedded engine does. */
@@ -17,16 +18,42 @@ const typeParsers: pg.CustomTypesConfig = {
  */
 export const STATEMENT_TIMEOUT_MS = 10_000;
 
+/**
+ * Longest a request waits for a connection (a free one of the pool, or a new one made): a database that does
+ * not answer fails the request in this time, answered `unavailable`, rather than holding it while it lasts.
+ */
+export const CONNECTION_TIMEOUT_MS = 3_000;
+
+/**
+ * Longest this side waits for a statement's answer, beyond which the connection is given up: the server's
+ * statement_timeout cancels a slow statement, but a server that has stopped (frozen, cut off) answers
+ * nothing at all.
+ */
+export const QUERY_TIMEOUT_MARGIN_MS = 2_000;
+
+export interface PoolOptions {
+  max?: number;
+  statementTimeoutMs?: number;
+  /** CONNECTION_TIMEOUT_MS unless given. */
+  connectionTimeoutMs?: number;
+  /** The statement timeout plus QUERY_TIMEOUT_MARGIN_MS unless given. */
+  queryTimeoutMs?: number;
+}
+
 /** PostgreSQL 15 through a node-postgres pool. */
-export async function openPostgres(
-  databaseUrl: string,
-  options: { max?: number; statementTimeoutMs?: number } = {},
-): Promise<Engine> {
+export async function openPostgres(databaseUrl: string, options: PoolOptions = {}): Promise<Engine> {
+  const statementTimeout = options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS;
   const pool = new pg.Pool({
     connectionString: databaseUrl,
     max: options.max ?? 10,
     types: typeParsers,
-    statement_timeout: options.statementTimeoutMs ?? STATEMENT_TIMEOUT_MS,
+    statement_timeout: statementTimeout,
+    // node-postgres gives a connection whose answer is late back to the pool only once released with the
+    // error, which pool.query and the transaction below both do: it is closed, never reused.
+    query_timeout: options.queryTimeoutMs ?? statementTimeout + QUERY_TIMEOUT_MARGIN_MS,
+    connectionTimeoutMillis: options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
+    // A peer gone without a word (a cut cable, a frozen host) is found by the operating system's probes.
+    keepAlive: true,
   });
   // A dropped idle connection must not bring the process down; the next query gets a fresh one.
   pool.on("error", () => {});
@@ -59,10 +86,15 @@ export async function openPostgres(
       await client.query("commit");
       return result;
     } catch (e) {
-      try {
-        await client.query("rollback");
-      } catch {
-        broken = true;
+      // A connection that broke or stopped answering takes its transaction with it: closed, not rolled back
+      // (a rollback would wait behind the statement that got no answer).
+      if (isUnavailable(e)) broken = true;
+      else {
+        try {
+          await client.query("rollback");
+        } catch {
+          broken = true;
+        }
       }
       throw e;
     } finally {
