@@ -24,16 +24,18 @@ import { startPushWorker, type PushWorker } from "./push/worker.ts";
 import { checkinReminderJob } from "./reminders/checkinReminder.ts";
 import { declarationMailJob } from "./declarations/mailJob.ts";
 import { approverActions } from "./declarations/setApprover.ts";
+import { peopleActions } from "./administration/actions.ts";
+import { adminExports } from "./administration/exports.ts";
 import type { ActionModule, ActionSet, JobModule, RouteModule, Services } from "./services.ts";
 
 // The server's parts. Each is a factory over the Services (services.ts), listed here once; the assembly
 // below builds them all, for `npm run server` and for every test alike.
 
 /** Mutations with resolvers of their own, beside the tables' generated ones. */
-const ACTIONS: readonly ActionModule[] = [signInActions, approverActions];
+const ACTIONS: readonly ActionModule[] = [signInActions, approverActions, peopleActions];
 
 /** HTTP routes of their own, beside /v1/graphql, /healthz and /readyz (see Route in http/server.ts). */
-const ROUTES: readonly RouteModule[] = [portalPages];
+const ROUTES: readonly RouteModule[] = [portalPages, adminExports];
 
 /** Periodic work (see Job in jobs.ts). */
 const JOBS: readonly JobModule[] = [declarationMailJob, checkinReminderJob, retentionJob];

@@ -44,6 +44,16 @@ export const ErrorCode = {
   /** An administrator assigned the user's approver; only they change it. */
   approverFixed: "approver-fixed",
 
+  // People administration (the admin role's actions, and the admin command line).
+  /** No user has the address: check it (the people list finds them by name, address or staff id). */
+  userNotFound: "user-not-found",
+  /** The address already has an account (one account per mailbox): open that person instead. */
+  userExists: "user-exists",
+  /** An admin may not disable their own account or withdraw their own admin role: another admin does. */
+  adminSelf: "admin-self",
+  /** A bulk import with refused rows: nothing was added; correct the rows the preview names and send again. */
+  importRefused: "import-refused",
+
   // The document.
   /** Not GraphQL (syntax), or more tokens than allowed. */
   parseFailed: "parse-failed",

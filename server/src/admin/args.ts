@@ -1,4 +1,5 @@
 import { isEmailAddress, normaliseEmail } from "../actions/email.ts";
+import { isDay } from "../people/audit.ts";
 
 /** One administrator command, checked and normalised (addresses in lower case, dates as UTC days). */
 export type AdminCommand =
@@ -6,7 +7,8 @@ export type AdminCommand =
   | { name: "add-user"; email: string; management: boolean; admin: boolean; approver: string | undefined }
   | { name: "set-role"; email: string; role: "normal" | "management" }
   | { name: "set-approver"; email: string; approver: string }
-  | { name: "disable-user"; email: string }
+  | { name: "clear-approver"; email: string }
+  | { name: "disable-user"; email: string; reason?: string }
   | { name: "enable-user"; email: string }
   | { name: "notify"; title: string; body: string }
   | { name: "export-checkins"; from: string; to: string }
@@ -23,7 +25,8 @@ Commands:
                                            grants people administration in the app
   set-role EMAIL normal|management         "normal_user" or "normal_user,management"
   set-approver EMAIL APPROVER_EMAIL        the approver of the user's new and undecided declarations
-  disable-user EMAIL                       end the user's sessions and refuse further sign-ins
+  clear-approver EMAIL                     no approver: the user may choose one in the app again
+  disable-user EMAIL [--reason TEXT]       end the user's sessions and refuse further sign-ins
   enable-user EMAIL                        let a disabled or locked-out user sign in again (with a new code)
   notify --title TITLE --body BODY         publish a notification from "Admin" to every user
   export-checkins --from DATE --to DATE    check-ins of those days (YYYY-MM-DD, UTC, both included)
@@ -37,14 +40,8 @@ Commands:
 
 export class UsageError extends Error {}
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 function day(text: string | undefined, flag: string): string {
-  const m = text === undefined ? null : DAY.exec(text);
-  if (m) {
-    const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-    if (d.toISOString().slice(0, 10) === text) return text!;
-  }
+  if (text !== undefined && isDay(text)) return text;
   throw new UsageError(`${flag} needs a date such as 2026-03-01, got ${JSON.stringify(text ?? "")}`);
 }
 
@@ -127,7 +124,13 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
       count(a.positional, 2, name);
       return { name, email: address(a.positional[0], "EMAIL"), approver: address(a.positional[1], "APPROVER_EMAIL") };
     }
-    case "disable-user":
+    case "disable-user": {
+      const a = split(rest, ["reason"]);
+      count(a.positional, 1, name);
+      const reason = a.text("reason");
+      return { name, email: address(a.positional[0], "EMAIL"), ...(reason?.trim() ? { reason } : {}) };
+    }
+    case "clear-approver":
     case "enable-user": {
       const a = split(rest, []);
       count(a.positional, 1, name);

@@ -586,7 +586,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
       : resultOf(`{"data":${data}}`, false);
   }
 
-  return {
+  const service: GraphqlService = {
     async execute(req) {
       try {
         const { query, variables, operationName: opName } = req;
@@ -611,7 +611,16 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
             cache.grow(cacheKey, opKey.length * 2 + preparedBytes(query, prepared));
           }
         }
-        if ("errors" in prepared) return errorResult(prepared.errors);
+        if ("errors" in prepared) {
+          // A document of the admin's schema from a session held as a user's: the role may have been granted
+          // since; look the session up before refusing.
+          if (req.session && role === "user" && deps.sessions) {
+            const fresh = await deps.sessions.confirm(req.session).catch(() => undefined);
+            if (fresh && roleOf(fresh) === "admin")
+              return service.execute({ ...req, viewer: fresh, session: undefined });
+          }
+          return errorResult(prepared.errors);
+        }
         const plan = prepared.plan;
         if (req.readOnly && plan.op.operation !== "query") {
           return errorResult([
@@ -647,4 +656,5 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
       admin: { entries: caches.admin.size, bytes: caches.admin.bytes },
     }),
   };
+  return service;
 }

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { csvRow } from "../admin/csv.ts";
+import { csvRow } from "../people/csv.ts";
 import type { Viewer } from "../auth/viewer.ts";
 import type { Queryable } from "../db/client.ts";
 import type { Route } from "../http/server.ts";
