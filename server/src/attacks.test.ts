@@ -372,6 +372,59 @@ describe("bounds that hold across requests", () => {
   });
 });
 
+describe("one slow request", () => {
+  let slowUser: SignedIn;
+  let other: SignedIn;
+  before(async () => {
+    f = await engineFixture({ http: true, config: { production: true } });
+    slowUser = await f.addUser("slow@org.test");
+    other = await f.addUser("other@org.test");
+    // Long texts that a pattern nearly matches at every place: each scan of them takes a while.
+    await f.db.query(
+      "insert into notifications (title, body) select 'long', repeat('a', 100000) from generate_series(1, 5)",
+    );
+  });
+  after(() => f?.close());
+
+  it("holds nobody else longer than the request time limit, and is answered timeout when it runs past it", async (t) => {
+    const scans = Array.from({ length: 20 }, (_, i) => `s${i}: notifications(where: { body: { _ilike: $p } }) { id }`);
+    const started = Date.now();
+    const slow = as(slowUser, `query ($p: String) { ${scans.join(" ")} }`, { p: `%${"a".repeat(1000)}b%` });
+    // Once the slow one has surely reached the database.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const asked = Date.now();
+    const read = await as(other, "query { notifications(limit: 1, order_by: { id: desc }) { id title } }");
+    const waited = Date.now() - asked;
+    assert.equal(read.errors, undefined, JSON.stringify(read.errors));
+    assert.equal(read.data!.notifications.length, 1);
+    assert.ok(waited < 11_000, `the other user's read waited ${waited} ms`);
+
+    const answer = await slow;
+    const took = Date.now() - started;
+    if (f.db.engine === "pglite") {
+      // The embedded engine cannot cancel a statement: it was ended with its thread, which started again.
+      assert.equal(answer.errors?.[0]?.extensions?.code, "timeout", JSON.stringify(answer));
+      const restart = f.log.lines.find((l) => l.includes("serves again after its restart"));
+      assert.ok(restart, "the restart is logged");
+      assert.ok(
+        f.log.lines.some((l) => l.includes("past the embedded database's time limit") && !l.includes("aaaa")),
+        "the statement is named without its values",
+      );
+      assert.ok(
+        f.log.lines.some((l) => l.includes("request ended at the statement time limit") && l.includes("requestId")),
+      );
+      t.diagnostic(`slow request answered after ${took} ms; other read waited ${waited} ms; ${restart}`);
+    } else {
+      // PostgreSQL answers the others on connections of their own; the slow one finishes or is cancelled.
+      if (answer.errors) assert.equal(answer.errors[0]!.extensions?.code, "timeout", JSON.stringify(answer));
+      t.diagnostic(`slow request answered after ${took} ms; other read waited ${waited} ms`);
+    }
+    // And the service goes on as before.
+    const again = await as(other, "query { notifications(limit: 1) { id } }");
+    assert.equal(again.errors, undefined);
+  });
+});
+
 describe("the plan cache under a flood of distinct large variables", () => {
   const BOUND = 1024 * 1024;
   let me: SignedIn;

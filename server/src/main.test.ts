@@ -3,9 +3,10 @@ import assert from "node:assert/strict";
 import { createRequire } from "node:module";
 import { request } from "node:http";
 import { createServer, type AddressInfo } from "node:net";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import type { SpawnedServer, spawnServer as SpawnServer } from "../testing/spawn-server.cjs";
 import { createTestDatabase, testEngine, type TestDatabase } from "../testing/testDatabase.ts";
 import { smtpCapture, type SmtpCapture } from "../testing/smtpCapture.ts";
@@ -87,6 +88,46 @@ describe("start-up", () => {
       }
     },
   );
+});
+
+describe("on PostgreSQL", { skip: testEngine() !== "postgres" }, () => {
+  it("loads nothing of the embedded engine: it starts and serves with that package missing", async () => {
+    // A resolver hook in server and admin processes alike, failing every import of the embedded engine's files
+    // or package, as an install without it (or with it broken) would.
+    const dir = mkdtempSync(path.join(tmpdir(), "tarnel-no-pglite-"));
+    const tdb = await createTestDatabase();
+    try {
+      writeFileSync(
+        path.join(dir, "hooks.mjs"),
+        `export async function resolve(specifier, context, next) {
+          if (/pglite|db\\/embedded/i.test(specifier)) throw new Error("the embedded engine was loaded: " + specifier);
+          return next(specifier, context);
+        }`,
+      );
+      writeFileSync(
+        path.join(dir, "register.mjs"),
+        `import { register } from "node:module"; register(${JSON.stringify(pathToFileURL(path.join(dir, "hooks.mjs")).href)});`,
+      );
+      const server = await spawnServer({
+        env: { ...tdb.env, NODE_OPTIONS: `--import=${pathToFileURL(path.join(dir, "register.mjs")).href}` },
+      });
+      try {
+        await server.admin(["add-user", "pg@org.test"]);
+        const r = await postGraphql(
+          server.url,
+          { query: `mutation { getTotpViaEmail(email: "pg@org.test") { status } }` },
+          server.anonymousToken,
+        );
+        assert.equal(r.json().data.getTotpViaEmail.status, "Success", r.text);
+        assert.doesNotMatch(server.output().stderr, /embedded engine was loaded/);
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      await tdb.cleanup();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 /** Writes the body in two halves, calling `between` after the first, and resolves with the answer. */

@@ -227,6 +227,7 @@ interface Statement {
 export function serve(
   pg: PGlite,
   reply: (r: EngineReply, transfer?: ArrayBuffer[]) => void,
+  running?: Int32Array,
 ): (req: EngineRequest) => void {
   const { serialize } = protocol;
   const SYNC = serialize.sync();
@@ -320,7 +321,18 @@ export function serve(
     reply({ id, ok: true, answer, row: r.row }, [answer.buffer as ArrayBuffer]);
   }
 
+  /** Runs one request; `running` names it meanwhile, for the server thread's watchdog. */
   function execute(req: EngineRequest) {
+    if (!running || req.op === "begin" || req.op === "close") return perform(req);
+    Atomics.store(running, 0, req.id);
+    try {
+      return perform(req);
+    } finally {
+      Atomics.store(running, 0, 0);
+    }
+  }
+
+  function perform(req: EngineRequest) {
     switch (req.op) {
       case "begin":
         toBegin.delete(req.tx);

@@ -12,6 +12,7 @@ import { openDatabase, DataDirInUseError, DurabilityError, type Db } from "./ind
 import { migrate } from "./migrate.ts";
 import type { Engine } from "./engine.ts";
 import { startEmbedded } from "./embedded.ts";
+import { openPglite, type RecoveryEvent } from "./pglite.ts";
 
 const serverDir = fileURLToPath(new URL("../../", import.meta.url));
 
@@ -293,9 +294,7 @@ describe("embedded engine", { skip: testEngine() !== "pglite" }, () => {
 
       child.kill("SIGKILL");
       await new Promise((r) => child.once("exit", r));
-      // What a crash leaves: the file still names a pid, here one that is alive (pid 1, as in a container).
-      // The lock went with the process, so the folder is free whatever the number says.
-      fs.writeFileSync(path.join(tdb.dataDir, "server.pid"), "1\n");
+      // What a crash leaves: the lock's record still names the killed process, which is gone.
 
       const db = await openDatabase({ dataDir: tdb.dataDir, databaseUrl: undefined }, recordingLogger());
       try {
@@ -343,6 +342,59 @@ describe("embedded engine", { skip: testEngine() !== "pglite" }, () => {
       }
     } finally {
       Worker.prototype.postMessage = send;
+      await tdb.cleanup();
+    }
+  });
+
+  it("ends a statement past the time limit by restarting the engine, keeping what was answered", async () => {
+    const tdb = await createTestDatabase();
+    const events: RecoveryEvent[] = [];
+    let db: Engine | undefined;
+    try {
+      db = await openPglite(tdb.dataDir, { timeLimitMs: 1_000, onRecovery: (e) => events.push(e) });
+      await db.query("create table t (v text)");
+      await db.query("insert into t values ('answered')");
+      const named = { name: "count_t" };
+      assert.deepEqual((await db.query("select count(*)::int as n from t", [], named)).rows, [{ n: 1 }]);
+
+      const slow = db.query("select pg_sleep(30)");
+      // Asked while the slow one runs: a transaction (it was to begin after it), a write and a named read.
+      const tx = db.transaction(async (q) => {
+        await q.query("insert into t values ('in the lost transaction')");
+      });
+      const write = db.query("insert into t values ('waited its turn')");
+      const read = db.query<{ n: number }>("select count(*)::int as n from t", [], named);
+      const recovering: boolean[] = [];
+      const sample = setInterval(() => recovering.push(db!.recovering!()), 20);
+      const outcomes = await Promise.allSettled([slow, tx, write, read]);
+      clearInterval(sample);
+
+      assert.equal(outcomes[0].status, "rejected");
+      assert.equal((outcomes[0] as PromiseRejectedResult).reason.code, "57014");
+      assert.equal(outcomes[1].status, "rejected");
+      assert.match(String((outcomes[1] as PromiseRejectedResult).reason), /restarted after a time-out/);
+      assert.equal(outcomes[2].status, "fulfilled");
+      assert.deepEqual((outcomes[3] as PromiseFulfilledResult<{ rows: unknown[] }>).value.rows, [{ n: 2 }]);
+      assert.ok(recovering.includes(true), "readiness saw the restart");
+      assert.equal(db.recovering!(), false);
+      assert.deepEqual(
+        events.map((e) => [e.state, e.statement]),
+        [
+          ["restarting", "select pg_sleep(30)"],
+          ["serving", "select pg_sleep(30)"],
+        ],
+      );
+      const restartMs = (events[1] as { restartMs: number }).restartMs;
+      assert.ok(restartMs > 0 && restartMs < 30_000, String(restartMs));
+
+      // The new engine serves transactions as before, and the rows are those that were answered.
+      await db.transaction((q) => q.query("insert into t values ('after')"));
+      assert.deepEqual(
+        (await db.query("select v from t order by v")).rows.map((r) => r.v),
+        ["after", "answered", "waited its turn"],
+      );
+    } finally {
+      await db?.close();
       await tdb.cleanup();
     }
   });

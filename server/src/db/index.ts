@@ -3,7 +3,6 @@ import type { Logger } from "../log.ts";
 import type { Db } from "./client.ts";
 import { watchAvailability, type WatchedDb } from "./availability.ts";
 import { migrate } from "./migrate.ts";
-import { openPglite } from "./pglite.ts";
 import { openPostgres, type PoolOptions } from "./postgres.ts";
 
 export type { Db, Queryable, QueryResult } from "./client.ts";
@@ -43,9 +42,25 @@ export async function openDatabase(
 ): Promise<WatchedDb> {
   const engine = config.databaseUrl
     ? await openPostgres(config.databaseUrl, pool)
-    : await openPglite(config.dataDir, {
+    : // Loaded only here: with PostgreSQL nothing of the embedded engine is read, let alone started.
+      await (
+        await import("./pglite.ts")
+      ).openPglite(config.dataDir, {
         onStop: (e) =>
           log.error("the embedded database stopped; every request fails until a restart", { error: e.message }),
+        onRecovery: (event) => {
+          if (event.state === "restarting") {
+            log.error("a statement ran past the embedded database's time limit: restarting the engine", {
+              statement: event.statement,
+              limitMs: event.ranMs,
+            });
+          } else if (event.state === "serving") {
+            log.warn("the embedded database serves again after its restart", {
+              statement: event.statement,
+              restartMs: event.restartMs,
+            });
+          } else log.error("the embedded database did not start again", { error: event.error });
+        },
       });
   try {
     if (config.production && engine.engine === "postgres") await requireDurability(engine);

@@ -4,7 +4,7 @@ import { protocol } from "@electric-sql/pglite";
 import type { QueryOptions, QueryResult, Queryable } from "./client.ts";
 import { acquireDataDirLock } from "./dataDirLock.ts";
 import type { BackendMessage, EngineReady, EngineReply, EngineRequest, WireError } from "./embedded.ts";
-import { EngineStoppedError, InFlight, type Engine, type ScriptQueryable } from "./engine.ts";
+import { EngineStoppedError, InFlight, STATEMENT_TIMEOUT_MS, type Engine, type ScriptQueryable } from "./engine.ts";
 import { readAnswer, valueParsers, type ArrayType } from "./pgliteValues.ts";
 
 export { EngineStoppedError };
@@ -12,6 +12,34 @@ export { EngineStoppedError };
 export interface PgliteOptions {
   /** Told once when the engine's thread stops without being closed (the calls in flight fail with the same). */
   onStop?: (e: EngineStoppedError) => void;
+  /**
+   * Longest one call may keep the engine busy. The engine cannot cancel a statement, so past this its thread
+   * is ended and started again on the same folder: that call fails with a time-out (code 57014, as
+   * PostgreSQL's `statement_timeout` answers), the calls of open transactions fail, and calls that were
+   * waiting their turn run on the new thread. 0 turns it off.
+   */
+  timeLimitMs?: number;
+  /** Told when the engine is being restarted after a call ran past its time limit, and when it serves again. */
+  onRecovery?: (event: RecoveryEvent) => void;
+}
+
+export type RecoveryEvent =
+  | { state: "restarting"; statement: string; ranMs: number }
+  | { state: "serving"; statement: string; restartMs: number }
+  | { state: "failed"; statement: string; error: string };
+
+/**
+ * The embedded engine's own time limit. It ends a statement and restarts the engine within PostgreSQL's
+ * statement time limit, so that nobody waits on another's statement longer than that in all.
+ */
+export const EMBEDDED_TIME_LIMIT_MS = STATEMENT_TIMEOUT_MS - 2_500;
+
+/** A call ended by the engine's time limit, as PostgreSQL reports a statement it cancelled. */
+export class EngineTimeLimitError extends Error {
+  readonly code = "57014";
+  constructor(ms: number) {
+    super(`canceling statement: it ran past the embedded database's time limit of ${ms} ms`);
+  }
 }
 
 /** The error the engine's thread reported, as the caller would have met it on this thread. */
@@ -27,14 +55,21 @@ function fromWire(w: WireError): Error {
   return Object.assign(e, fields);
 }
 
-type Pending = { resolve(r: EngineReply & { ok: true }): void; reject(e: Error): void; name?: string };
+type Pending = {
+  resolve(r: EngineReply & { ok: true }): void;
+  reject(e: Error): void;
+  name?: string;
+  /** What was asked, with the statement's text, so a call that never ran can be sent to a new thread. */
+  req: EngineRequest & { id: number };
+  text?: string;
+};
 type Outgoing = EngineRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
 
 /** Starts the thread; from TypeScript source (development, tests) it needs the same loader to read its file. */
-function startThread(dataDir: string): Worker {
+function startThread(dataDir: string, running: Int32Array): Worker {
   const fromSource = import.meta.url.endsWith(".ts");
   const entry = new URL(fromSource ? "./pgliteWorker.ts" : "./pgliteWorker.js", import.meta.url);
-  const workerData = { dataDir };
+  const workerData = { dataDir, running };
   if (!fromSource) return new Worker(entry, { workerData });
   const loader = JSON.stringify(import.meta.resolve("tsx/esm/api"));
   return new Worker(
@@ -73,73 +108,205 @@ function started(worker: Worker): Promise<ArrayType[]> {
 export async function openPglite(dataDir: string, options: PgliteOptions = {}): Promise<Engine> {
   mkdirSync(dataDir, { recursive: true });
   const lock = await acquireDataDirLock(dataDir);
-  const worker = startThread(dataDir);
-  let parsers: ReturnType<typeof valueParsers>;
+  const timeLimitMs = options.timeLimitMs ?? EMBEDDED_TIME_LIMIT_MS;
+  /** Set by the engine's thread: the id of the call it is running now, 0 between calls. */
+  const running = new Int32Array(new SharedArrayBuffer(4));
+
+  /** One engine thread and what this side knows of it; a restart starts afresh. */
+  interface Thread {
+    worker: Worker;
+    parsers: ReturnType<typeof valueParsers>;
+    /** Names of statements whose text the engine's thread has: later runs send the name alone. */
+    known: Set<string>;
+    /** The row description of each named statement, sent with its first answer. */
+    described: Map<string, BackendMessage | null>;
+  }
+
+  async function startEngine(): Promise<Thread> {
+    const worker = startThread(dataDir, running);
+    try {
+      const parsers = valueParsers(await started(worker));
+      // The thread keeps the process alive only while a call waits for it, as an engine on this thread would.
+      worker.unref();
+      return { worker, parsers, known: new Set(), described: new Map() };
+    } catch (e) {
+      await worker.terminate();
+      throw e;
+    }
+  }
+
+  let thread: Thread;
   try {
-    parsers = valueParsers(await started(worker));
+    thread = await startEngine();
   } catch (e) {
-    await worker.terminate();
     lock.release();
     throw e;
   }
-  // The thread keeps the process alive only while a call waits for it, as an engine on this thread would.
-  worker.unref();
 
   const pending = new Map<number, Pending>();
-  /** Names of statements whose text the engine's thread has: later runs send the name alone. */
-  const known = new Set<string>();
-  /** The row description of each named statement, sent with its first answer. */
-  const described = new Map<string, BackendMessage | null>();
   let nextId = 1;
   let nextTx = 1;
   /** Set once the engine is gone, closed or stopped: later calls fail with it. */
   let gone: Error | undefined;
+  /** While the engine restarts: what is asked meanwhile, sent once it serves again. */
+  let held: (() => void)[] | undefined;
+  /** Transactions open on the thread that was ended: their later calls fail at once. */
+  const lost = new Set<number>();
 
   const stop = (e: EngineStoppedError) => {
     if (gone) return;
     gone = e;
     for (const p of pending.values()) p.reject(e);
     pending.clear();
-    worker.unref();
+    thread.worker.unref();
+    clearInterval(watch);
     options.onStop?.(e);
   };
-  worker.on("message", (r: EngineReply) => {
-    const p = pending.get(r.id);
-    if (!p) return;
-    pending.delete(r.id);
-    if (pending.size === 0) worker.unref();
-    if (p.name !== undefined) {
-      known.add(p.name);
-      if (r.ok && r.row !== undefined) described.set(p.name, r.row);
-    }
-    if (r.ok) p.resolve(r);
-    else p.reject(fromWire(r.error));
-  });
-  worker.on("error", (e) => stop(new EngineStoppedError(`The embedded database stopped: ${e.message}`)));
-  worker.on("exit", (code) =>
-    stop(new EngineStoppedError(`The embedded database stopped unexpectedly (its thread exited with code ${code})`)),
-  );
 
-  function call(req: Outgoing, name?: string): Promise<EngineReply & { ok: true }> {
+  function attach(t: Thread) {
+    const { worker } = t;
+    worker.on("message", (r: EngineReply) => {
+      const p = pending.get(r.id);
+      if (!p || t !== thread) return;
+      pending.delete(r.id);
+      if (pending.size === 0) worker.unref();
+      if (p.name !== undefined) {
+        t.known.add(p.name);
+        if (r.ok && r.row !== undefined) t.described.set(p.name, r.row);
+      }
+      if (r.ok) p.resolve(r);
+      else p.reject(fromWire(r.error));
+    });
+    const ended = (e: EngineStoppedError) => {
+      if (t === thread) stop(e);
+    };
+    worker.on("error", (e) => ended(new EngineStoppedError(`The embedded database stopped: ${e.message}`)));
+    worker.on("exit", (code) =>
+      ended(new EngineStoppedError(`The embedded database stopped unexpectedly (its thread exited with code ${code})`)),
+    );
+  }
+  attach(thread);
+
+  /** Hands a request to the engine's thread, or holds it while the thread restarts. */
+  function post(message: EngineRequest) {
+    if (held) held.push(() => post(message));
+    else thread.worker.postMessage(message);
+  }
+
+  function call(req: Outgoing, name?: string, text?: string): Promise<EngineReply & { ok: true }> {
     if (gone) return Promise.reject(gone);
+    const tx = "tx" in req ? req.tx : undefined;
+    if (tx !== undefined && lost.has(tx)) return Promise.reject(restartedError());
     return new Promise((resolve, reject) => {
       const id = nextId++;
+      const message = { ...req, id } as EngineRequest & { id: number };
       // Throws at once for values that cannot be sent, such as functions.
-      worker.postMessage({ ...req, id });
-      if (pending.size === 0) worker.ref();
-      pending.set(id, { resolve, reject, name });
+      if (!held) thread.worker.postMessage(message);
+      // The new thread knows no statement by name yet: its text goes along.
+      else held.push(() => thread.worker.postMessage(withText(message, text)));
+      if (pending.size === 0) thread.worker.ref();
+      pending.set(id, { resolve, reject, name, req: message, text });
     });
   }
+
+  const withText = (req: EngineRequest, text: string | undefined): EngineRequest =>
+    req.op === "query" && text !== undefined ? { ...req, text } : req;
+
+  const restartedError = () =>
+    new EngineStoppedError("The transaction was ended: the embedded database restarted after a time-out");
+
+  /** The statement a call ran, for the log: its name, or its first words (values are never in the text). */
+  const statementOf = (p: Pending | undefined) => {
+    if (!p) return "unknown";
+    if (p.name !== undefined) return p.name;
+    const text = p.text ?? (p.req.op === "exec" ? p.req.script : p.req.op);
+    return text.replace(/\s+/g, " ").trim().slice(0, 80);
+  };
+
+  /**
+   * Ends the engine's thread when a call has kept it busy past the time limit, and starts another on the same
+   * folder. What was answered stays answered: a commit is on disk before its answer, and the new engine
+   * recovers the folder as after a crash. The late call fails with a time-out, and so does every call of an
+   * open transaction (the transaction is gone); calls outside one that had not run yet are sent again.
+   */
+  async function restart(offender: number) {
+    const late = pending.get(offender);
+    const statement = statementOf(late);
+    held = [];
+    const old = thread;
+    const since = performance.now();
+    options.onRecovery?.({ state: "restarting", statement, ranMs: timeLimitMs });
+    // The old thread's end is this restart, not a fault to report.
+    for (const event of ["message", "error", "exit"]) old.worker.removeAllListeners(event);
+    await old.worker.terminate();
+    running[0] = 0;
+    const again: Pending[] = [];
+    for (const [id, p] of pending) {
+      const tx = "tx" in p.req ? p.req.tx : undefined;
+      if (id === offender) p.reject(new EngineTimeLimitError(timeLimitMs));
+      else if (tx !== undefined) p.reject(restartedError());
+      else {
+        again.push(p);
+        continue;
+      }
+      pending.delete(id);
+    }
+    // Every transaction begun so far is over: their remaining calls fail, without reaching the new thread.
+    for (let tx = 1; tx < nextTx; tx++) lost.add(tx);
+    try {
+      thread = await startEngine();
+    } catch (e) {
+      const error = new EngineStoppedError(
+        `The embedded database could not start again after a time-out: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      options.onRecovery?.({ state: "failed", statement, error: error.message });
+      held = undefined;
+      stop(error);
+      return;
+    }
+    attach(thread);
+    // Sent again in their order, with their text (the new thread knows no statement by name yet).
+    for (const p of again) thread.worker.postMessage(withText(p.req, p.text));
+    if (pending.size) thread.worker.ref();
+    const waiting = held;
+    held = undefined;
+    for (const send of waiting) send();
+    options.onRecovery?.({ state: "serving", statement, restartMs: Math.round(performance.now() - since) });
+  }
+
+  // The watchdog: which call the engine's thread is on, and since when.
+  let seen = 0;
+  let seenSince = 0;
+  const watch = setInterval(
+    () => {
+      if (held || gone) return;
+      const now = running[0]!;
+      if (now !== seen) {
+        seen = now;
+        seenSince = performance.now();
+        return;
+      }
+      if (now !== 0 && performance.now() - seenSince >= timeLimitMs) {
+        seen = 0;
+        void restart(now);
+      }
+    },
+    Math.max(10, Math.min(250, timeLimitMs / 20)),
+  );
+  watch.unref();
+  if (timeLimitMs <= 0) clearInterval(watch);
 
   const queryable = (tx: number | undefined): ScriptQueryable => ({
     async query<Row>(text: string, values?: readonly unknown[], options?: QueryOptions): Promise<QueryResult<Row>> {
       const name = options?.name;
+      const t = thread;
       const r = await call(
-        { op: "query", tx, text: name !== undefined && known.has(name) ? undefined : text, values, name },
+        { op: "query", tx, text: name !== undefined && t.known.has(name) ? undefined : text, values, name },
         name,
+        text,
       );
-      const row = r.row !== undefined ? r.row : name === undefined ? null : (described.get(name) ?? null);
-      return readAnswer<Row>(r.answer!, row, parsers, text);
+      const row = r.row !== undefined ? r.row : name === undefined ? null : (thread.described.get(name) ?? null);
+      return readAnswer<Row>(r.answer!, row, thread.parsers, text);
     },
     async exec(script: string) {
       if (tx === undefined) throw new Error("a script runs inside a transaction");
@@ -152,7 +319,7 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
   async function inTransaction<T>(fn: (tx: ScriptQueryable) => Promise<T>): Promise<T> {
     if (gone) throw gone;
     const tx = nextTx++;
-    worker.postMessage({ op: "begin", tx } satisfies EngineRequest);
+    post({ op: "begin", tx } satisfies EngineRequest);
     let result: T;
     try {
       result = await fn(queryable(tx));
@@ -172,9 +339,11 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     query: (text, values, options) => inFlight.track(() => top.query(text, values, options)),
     transaction: <T>(fn: (tx: Queryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
     scriptTransaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
+    recovering: () => held !== undefined,
     close() {
       closed ??= (async () => {
         await inFlight.idle();
+        clearInterval(watch);
         try {
           if (!gone) {
             await call({ op: "close" });
@@ -183,7 +352,7 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
         } finally {
           // The engine has shut down (or was gone already): its thread only waits for messages now.
           gone ??= new Error("The embedded database is closed");
-          await worker.terminate();
+          await thread.worker.terminate();
           lock.release();
         }
       })();

@@ -3,7 +3,7 @@ import { arrayTypes, serve, startEmbedded, toWire, type EngineReady, type Engine
 
 /** The embedded engine's thread: opens it in the folder it is given and serves the server's requests. */
 const port = parentPort!;
-const { dataDir } = workerData as { dataDir: string };
+const { dataDir, running } = workerData as { dataDir: string; running: Int32Array };
 
 try {
   const pg = await startEmbedded(dataDir);
@@ -14,7 +14,7 @@ try {
     await pg.close();
     throw e;
   }
-  const handle = serve(pg, (reply, transfer) => port.postMessage(reply, transfer));
+  const handle = serve(pg, (reply, transfer) => port.postMessage(reply, transfer), running);
   port.on("message", (req: EngineRequest) => handle(req));
   port.postMessage(ready);
 } catch (e) {

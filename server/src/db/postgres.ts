@@ -1,7 +1,7 @@
 import pg from "pg";
 import type { QueryOptions, QueryResult, Queryable } from "./client.ts";
 import { isUnavailable } from "./availability.ts";
-import { InFlight, type Engine, type ScriptQueryable } from "./engine.ts";
+import { InFlight, STATEMENT_TIMEOUT_MS, type Engine, type ScriptQueryable } from "./engine.ts";
 
 /** node-postgres parses json, timestamps and int8; we keep PostgreSQL's own text, as the embedded engine does. */
 const rawText = (v: string) => v;
@@ -12,11 +12,7 @@ const typeParsers: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig["getTypeParser"],
 };
 
-/**
- * Longest a statement may run before the server cancels it. Set on every connection of the pool, so a read
- * needs no transaction of its own to be bounded; the GraphQL engine sets its own limit in each write transaction.
- */
-export const STATEMENT_TIMEOUT_MS = 10_000;
+export { STATEMENT_TIMEOUT_MS };
 
 /**
  * Longest a request waits for a connection (a free one of the pool, or a new one made): a database that does

@@ -348,6 +348,8 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
       if (code.startsWith("23")) return { message, ...path, extensions: { code: ErrorCode.constraintViolation } };
       if (code.startsWith("22")) return { message, ...path, extensions: { code: ErrorCode.dataException } };
       if (code === "57014") {
+        // Which request it was, for the operator; the statement's values stay out of the log.
+        log.warn("request ended at the statement time limit", { requestId });
         return {
           message: "The request took too long and was cancelled",
           ...path,
