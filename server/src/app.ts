@@ -17,6 +17,7 @@ import { createHttpServer, type HttpOptions } from "./http/server.ts";
 import { startJobs } from "./jobs.ts";
 import { readinessCheck } from "./readiness.ts";
 import { retentionJob } from "./retention/retention.ts";
+import { backupJob } from "./backup/backup.ts";
 import { createLogger, type Logger } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/index.ts";
 import { portalPages } from "./portal/index.ts";
@@ -38,7 +39,7 @@ const ACTIONS: readonly ActionModule[] = [signInActions, approverActions, people
 const ROUTES: readonly RouteModule[] = [portalPages, adminExports];
 
 /** Periodic work (see Job in jobs.ts). */
-const JOBS: readonly JobModule[] = [declarationMailJob, checkinReminderJob, retentionJob];
+const JOBS: readonly JobModule[] = [declarationMailJob, checkinReminderJob, retentionJob, backupJob];
 
 export interface RunningServer {
   /** "http://HOST:PORT" */

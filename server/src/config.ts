@@ -46,6 +46,10 @@ export interface Config {
   healthDataRetentionDays: number;
   /** SERVER_PROCESSES: server processes on this machine (node's cluster), PostgreSQL only; 1 when absent. */
   serverProcesses?: number;
+  /** Folder of the daily backups; absent: none are taken. */
+  backupDir?: string;
+  /** How many daily backups are kept, newest first. */
+  backupKeep: number;
 }
 
 export class ConfigError extends Error {
@@ -163,6 +167,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(serverProcesses) || serverProcesses < 1 || serverProcesses > 64)
     problems.push(`SERVER_PROCESSES must be a whole number of processes (1-64), got "${env.SERVER_PROCESSES}"`);
 
+  const backupKeep = env.BACKUP_KEEP ? Number(env.BACKUP_KEEP) : 7;
+  if (!Number.isInteger(backupKeep) || backupKeep < 1 || backupKeep > 3650)
+    problems.push(`BACKUP_KEEP must be how many daily backups to keep (1-3650), got "${env.BACKUP_KEEP}"`);
+
   if (problems.length) throw new ConfigError(problems);
 
   return {
@@ -188,6 +196,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy,
     healthDataRetentionDays,
     serverProcesses,
+    backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : undefined,
+    backupKeep,
   };
 }
 

@@ -15,7 +15,13 @@ try {
   // from the folder it was typed in, as `npm start` and `npm run admin` take it, so all three agree.
   const typedIn = process.env.INIT_CWD;
   config = loadConfig(
-    typedIn ? { ...process.env, DATA_DIR: path.resolve(typedIn, process.env.DATA_DIR || "data") } : process.env,
+    typedIn
+      ? {
+          ...process.env,
+          DATA_DIR: path.resolve(typedIn, process.env.DATA_DIR || "data"),
+          ...(process.env.BACKUP_DIR ? { BACKUP_DIR: path.resolve(typedIn, process.env.BACKUP_DIR) } : {}),
+        }
+      : process.env,
   );
 } catch (e) {
   if (!(e instanceof ConfigError)) throw e;

@@ -205,4 +205,4 @@ async function spawnServer(options = {}) {
   };
 }
 
-module.exports = { spawnServer, SERVER_SETTINGS };
+module.exports = { spawnServer, runAdmin, SERVER_SETTINGS };

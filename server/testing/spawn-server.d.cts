@@ -27,5 +27,8 @@ export interface SpawnedServer {
 
 export function spawnServer(options?: SpawnServerOptions): Promise<SpawnedServer>;
 
+/** Runs the admin command line with exactly `env`; resolves with its stdout, rejects naming its exit and stderr. */
+export function runAdmin(env: Record<string, string | undefined>, args: string[]): Promise<string>;
+
 /** The server's own settings, which a test server never inherits from the test's environment. */
 export const SERVER_SETTINGS: readonly string[];

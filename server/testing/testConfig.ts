@@ -25,6 +25,7 @@ export function testConfig(over: Partial<Config> = {}): Config {
     webDir: undefined,
     trustProxy: 0,
     healthDataRetentionDays: 180,
+    backupKeep: 7,
     ...over,
   };
 }

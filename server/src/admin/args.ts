@@ -14,7 +14,9 @@ export type AdminCommand =
   | { name: "export-checkins"; from: string; to: string }
   | { name: "remind-checkin"; again: boolean }
   | { name: "retention"; run: boolean }
-  | { name: "audit"; user: string | undefined; since: string | undefined };
+  | { name: "audit"; user: string | undefined; since: string | undefined }
+  | { name: "backup"; file: string }
+  | { name: "restore"; file: string };
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -36,6 +38,10 @@ Commands:
   retention [--run]                        what the daily clean-up would delete now; --run deletes it now
   audit [--user EMAIL] [--since DATE]      who read or decided whose declaration, and the admin commands
                                            (DATE: YYYY-MM-DD, UTC)
+  backup FILE                              write a backup of the whole database to FILE, while the
+                                           server runs (PostgreSQL: with pg_dump)
+  restore FILE                             restore a backup into an empty data folder or database
+                                           (the server stopped; PostgreSQL: with pg_restore)
 `;
 
 export class UsageError extends Error {}
@@ -169,6 +175,13 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
       const user = a.options.has("user") ? address(a.text("user"), "--user") : undefined;
       const since = a.options.has("since") ? day(a.text("since"), "--since") : undefined;
       return { name, user, since };
+    }
+    case "backup":
+    case "restore": {
+      const a = split(rest, []);
+      count(a.positional, 1, name);
+      if (!a.positional[0]!.trim()) throw new UsageError("FILE is empty");
+      return { name, file: a.positional[0]! };
     }
     case undefined:
       throw new UsageError("no command given");

@@ -1,3 +1,4 @@
+import path from "node:path";
 import { Tokens } from "../auth/tokens.ts";
 import type { Config } from "../config.ts";
 import type { Db } from "../db/client.ts";
@@ -16,6 +17,7 @@ import { auditOldestFirst, recordAudit } from "../people/audit.ts";
 import { writeCheckinCsv } from "../people/checkinExport.ts";
 import { retentionPreview, runRetention, type RetentionCounts } from "../retention/retention.ts";
 import { sendCheckinReminder } from "../reminders/checkinReminder.ts";
+import { backupTo, BackupError } from "../backup/backup.ts";
 import { localMoment, systemTimeZone } from "../reminders/schedule.ts";
 
 /** A command that could not be carried out (no such user, …): the message is for the administrator. */
@@ -51,8 +53,13 @@ export async function runAdminCommand(
   }
   // Every command that reached the database is on the audit trail, once carried out; the people rules
   // write their own row with the change itself.
+  if (deps.db) await recordAdminCommand(deps.db, command, (deps.now ?? Date.now)());
+}
+
+/** The audit row of a command carried out (none for those whose rule writes its own). */
+export async function recordAdminCommand(db: Db, command: AdminCommand, now = Date.now()): Promise<void> {
   const entry = auditEntry(command);
-  if (deps.db && entry) await recordAudit(deps.db, COMMAND_LINE, entry.subject, entry.action, (deps.now ?? Date.now)());
+  if (entry) await recordAudit(db, COMMAND_LINE, entry.subject, entry.action, now);
 }
 
 /**
@@ -74,6 +81,9 @@ function auditEntry(command: AdminCommand): { subject: string | null; action: st
       return { subject: null, action: command.run ? "retention --run" : "retention" };
     case "audit":
       return { subject: command.user ?? null, action: `audit${command.since ? ` --since ${command.since}` : ""}` };
+    case "backup":
+    case "restore":
+      return { subject: null, action: `${command.name} ${path.basename(command.file)}` };
     default:
       return { subject: null, action: command.name };
   }
@@ -186,6 +196,22 @@ async function carryOut(deps: AdminDeps, command: AdminCommand, write: (text: st
       printCounts(counts, "deleted", write);
       return;
     }
+
+    case "backup": {
+      const file = path.resolve(command.file);
+      try {
+        const { bytes } = await backupTo(needDb(deps), deps.config, file);
+        write(`backup written to ${file} (${bytes} bytes)\n`);
+      } catch (e) {
+        if (e instanceof BackupError) throw new AdminError(e.message);
+        throw e;
+      }
+      return;
+    }
+
+    case "restore":
+      // Only the command line restores, into a database no server holds (see admin/main.ts).
+      throw new AdminError("a server is running on this database: stop it, then restore into an empty one");
 
     case "audit": {
       const rows = await auditOldestFirst(needDb(deps), { person: command.user, from: command.since });

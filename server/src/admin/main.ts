@@ -2,11 +2,12 @@
 // environment as the server's. With the embedded database a running server holds DATA_DIR, so the command
 // is handed to it over the admin socket; otherwise the command opens the database itself.
 import path from "node:path";
-import { ConfigError, loadConfig } from "../config.ts";
+import { BackupError, restoreFrom } from "../backup/backup.ts";
+import { ConfigError, loadConfig, type Config } from "../config.ts";
 import { DataDirInUseError, dataDirHolder, openDatabase } from "../db/index.ts";
 import { createLogger, type Logger } from "../log.ts";
 import { parseAdminArgs, USAGE, UsageError, type AdminCommand } from "./args.ts";
-import { AdminError, runAdminCommand } from "./commands.ts";
+import { AdminError, recordAdminCommand as runAdminCommandAudit, runAdminCommand } from "./commands.ts";
 import { EXIT_FAILED, EXIT_USAGE, runThroughSocket } from "./socket.ts";
 
 const out = (text: string) => void process.stdout.write(text);
@@ -25,7 +26,16 @@ function quietLogger(): Logger {
 function environment(): NodeJS.ProcessEnv {
   const typedIn = process.env.INIT_CWD;
   if (!typedIn) return process.env;
-  return { ...process.env, DATA_DIR: path.resolve(typedIn, process.env.DATA_DIR || "data") };
+  return {
+    ...process.env,
+    DATA_DIR: path.resolve(typedIn, process.env.DATA_DIR || "data"),
+    ...(process.env.BACKUP_DIR ? { BACKUP_DIR: path.resolve(typedIn, process.env.BACKUP_DIR) } : {}),
+  };
+}
+
+/** A file named on the command line, as the folder it was typed in names it (the server runs elsewhere). */
+function typedPath(file: string): string {
+  return path.resolve(process.env.INIT_CWD || process.cwd(), file);
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -47,6 +57,11 @@ async function main(argv: string[]): Promise<number> {
     return EXIT_FAILED;
   }
   const log = quietLogger();
+  if (command.name === "backup" || command.name === "restore") {
+    command = { ...command, file: typedPath(command.file) };
+    argv = [command.name, command.file];
+  }
+  if (command.name === "restore") return restore(config, command.file, log);
 
   if (command.name === "anonymous-token") {
     await runAdminCommand({ config, log }, command, out);
@@ -74,6 +89,24 @@ async function main(argv: string[]): Promise<number> {
     return EXIT_FAILED;
   } finally {
     await db.close();
+  }
+}
+
+async function restore(config: Config, file: string, log: Logger): Promise<number> {
+  try {
+    const { deleted } = await restoreFrom(config, file, log, Date.now(), (db) =>
+      runAdminCommandAudit(db, { name: "restore", file }),
+    );
+    out(`restored ${file}\n`);
+    if (deleted && Object.values(deleted).some((n) => n > 0)) {
+      out("the clean-up deleted what has outlived its keeping since the backup was taken:\n");
+      for (const [kind, n] of Object.entries(deleted)) if (n > 0) out(`  ${kind}: ${n}\n`);
+    }
+    return 0;
+  } catch (e) {
+    if (!(e instanceof BackupError)) throw e;
+    err(e.message + "\n");
+    return EXIT_FAILED;
   }
 }
 

@@ -108,6 +108,7 @@ export function watchAvailability(db: Engine, log: Logger, now: () => number = D
     scriptTransaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) => watch(db.scriptTransaction(fn)),
     close: () => db.close(),
     recovering: () => db.recovering?.() ?? false,
+    ...(db.backup ? { backup: () => watch(db.backup!()) } : {}),
     availability: () => (down ? { up: false, reason: down.reason } : { up: true }),
   };
 }

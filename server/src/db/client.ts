@@ -34,4 +34,9 @@ export interface Db extends Queryable {
    * replaced): calls fail or wait meanwhile, and the readiness check says so. Absent: never.
    */
   recovering?(): boolean;
+  /**
+   * The embedded engine's whole database as one file's bytes (a gzipped tar of its folder), consistent as of
+   * one moment between two requests; requests wait while it is taken. Absent on PostgreSQL (pg_dump's work).
+   */
+  backup?(): Promise<Uint8Array>;
 }

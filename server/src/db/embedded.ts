@@ -79,10 +79,12 @@ export function syncToHostDisk(pg: PGlite): void {
  * Opens the engine on `<dataDir>/pglite` with fsync on and commits synced to the host disk. The caller holds
  * the folder's lock (see `dataDirLock.ts`) for as long as the engine is open.
  */
-export async function startEmbedded(dataDir: string): Promise<PGlite> {
+export async function startEmbedded(dataDir: string, options: { restoreFrom?: Blob } = {}): Promise<PGlite> {
   mkdirSync(dataDir, { recursive: true });
   const pg = await PGlite.create({
     dataDir: path.join(dataDir, "pglite"),
+    // A backup's folder, unpacked into the empty data folder before the engine starts on it.
+    loadDataDir: options.restoreFrom,
     startParams: durableStartParams(),
     relaxedDurability: false,
     parsers: OWN_PARSERS,
@@ -145,6 +147,8 @@ export type EngineRequest =
   | { op: "begin"; tx: number }
   /** Commits (or rolls back) transaction `tx`; answered once that is done. */
   | { op: "end"; id: number; tx: number; commit: boolean }
+  /** The whole data folder as a gzipped tar, taken between two requests after a checkpoint. */
+  | { op: "backup"; id: number }
   | { op: "close"; id: number };
 
 /** An error as it crosses between threads: its message, class and PostgreSQL's fields. */
@@ -297,10 +301,13 @@ export function serve(
   const failed = new Map<number, unknown>();
   const waiting: EngineRequest[] = [];
   let closing = false;
+  /** While a backup is being written out, every request waits (the files must not change under it). */
+  let pausing = false;
 
   const closedError = (tx: number) => failed.get(tx) ?? new Error("Transaction is closed");
 
   function runnable(req: EngineRequest): boolean {
+    if (pausing) return false;
     if (req.op === "begin" || !("tx" in req) || req.tx === undefined) return current === undefined;
     // A transaction's requests wait while it waits to begin; a transaction already ended answers at once.
     return req.tx === current || !toBegin.has(req.tx);
@@ -323,7 +330,7 @@ export function serve(
 
   /** Runs one request; `running` names it meanwhile, for the server thread's watchdog. */
   function execute(req: EngineRequest) {
-    if (!running || req.op === "begin" || req.op === "close") return perform(req);
+    if (!running || req.op === "begin" || req.op === "close" || req.op === "backup") return perform(req);
     Atomics.store(running, 0, req.id);
     try {
       return perform(req);
@@ -371,6 +378,27 @@ export function serve(
           // A transaction in which a statement failed ends in a rollback, whatever the caller asked.
           if (done?.text === "ROLLBACK") throw new TransactionAbortedError();
         });
+      case "backup": {
+        let started: Promise<Blob>;
+        try {
+          // On disk as a clean shutdown would leave it, so a restore needs no recovery.
+          simple("checkpoint");
+          pausing = true;
+          started = pg.dumpDataDir("gzip") as Promise<Blob>;
+        } catch (e) {
+          return reply({ id: req.id, ok: false, error: toWire(e) });
+        }
+        return void started
+          .then((blob) => blob.arrayBuffer())
+          .then(
+            (buffer) => reply({ id: req.id, ok: true, answer: new Uint8Array(buffer) }, [buffer]),
+            (e: unknown) => reply({ id: req.id, ok: false, error: toWire(e) }),
+          )
+          .finally(() => {
+            pausing = false;
+            drain();
+          });
+      }
       case "close":
         closing = true;
         return pg.close().then(

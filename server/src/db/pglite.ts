@@ -340,6 +340,10 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     transaction: <T>(fn: (tx: Queryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
     scriptTransaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
     recovering: () => held !== undefined,
+    async backup() {
+      const r = await inFlight.track(() => call({ op: "backup" }));
+      return r.answer!;
+    },
     close() {
       closed ??= (async () => {
         await inFlight.idle();
