@@ -1,6 +1,7 @@
 import pg from "pg";
 import { openDatabase } from "../../server/src/db/index.ts";
 import type { Logger } from "../../server/src/log.ts";
+import { DEFAULT_NOTICE_FILE, loadPrivacyNotice } from "../../server/src/privacy/notice.ts";
 
 /** How much data a run builds. Every size is built the same way from the same seed. */
 export interface DataSize {
@@ -21,6 +22,15 @@ export const MAIL_DOMAIN = "bench.test";
 
 const quiet: Logger = { info() {}, warn() {}, error() {} };
 
+/** The version of the privacy notice our server runs with in the bench (its default notice and retention). */
+function noticeVersion(): string {
+  return loadPrivacyNotice({
+    privacyNoticeFile: DEFAULT_NOTICE_FILE,
+    privacyLawfulBasis: undefined,
+    healthDataRetentionDays: 180,
+  }).version;
+}
+
 /** The statements that fill a freshly migrated database, one at a time; the same text for both engines. */
 export function generationScript(size: DataSize): string[] {
   const { users, checkinsPerUser, notices } = size;
@@ -38,6 +48,9 @@ export function generationScript(size: DataSize): string[] {
     // Every user is signed in: one live refresh chain each, its id the user's (both counted from 1).
     `insert into refresh_chains (user_id, created_at, expires_at)
      select id, now(), now() + interval '30 days' from app_users order by id`,
+    // Every user has agreed to the notice the server shows with its default settings.
+    `insert into consents (user_id, notice_version, client)
+     select id, '${noticeVersion()}', 'phone' from app_users order by id`,
     `insert into user_checkin (user_id, location_type, alt_location, body_temperature, body_temperature_verified,
         q1_ans, q2_ans, q3_ans, q4_ans, geo_location, geo_city, geo_city_lat, geo_city_lng, geo_country,
         "geo_postalCode", geo_region, geo_street, geo_name, created_at, updated_at)

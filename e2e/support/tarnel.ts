@@ -129,10 +129,12 @@ export async function signInThroughScreens(t: Tarnel, page: Page, address: strin
 /**
  * Signs `address` in over HTTP, as the app's sign-in screens would (code requested, caught, keyed in), for
  * a test that needs the user's token beside the browser: to read rows or set things up through the API.
+ * The user has agreed to the privacy notice, unless `consent` is false.
  */
 export async function signInOverHttp(
   t: Tarnel,
   address: string,
+  { consent = true }: { consent?: boolean } = {},
 ): Promise<{ accessToken: string; refreshToken: string; userId: number }> {
   const anonymous = (await t.admin("anonymous-token")).trim();
   const asked = await t.graphql(anonymous, "mutation ($email: String!) { getTotpViaEmail(email: $email) { status } }", {
@@ -148,6 +150,16 @@ export async function signInOverHttp(
   );
   const result = login.data?.loginWithTotp;
   if (result?.status !== "Success") throw new Error(`sign-in of ${address} failed: ${JSON.stringify(login)}`);
+  if (consent) {
+    // As the notice screen does: without the agreement the service refuses check-ins and declarations.
+    const notice = await t.graphql(result.access_token, "{ privacy_notice { version } }");
+    const agreed = await t.graphql(
+      result.access_token,
+      "mutation ($v: String!) { giveConsent(version: $v, client: web) { created_at } }",
+      { v: notice.data?.privacy_notice?.version },
+    );
+    if (!agreed.data?.giveConsent) throw new Error(`consent of ${address} failed: ${JSON.stringify([notice, agreed])}`);
+  }
   return { accessToken: result.access_token, refreshToken: result.refresh_token, userId: Number(result.user_id) };
 }
 

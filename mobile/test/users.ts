@@ -34,8 +34,34 @@ export async function graphql<T = Record<string, unknown>>(
   return (await response.json()) as { data?: T };
 }
 
-/** Signs `email` in over HTTP: a code is requested, caught by the test's mailbox and keyed in. */
-export async function signInOverHttp(server: TestServer, email: string): Promise<SignedInUser> {
+/**
+ * Records the user's agreement to the privacy notice in force, as the notice screen does: without it the
+ * service refuses check-ins and declarations.
+ */
+export async function agreeToNotice(server: TestServer, bearer: string): Promise<void> {
+  const notice = await graphql<{ privacy_notice: { version: string } }>(
+    server,
+    bearer,
+    "{ privacy_notice { version } }",
+  );
+  const agreed = await graphql(
+    server,
+    bearer,
+    "mutation ($v: String!) { giveConsent(version: $v, client: phone) { created_at } }",
+    { v: notice.data?.privacy_notice.version },
+  );
+  if (notice.errors || agreed.errors) throw new Error(`consent failed: ${JSON.stringify([notice, agreed])}`);
+}
+
+/**
+ * Signs `email` in over HTTP: a code is requested, caught by the test's mailbox and keyed in. The user has
+ * agreed to the privacy notice, unless `consent` is false.
+ */
+export async function signInOverHttp(
+  server: TestServer,
+  email: string,
+  { consent = true }: { consent?: boolean } = {},
+): Promise<SignedInUser> {
   const asked = await graphql(
     server,
     server.anonymousToken,
@@ -69,6 +95,7 @@ export async function signInOverHttp(server: TestServer, email: string): Promise
   );
   const result = login.data?.loginWithTotp;
   if (result?.status !== "Success") throw new Error(`sign-in of ${email} failed: ${JSON.stringify(login)}`);
+  if (consent) await agreeToNotice(server, result.access_token);
   return {
     email,
     userId: String(result.user_id),

@@ -28,12 +28,14 @@ import { approverActions } from "./declarations/setApprover.ts";
 import { peopleActions } from "./administration/actions.ts";
 import { adminExports } from "./administration/exports.ts";
 import type { ActionModule, ActionSet, JobModule, RouteModule, Services } from "./services.ts";
+import { privacyActions, recordNoticeInForce } from "./privacy/consent.ts";
+import { loadPrivacyNotice } from "./privacy/notice.ts";
 
 // The server's parts. Each is a factory over the Services (services.ts), listed here once; the assembly
 // below builds them all, for `npm run server` and for every test alike.
 
 /** Mutations with resolvers of their own, beside the tables' generated ones. */
-const ACTIONS: readonly ActionModule[] = [signInActions, approverActions, peopleActions];
+const ACTIONS: readonly ActionModule[] = [signInActions, approverActions, peopleActions, privacyActions];
 
 /** HTTP routes of their own, beside /v1/graphql, /healthz and /readyz (see Route in http/server.ts). */
 const ROUTES: readonly RouteModule[] = [portalPages, adminExports];
@@ -77,7 +79,7 @@ export interface ServerOptions extends HttpOptions {
 
 /** Every action's fields, by the role whose schema shows them; one name twice is a mistake caught at start. */
 function actionsByRole(sets: readonly ActionSet[]): Required<RoleActions> {
-  const out: Required<RoleActions> = { anonymous: {}, user: {}, admin: {}, adminQueries: {} };
+  const out: Required<RoleActions> = { anonymous: {}, user: {}, admin: {}, userQueries: {}, adminQueries: {} };
   const put = (into: GraphQLFieldConfigMap<unknown, RequestContext>, fields: ActionSet["fields"] = {}) => {
     for (const [name, field] of Object.entries(fields)) {
       if (into[name]) throw new Error(`the action ${name} is defined twice`);
@@ -88,6 +90,7 @@ function actionsByRole(sets: readonly ActionSet[]): Required<RoleActions> {
     for (const role of set.roles) {
       put(out[role], set.fields);
       if (role === "admin") put(out.adminQueries, set.queries);
+      if (role === "user") put(out.userQueries, set.queries);
     }
   }
   return out;
@@ -127,6 +130,8 @@ export async function startServer(
   try {
     const db = await openDatabase(config, log, options.pool);
     closers.push(() => db.close());
+    const privacyNotice = loadPrivacyNotice(config);
+    await recordNoticeInForce(db, privacyNotice);
     const mailer = options.mailer ?? createMailer(config, log);
     closers.push(() => mailer.close());
     const tokens = new Tokens(config);
@@ -142,6 +147,7 @@ export async function startServer(
       now,
       viewerFromAuthorization: (header) => auth.viewerFromAuthorization(header),
       forgetUser: (id) => auth.forgetUser(id),
+      privacyNotice,
     };
 
     const graphql = createGraphqlService({

@@ -10,6 +10,7 @@ import {
   type ReminderSchedule,
 } from "./reminders/schedule.ts";
 import { deflateRawSync } from "node:zlib";
+import { DEFAULT_NOTICE_FILE, loadPrivacyNotice, NoticeError } from "./privacy/notice.ts";
 
 /** Every setting of the service, parsed and validated once at start and passed down. */
 export interface Config {
@@ -50,6 +51,13 @@ export interface Config {
   backupDir?: string;
   /** How many daily backups are kept, newest first. */
   backupKeep: number;
+  /** The privacy notice, Malay and English (PRIVACY_NOTICE_FILE); the shipped one when absent. */
+  privacyNoticeFile: string;
+  /**
+   * PRIVACY_LAWFUL_BASIS: the lawful basis the organisation relies on instead of consent, as the notice states
+   * it; absent: every user agrees to the notice before the first check-in or declaration.
+   */
+  privacyLawfulBasis: string | undefined;
 }
 
 export class ConfigError extends Error {
@@ -170,6 +178,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const backupKeep = env.BACKUP_KEEP ? Number(env.BACKUP_KEEP) : 7;
   if (!Number.isInteger(backupKeep) || backupKeep < 1 || backupKeep > 3650)
     problems.push(`BACKUP_KEEP must be how many daily backups to keep (1-3650), got "${env.BACKUP_KEEP}"`);
+  const privacyNoticeFile = env.PRIVACY_NOTICE_FILE ? path.resolve(env.PRIVACY_NOTICE_FILE) : DEFAULT_NOTICE_FILE;
+  const privacyLawfulBasis = env.PRIVACY_LAWFUL_BASIS?.trim().replace(/\s+/g, " ") || undefined;
+  if (privacyLawfulBasis && privacyLawfulBasis.length > 500)
+    problems.push("PRIVACY_LAWFUL_BASIS must name the lawful basis in at most 500 characters");
+  try {
+    loadPrivacyNotice({ privacyNoticeFile, privacyLawfulBasis, healthDataRetentionDays });
+  } catch (e) {
+    if (!(e instanceof NoticeError)) throw e;
+    problems.push(e.message);
+  }
 
   if (problems.length) throw new ConfigError(problems);
 
@@ -198,6 +216,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     serverProcesses,
     backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : undefined,
     backupKeep,
+    privacyNoticeFile,
+    privacyLawfulBasis,
   };
 }
 

@@ -54,6 +54,15 @@ export const ErrorCode = {
   /** A bulk import with refused rows: nothing was added; correct the rows the preview names and send again. */
   importRefused: "import-refused",
 
+  // The privacy notice.
+  /**
+   * A check-in or declaration of a user who has not agreed to the privacy notice in force (new, or changed
+   * since): show the notice (query `privacy_notice`), record the agreement (`giveConsent`), then send again.
+   */
+  consentRequired: "consent-required",
+  /** `giveConsent` named a version other than the one in force: the notice changed; show it again. */
+  noticeChanged: "notice-changed",
+
   // The document.
   /** Not GraphQL (syntax), or more tokens than allowed. */
   parseFailed: "parse-failed",

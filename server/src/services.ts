@@ -9,6 +9,7 @@ import type { Route } from "./http/server.ts";
 import type { Job } from "./jobs.ts";
 import type { Logger } from "./log.ts";
 import type { Mailer } from "./mail/mailer.ts";
+import type { PrivacyNotice } from "./privacy/notice.ts";
 
 /**
  * What the assembled server hands to each of its parts (actions, routes, jobs): one of each, shared by all.
@@ -28,11 +29,13 @@ export interface Services {
   viewerFromAuthorization(header: string | undefined): Promise<Viewer>;
   /** Forgets what is cached about a user, so a change made in this process applies to the next request. */
   forgetUser(userId: number): void;
+  /** The privacy notice in force, read at start (PRIVACY_NOTICE_FILE, PRIVACY_LAWFUL_BASIS). */
+  privacyNotice: PrivacyNotice;
 }
 
 /**
  * Mutation fields with their resolvers, and the roles whose schema shows them (the admin's schema holds the
- * user's too). Only the admin's actions have query fields of their own.
+ * user's too), with the query fields of their own.
  */
 export interface ActionSet {
   roles: readonly Role[];

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { Config } from "../src/config.ts";
+import { DEFAULT_NOTICE_FILE } from "../src/privacy/notice.ts";
 
 export const ORG = "org.test";
 
@@ -26,6 +27,8 @@ export function testConfig(over: Partial<Config> = {}): Config {
     trustProxy: 0,
     healthDataRetentionDays: 180,
     backupKeep: 7,
+    privacyNoticeFile: DEFAULT_NOTICE_FILE,
+    privacyLawfulBasis: undefined,
     ...over,
   };
 }

@@ -29,6 +29,13 @@ export const errorCodes = {
   "approver-not-registered": "report",
   "approver-self": "report",
   "approver-fixed": "report",
+  /**
+   * A check-in or declaration of a user who has not agreed to the privacy notice in force: the screen opens
+   * the notice, and keeps what was keyed in for when the user comes back having agreed.
+   */
+  "consent-required": "privacy-notice",
+  /** The notice changed while it was read: the notice screen shows the new one. */
+  "notice-changed": "report",
   /** The statement ran too long and was cancelled; nothing was written. */
   timeout: "report",
   /** The backend's database cannot serve now (HTTP 503): the message says to try again later. */
@@ -41,8 +48,10 @@ export const errorCodes = {
  * - "session-ended": the session is over whatever the device's clock says: the stored record goes, the
  *   session-expired alert is raised and the app returns to "SignIn". The SessionClient does this by itself (see `clients.ts`); screens do nothing more.
  * - "report": the screen reports the failure (`alertError` / `ErrorView`) and keeps what was keyed in.
+ * - "privacy-notice": nothing was written; the screen opens "PrivacyNotice" (`needsPrivacyNotice`) and keeps
+ *   what was keyed in.
  */
-export type ErrorOutcome = "session-ended" | "report";
+export type ErrorOutcome = "session-ended" | "report" | "privacy-notice";
 
 export type ErrorCode = keyof typeof errorCodes;
 
@@ -59,4 +68,9 @@ export function errorCodeOf(error: unknown): string | undefined {
 /** What to do on a code; unknown codes and failures without one are reported. */
 export function outcomeOf(code: string | undefined): ErrorOutcome {
   return code !== undefined && code in errorCodes ? errorCodes[code as ErrorCode] : "report";
+}
+
+/** A write refused for want of consent to the privacy notice in force: the notice is to be shown. */
+export function needsPrivacyNotice(error: unknown): boolean {
+  return outcomeOf(errorCodeOf(error)) === "privacy-notice";
 }

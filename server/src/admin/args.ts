@@ -1,5 +1,7 @@
 import { isEmailAddress, normaliseEmail } from "../actions/email.ts";
 import { isDay } from "../people/audit.ts";
+import { BREACH_KIND_NAMES, type BreachKind } from "../privacy/breach.ts";
+import { EXPORT_KIND_NAMES, type ExportKindName } from "../privacy/export.ts";
 
 /** One administrator command, checked and normalised (addresses in lower case, dates as UTC days). */
 export type AdminCommand =
@@ -16,7 +18,9 @@ export type AdminCommand =
   | { name: "retention"; run: boolean }
   | { name: "audit"; user: string | undefined; since: string | undefined }
   | { name: "backup"; file: string }
-  | { name: "restore"; file: string };
+  | { name: "restore"; file: string }
+  | { name: "export-user"; email: string; csv: ExportKindName | undefined }
+  | { name: "breach-report"; from: string; to: string; fromMs: number; toMs: number; kinds: BreachKind[] };
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -42,6 +46,13 @@ Commands:
                                            server runs (PostgreSQL: with pg_dump)
   restore FILE                             restore a backup into an empty data folder or database
                                            (the server stopped; PostgreSQL: with pg_restore)
+  export-user EMAIL [--csv KIND]           everything held about the user, as JSON on standard output;
+                                           --csv KIND: that kind as CSV (${EXPORT_KIND_NAMES.join(", ")})
+  breach-report --from TIME --to TIME [--kinds KIND,...]
+                                           the people whose data of those kinds (all when not given:
+                                           ${BREACH_KIND_NAMES.join(", ")})
+                                           existed in the interval, as CSV (TIME: YYYY-MM-DD, UTC, or
+                                           2026-03-01T09:30Z; a day --to includes the whole day)
 `;
 
 export class UsageError extends Error {}
@@ -49,6 +60,23 @@ export class UsageError extends Error {}
 function day(text: string | undefined, flag: string): string {
   if (text !== undefined && isDay(text)) return text;
   throw new UsageError(`${flag} needs a date such as 2026-03-01, got ${JSON.stringify(text ?? "")}`);
+}
+
+/** A day (its start; with `end`, the end of it) or an ISO 8601 time with its zone, in milliseconds. */
+function instant(text: string | undefined, flag: string, end: boolean): number {
+  if (text !== undefined && /^\d{4}-\d{2}-\d{2}$/.test(text)) {
+    const start = Date.parse(`${day(text, flag)}T00:00:00Z`);
+    return end ? start + 86_400_000 - 1 : start;
+  }
+  const ms =
+    text !== undefined && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text)
+      ? Date.parse(text)
+      : NaN;
+  if (Number.isNaN(ms))
+    throw new UsageError(
+      `${flag} needs a day such as 2026-03-01 or a time such as 2026-03-01T09:30Z, got ${JSON.stringify(text ?? "")}`,
+    );
+  return ms;
 }
 
 function address(text: string | undefined, what: string): string {
@@ -182,6 +210,40 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
       count(a.positional, 1, name);
       if (!a.positional[0]!.trim()) throw new UsageError("FILE is empty");
       return { name, file: a.positional[0]! };
+    }
+    case "export-user": {
+      const a = split(rest, ["csv"]);
+      count(a.positional, 1, name);
+      const csv = a.text("csv");
+      if (csv !== undefined && !(EXPORT_KIND_NAMES as readonly string[]).includes(csv))
+        throw new UsageError(`--csv is one of ${EXPORT_KIND_NAMES.join(", ")}, got ${JSON.stringify(csv)}`);
+      return { name, email: address(a.positional[0], "EMAIL"), csv: csv as ExportKindName | undefined };
+    }
+    case "breach-report": {
+      const a = split(rest, ["from", "to", "kinds"]);
+      count(a.positional, 0, name);
+      const from = a.text("from");
+      const to = a.text("to");
+      const fromMs = instant(from, "--from", false);
+      const toMs = instant(to, "--to", true);
+      if (fromMs > toMs) throw new UsageError(`--from ${from} is after --to ${to}`);
+      const kinds = a.options.has("kinds")
+        ? [
+            ...new Set(
+              a
+                .text("kinds")!
+                .split(",")
+                .map((k) => k.trim())
+                .filter(Boolean),
+            ),
+          ]
+        : BREACH_KIND_NAMES;
+      const unknown = kinds.filter((k) => !(BREACH_KIND_NAMES as readonly string[]).includes(k));
+      if (unknown.length || kinds.length === 0)
+        throw new UsageError(
+          `--kinds takes ${BREACH_KIND_NAMES.join(", ")} (comma between), got ${JSON.stringify(a.text("kinds"))}`,
+        );
+      return { name, from: from!, to: to!, fromMs, toMs, kinds: kinds as BreachKind[] };
     }
     case undefined:
       throw new UsageError("no command given");

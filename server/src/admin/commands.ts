@@ -15,6 +15,9 @@ import {
 } from "../people/accounts.ts";
 import { auditOldestFirst, recordAudit } from "../people/audit.ts";
 import { writeCheckinCsv } from "../people/checkinExport.ts";
+import { csvRow } from "../people/csv.ts";
+import { BREACH_COLUMNS, breachReport } from "../privacy/breach.ts";
+import { exportUserData } from "../privacy/export.ts";
 import { retentionPreview, runRetention, type RetentionCounts } from "../retention/retention.ts";
 import { sendCheckinReminder } from "../reminders/checkinReminder.ts";
 import { backupTo, BackupError } from "../backup/backup.ts";
@@ -84,6 +87,13 @@ function auditEntry(command: AdminCommand): { subject: string | null; action: st
     case "backup":
     case "restore":
       return { subject: null, action: `${command.name} ${path.basename(command.file)}` };
+    case "export-user":
+      return { subject: command.email, action: `export-user${command.csv ? ` --csv ${command.csv}` : ""}` };
+    case "breach-report":
+      return {
+        subject: null,
+        action: `breach-report --from ${command.from} --to ${command.to} --kinds ${command.kinds.join(",")}`,
+      };
     default:
       return { subject: null, action: command.name };
   }
@@ -217,6 +227,25 @@ async function carryOut(deps: AdminDeps, command: AdminCommand, write: (text: st
       const rows = await auditOldestFirst(needDb(deps), { person: command.user, from: command.since });
       for (const row of rows) write(`${row.at}  ${row.actor}  ${row.action}${row.subject ? `  ${row.subject}` : ""}\n`);
       if (rows.length === 0) write("no entries\n");
+      return;
+    }
+
+    case "export-user": {
+      const db = needDb(deps);
+      const found = await db.query<{ id: number }>("select id from app_users where email = $1", [command.email]);
+      const id = found.rows[0]?.id;
+      if (id === undefined) throw new AdminError(`no user has the address ${command.email}`);
+      const data = await exportUserData(db, { id, email: command.email }, undefined, now());
+      if (!command.csv) write(data.json + "\n");
+      else write(data.csv.find((f) => f.name === `${command.csv}.csv`)!.content);
+      return;
+    }
+
+    case "breach-report": {
+      if (command.fromMs > now()) throw new AdminError(`--from ${command.from} is in the future`);
+      const rows = await breachReport(needDb(deps), command.fromMs, command.toMs, command.kinds);
+      write(csvRow(BREACH_COLUMNS));
+      for (const row of rows) write(csvRow(BREACH_COLUMNS.map((c) => row[c])));
       return;
     }
 

@@ -6,6 +6,7 @@ import { createTestDatabase, type TestDatabase } from "../../testing/testDatabas
 import { fakePushGateway } from "../push/__tests__/fakeGateway.ts";
 import { FIXED_MESSAGE, NOT_REGISTERED_MESSAGE, SELF_MESSAGE } from "./setApprover.ts";
 import { until } from "../../testing/until.ts";
+import { agreeOverHttp } from "../../testing/consent.ts";
 
 const { spawnServer } = createRequire(import.meta.url)(
   "../../testing/spawn-server.cjs",
@@ -79,6 +80,7 @@ async function signIn(email: string): Promise<User> {
     { a: code, e: email },
   );
   assert.equal(loginWithTotp.status, "Success");
+  await agreeOverHttp(server.url, loginWithTotp.access_token);
   return { email, id: loginWithTotp.user_id, token: loginWithTotp.access_token };
 }
 

@@ -698,16 +698,19 @@ function insertSql(
     return sql`(${sql.join(
       columns.map((c) => {
         const v = given.get(c.name);
+        let value: SQL;
+        const preset = perm.presets[c.name];
         if (v) {
           if (v.k !== "leaf") refuse(`${c.name} expects a single value`);
-          return bindOf((v as Extract<In, { k: "leaf" }>).src, c, perm.checks[c.name]);
-        }
-        const preset = perm.presets[c.name];
-        // A required column left out is checked as the null it would store, so it is refused like a blank one.
-        if (perm.required?.includes(c.name)) return bindOf({ kind: "const", value: null }, c, perm.checks[c.name]);
-        if (preset === "viewer-id") return viewerId();
-        if (preset) return sql.value(preset.value, sqlTypeOf[c.type]);
-        return sql`default`;
+          value = bindOf((v as Extract<In, { k: "leaf" }>).src, c, perm.checks[c.name]);
+        } else if (perm.required?.includes(c.name)) {
+          // A required column left out is checked as the null it would store, so it is refused like a blank one.
+          value = bindOf({ kind: "const", value: null }, c, perm.checks[c.name]);
+        } else if (preset === "viewer-id") value = viewerId();
+        else if (preset) value = sql.value(preset.value, sqlTypeOf[c.type]);
+        else return sql`default`;
+        // The owner's consent is checked in the statement itself, so no second round trip is needed.
+        return perm.consented && c.name === "user_id" ? sql`tarnel_consented_user(${value})` : value;
       }),
       ", ",
     )})`;

@@ -236,11 +236,13 @@ function buildTableTypes(): Record<TableName, TableTypes> {
 
 type Fields = GraphQLFieldConfigMap<unknown, RequestContext>;
 
-/** The roots with resolvers of their own, by the role whose schema shows them: mutations, and the admin's queries. */
+/** The roots with resolvers of their own, by the role whose schema shows them: mutations, and queries. */
 export interface RoleActions {
   anonymous: Fields;
   user: Fields;
   admin?: Fields;
+  /** Signed-in users' queries (the admin's schema holds them too). */
+  userQueries?: Fields;
   adminQueries?: Fields;
 }
 
@@ -354,9 +356,13 @@ export function buildSchemas(actions: RoleActions): Record<Role, RoleSchema> {
   for (const name of Object.keys(adminActions)) {
     if (userActions[name]) throw new Error(`the action ${name} is defined twice`);
   }
+  const userQueries = actions.userQueries ?? {};
+  for (const name of Object.keys(actions.adminQueries ?? {})) {
+    if (userQueries[name]) throw new Error(`the query ${name} is defined twice`);
+  }
   return {
     anonymous,
-    user: signedIn("user", userActions),
-    admin: signedIn("admin", { ...userActions, ...adminActions }, actions.adminQueries),
+    user: signedIn("user", userActions, userQueries),
+    admin: signedIn("admin", { ...userActions, ...adminActions }, { ...userQueries, ...actions.adminQueries }),
   };
 }

@@ -154,6 +154,9 @@ function variantBytes(v: Variant): number {
  */
 const MAX_PREPARED = 500;
 
+/** Raised by tarnel_consented_user: a health-data insert of a user who has not agreed to the notice in force. */
+const CONSENT_SQLSTATE = "TC001";
+
 const withCode = (e: GraphQLError, code: ErrorCode): GraphQLFormattedError => {
   const json = e.toJSON();
   return { ...json, extensions: { code, ...json.extensions } };
@@ -347,6 +350,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
       // Constraint and data faults name columns, constraints and values, never the statement.
       if (code.startsWith("23")) return { message, ...path, extensions: { code: ErrorCode.constraintViolation } };
       if (code.startsWith("22")) return { message, ...path, extensions: { code: ErrorCode.dataException } };
+      if (code === CONSENT_SQLSTATE) return { message, ...path, extensions: { code: ErrorCode.consentRequired } };
       if (code === "57014") {
         // Which request it was, for the operator; the statement's values stay out of the log.
         log.warn("request ended at the statement time limit", { requestId });

@@ -40,6 +40,11 @@ export interface InsertPermission {
   /** Columns every row must give; one left out is checked as null by its check. */
   required?: readonly string[];
   guard?: Guard;
+  /**
+   * Health data: the row's `user_id` must have agreed to the privacy notice in force (unless the organisation
+   * relies on another lawful basis); the statement fails with `consent-required` otherwise.
+   */
+  consented?: true;
 }
 
 export interface UpdatePermission {

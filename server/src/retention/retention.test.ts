@@ -74,6 +74,21 @@ describe("retention", () => {
       await q("insert into user_checkin (user_id, location_type, created_at) values ($1, 'Home', $2)", [ann.id, at]);
       await q("insert into form_hdf (user_id, status, created_at) values ($1, 'Completed', $2)", [ann.id, at]);
     }
+    // Consents (each user also agreed to the notice in force just now). Ann's first is followed by another
+    // past retention: what it covered is gone. Her second still covers the check-in of 179 days ago. Bob's
+    // old one covers nothing left. Carl's, to the notice in force, lets him go on checking in.
+    const bob = await f.addUser("bob@org.test");
+    const carl = await f.addUser("carl@org.test", { consent: false });
+    const consent = (user: number, version: string | null, at: string) =>
+      q(
+        `insert into consents (user_id, notice_version, client, created_at)
+         select $1, coalesce($2, version), 'phone', $3 from privacy_notice_state`,
+        [user, version, at],
+      );
+    await consent(ann.id, "v1", ago(300));
+    await consent(ann.id, "v2", ago(250));
+    await consent(bob.id, "v1", ago(200));
+    await consent(carl.id, null, ago(400));
   });
   after(() => f.close());
 
@@ -88,6 +103,7 @@ describe("retention", () => {
       "finished push messages": 2,
       "check-ins": 2,
       declarations: 2,
+      consents: 2,
     };
     assert.deepEqual(await retentionPreview(f.db, f.config, Date.now()), expected);
     const preview = await admin({ name: "retention", run: false });
@@ -106,6 +122,14 @@ describe("retention", () => {
             + (select count(*) from refresh_tokens)::int * 10000 as n`,
     );
     assert.equal(left.rows[0]!.n, 1 + 100 + 10000, "the recent check-in, declaration and running session stay");
+    const consents = await f.db.query<{ email: string; old: boolean }>(
+      `select u.email, c.notice_version <> s.version as old from consents c join app_users u on u.id = c.user_id
+       cross join privacy_notice_state s order by u.email, c.created_at`,
+    );
+    assert.deepEqual(
+      consents.rows.map((r) => `${r.email}${r.old ? " (old)" : ""}`),
+      ["ann@org.test (old)", "ann@org.test", "bob@org.test", "carl@org.test"],
+    );
   });
 
   it("keeps check-ins and declarations when HEALTH_DATA_RETENTION_DAYS is 0", async () => {

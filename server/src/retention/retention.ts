@@ -77,6 +77,21 @@ function kinds(s: RetentionSettings): Kind[] {
       from: `form_hdf where created_at < ${health}`,
       when: () => s.healthDataRetentionDays > 0,
     },
+    {
+      // A consent covers the check-ins and declarations made from its time until the user's next consent. It
+      // goes once that data has gone: when the next consent is itself past the retention period, or when it
+      // was given to a notice no longer in force and none of the data made since remains. The consent to the
+      // notice in force stays: it lets the user go on checking in.
+      name: "consents",
+      table: "consents",
+      from: `consents c where c.created_at < ${health}
+             and (exists (select 1 from consents n where n.user_id = c.user_id
+                           and n.created_at > c.created_at and n.created_at < ${health})
+                  or (c.notice_version is distinct from (select version from privacy_notice_state)
+                      and not exists (select 1 from user_checkin k where k.user_id = c.user_id and k.created_at >= c.created_at)
+                      and not exists (select 1 from form_hdf f where f.user_id = c.user_id and f.created_at >= c.created_at)))`,
+      when: () => s.healthDataRetentionDays > 0,
+    },
   ];
 }
 

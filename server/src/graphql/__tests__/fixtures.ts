@@ -8,6 +8,7 @@ import { recordingLogger } from "../../log.ts";
 import { RecordingMailer } from "../../mail/mailer.ts";
 import { createTestDatabase } from "../../../testing/testDatabase.ts";
 import { testConfig } from "../../../testing/testConfig.ts";
+import { recordConsent } from "../../../testing/consent.ts";
 import { responseBody, type GraphqlDeps, type GraphqlService } from "../service.ts";
 
 export type SignedIn = Extract<Viewer, { role: "user" }>;
@@ -26,8 +27,14 @@ export interface EngineFixture {
   /** With `http`: the service's address, and a bearer token for a viewer (a session made on first use). */
   url?: string;
   bearer(viewer: Viewer): Promise<string>;
-  /** Adds a user row the way the service provisions one. */
-  addUser(email: string, opts?: { management?: boolean; approver?: string; admin?: boolean }): Promise<SignedIn>;
+  /**
+   * Adds a user row the way the service provisions one, agreed to the privacy notice in force (as the app
+   * asks before the first check-in) unless `consent` is false.
+   */
+  addUser(
+    email: string,
+    opts?: { management?: boolean; approver?: string; admin?: boolean; consent?: boolean },
+  ): Promise<SignedIn>;
   /** Runs one of the server's jobs now (they never run by themselves here). */
   runJob(name: string): Promise<void>;
   close(): Promise<void>;
@@ -126,6 +133,7 @@ export async function engineFixture(
       if (opts.approver)
         await db.query("insert into user_approvers (user_id, approver_email) values ($1, $2)", [id, opts.approver]);
       if (opts.admin) await db.query("insert into admin_users (user_id, granted_by) values ($1, 'test')", [id]);
+      if (opts.consent !== false) await recordConsent(db, id);
       return { role: "user", id, email, management: !!opts.management, admin: !!opts.admin };
     },
     async close() {
