@@ -20,9 +20,11 @@ import { retentionJob } from "./retention/retention.ts";
 import { backupJob } from "./backup/backup.ts";
 import { createLogger, type Logger } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/index.ts";
+import { mailOutboxJob } from "./mail/outbox.ts";
 import { portalPages } from "./portal/index.ts";
 import { startPushWorker, type PushWorker } from "./push/worker.ts";
 import { checkinReminderJob } from "./reminders/checkinReminder.ts";
+import { noticeDigestJob, unsubscribePage } from "./reminders/dailyMail.ts";
 import { declarationMailJob } from "./declarations/mailJob.ts";
 import { approverActions } from "./declarations/setApprover.ts";
 import { peopleActions } from "./administration/actions.ts";
@@ -38,10 +40,17 @@ import { loadPrivacyNotice } from "./privacy/notice.ts";
 const ACTIONS: readonly ActionModule[] = [signInActions, approverActions, peopleActions, privacyActions];
 
 /** HTTP routes of their own, beside /v1/graphql, /healthz and /readyz (see Route in http/server.ts). */
-const ROUTES: readonly RouteModule[] = [portalPages, adminExports];
+const ROUTES: readonly RouteModule[] = [portalPages, adminExports, unsubscribePage];
 
 /** Periodic work (see Job in jobs.ts). */
-const JOBS: readonly JobModule[] = [declarationMailJob, checkinReminderJob, retentionJob, backupJob];
+const JOBS: readonly JobModule[] = [
+  declarationMailJob,
+  mailOutboxJob,
+  checkinReminderJob,
+  noticeDigestJob,
+  retentionJob,
+  backupJob,
+];
 
 export interface RunningServer {
   /** "http://HOST:PORT" */
@@ -135,6 +144,8 @@ export async function startServer(
     const mailer = options.mailer ?? createMailer(config, log);
     closers.push(() => mailer.close());
     const tokens = new Tokens(config);
+    /** Where the server listens, once it does. */
+    let listening = "";
     const auth = await createAuthService({ config, db, log, tokens, now });
     closers.push(() => auth.close());
     const services: Services = {
@@ -145,6 +156,7 @@ export async function startServer(
       tokens,
       codeKey: loginCodeKey(config.jwtSecret),
       now,
+      publicUrl: () => config.publicUrl ?? listening.replace(/\/\/(0\.0\.0\.0|\[::\])(?=[:/]|$)/, "//127.0.0.1"),
       viewerFromAuthorization: (header) => auth.viewerFromAuthorization(header),
       forgetUser: (id) => auth.forgetUser(id),
       privacyNotice,
@@ -199,6 +211,7 @@ export async function startServer(
       options,
     );
     const url = await http.listen(config.port, config.host);
+    listening = url;
     closers.push(() => http.close(options.drainMs ?? 10_000));
 
     let closed: Promise<void> | undefined;

@@ -48,6 +48,19 @@ describe("settings", () => {
       /^JWT_SECRET holds about 8 bits of entropy, under 128/,
     ],
     ["a JWT_SECRET of 32 hex digits", { JWT_SECRET: "0123456789abcdef0123456789abcdef" }, /under 128; make one with/],
+    ["NOTICE_MAIL of another kind", { NOTICE_MAIL: "weekly" }, /^NOTICE_MAIL must be "off" or "digest"/],
+    ["NOTICE_MAIL=digest without TZ", { NOTICE_MAIL: "digest" }, /^NOTICE_MAIL=digest needs TZ/],
+    [
+      "NOTICE_DIGEST_AT that is no time",
+      { NOTICE_MAIL: "digest", TZ: "Asia/Kuala_Lumpur", NOTICE_DIGEST_AT: "5pm" },
+      /^NOTICE_DIGEST_AT must be a time of day/,
+    ],
+    ["PUBLIC_URL with a query", { PUBLIC_URL: "https://t.example.org/?x=1" }, /^PUBLIC_URL must be an http/],
+    [
+      "production mail without PUBLIC_URL",
+      { NODE_ENV: "production", SMTP_URL: "smtp://mail", JWT_SECRET: secret, NOTICE_MAIL: "digest", TZ: "UTC" },
+      /^PUBLIC_URL is required in production/,
+    ],
     [
       "production without SMTP_URL",
       { NODE_ENV: "production", JWT_SECRET: secret },

@@ -41,6 +41,16 @@ export interface Config {
   checkinReminder?: ReminderSchedule;
   /** The zone in which "today" is read (TZ, else the system's); absent: the system's. */
   timeZone?: string;
+  /**
+   * NOTICE_MAIL=digest: users without push get one mail a day listing the new notifications, at this time
+   * (NOTICE_DIGEST_AT, every day, TZ); absent: no digest.
+   */
+  noticeDigest?: ReminderSchedule;
+  /**
+   * PUBLIC_URL: the address users open the app at, for the links in mail; no trailing slash. Absent: the
+   * address the server listens on (outside production).
+   */
+  publicUrl?: string;
   /** Reverse proxies in front of the service whose X-Forwarded-For is believed, for the sign-in limits. */
   trustProxy: number;
   /** Check-ins and declarations are deleted this many days after they were made; 0 keeps them. */
@@ -162,6 +172,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
 
   const { checkinReminder, timeZone } = reminderSettings(env, problems);
+  const noticeDigest = digestSettings(env, problems);
+  const publicUrl = publicUrlSetting(env, production, Boolean(checkinReminder || noticeDigest), problems);
   const healthDataRetentionDays = env.HEALTH_DATA_RETENTION_DAYS ? Number(env.HEALTH_DATA_RETENTION_DAYS) : 180;
   if (!Number.isInteger(healthDataRetentionDays) || healthDataRetentionDays < 0 || healthDataRetentionDays > 36_500)
     problems.push(
@@ -211,6 +223,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webDir: env.WEB_DIR ? path.resolve(env.WEB_DIR) : undefined,
     checkinReminder,
     timeZone,
+    noticeDigest,
+    publicUrl,
     trustProxy,
     healthDataRetentionDays,
     serverProcesses,
@@ -243,6 +257,56 @@ function reminderSettings(
   else if (!isTimeZone(tz)) problems.push(`TZ must be a time zone name such as Asia/Kuala_Lumpur, got "${env.TZ}"`);
   if (minutes === undefined || !days || !isTimeZone(tz)) return { checkinReminder: undefined, timeZone };
   return { checkinReminder: { at, minutes, days, timeZone: tz }, timeZone: tz };
+}
+
+/** NOTICE_MAIL ("off" or "digest") and NOTICE_DIGEST_AT (default 17:00), read in TZ like the reminder. */
+function digestSettings(env: NodeJS.ProcessEnv, problems: string[]): ReminderSchedule | undefined {
+  const mode = env.NOTICE_MAIL?.trim().toLowerCase() || "off";
+  if (mode !== "off" && mode !== "digest") {
+    problems.push(`NOTICE_MAIL must be "off" or "digest", got "${env.NOTICE_MAIL}"`);
+    return undefined;
+  }
+  if (mode === "off") return undefined;
+  const at = env.NOTICE_DIGEST_AT?.trim() || "17:00";
+  const minutes = parseTimeOfDay(at);
+  if (minutes === undefined) problems.push(`NOTICE_DIGEST_AT must be a time of day such as 17:00, got "${at}"`);
+  const tz = env.TZ?.trim().replace(/^:/, "") || "";
+  if (!tz) problems.push("NOTICE_MAIL=digest needs TZ, the time zone its time is read in (such as Asia/Kuala_Lumpur)");
+  else if (!isTimeZone(tz)) problems.push(`TZ must be a time zone name such as Asia/Kuala_Lumpur, got "${env.TZ}"`);
+  if (minutes === undefined || !isTimeZone(tz)) return undefined;
+  return { at, minutes, days: [0, 1, 2, 3, 4, 5, 6], timeZone: tz };
+}
+
+/**
+ * PUBLIC_URL, the app's address in mail. Outside production it defaults to the address the server listens
+ * on; in production a mail that links to the app needs it said.
+ */
+function publicUrlSetting(
+  env: NodeJS.ProcessEnv,
+  production: boolean,
+  mailsLinks: boolean,
+  problems: string[],
+): string | undefined {
+  const given = env.PUBLIC_URL?.trim().replace(/\/+$/, "");
+  if (given) {
+    let ok = false;
+    try {
+      const url = new URL(given);
+      ok = (url.protocol === "http:" || url.protocol === "https:") && !url.search && !url.hash && !url.username;
+    } catch {
+      ok = false;
+    }
+    if (!ok)
+      problems.push(
+        `PUBLIC_URL must be an http:// or https:// address such as https://tarnel.example.org, got "${env.PUBLIC_URL}"`,
+      );
+    return given;
+  }
+  if (production && mailsLinks)
+    problems.push(
+      "PUBLIC_URL is required in production with CHECKIN_REMINDER_AT or NOTICE_MAIL=digest: the mails link to the app",
+    );
+  return undefined;
 }
 
 /** Prints 64 random bytes as text: a secret far over the bound below. */

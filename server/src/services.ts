@@ -25,6 +25,8 @@ export interface Services {
   codeKey: Buffer;
   /** Milliseconds since the epoch; tests move it. */
   now: () => number;
+  /** The app's address as users open it, for links in mail: PUBLIC_URL, else where this server listens. */
+  publicUrl(): string;
   /** Bearer header → Viewer, as the GraphQL endpoint checks it; throws a RequestError when refused. */
   viewerFromAuthorization(header: string | undefined): Promise<Viewer>;
   /** Forgets what is cached about a user, so a change made in this process applies to the next request. */

@@ -21,6 +21,7 @@ import { exportUserData } from "../privacy/export.ts";
 import { retentionPreview, runRetention, type RetentionCounts } from "../retention/retention.ts";
 import { sendCheckinReminder } from "../reminders/checkinReminder.ts";
 import { backupTo, BackupError } from "../backup/backup.ts";
+import { mailLinks, unsubscribeKey } from "../reminders/dailyMail.ts";
 import { localMoment, systemTimeZone } from "../reminders/schedule.ts";
 
 /** A command that could not be carried out (no such user, …): the message is for the administrator. */
@@ -184,13 +185,20 @@ async function carryOut(deps: AdminDeps, command: AdminCommand, write: (text: st
     case "remind-checkin": {
       const timeZone = deps.config.timeZone ?? systemTimeZone();
       const day = localMoment(now(), timeZone).date;
-      const r = await sendCheckinReminder(needDb(deps), day, timeZone, "admin", { again: command.again });
+      // The server this command runs beside listens at PORT, which is where its mails link when PUBLIC_URL is unset.
+      const mail = mailLinks(
+        deps.config.publicUrl ?? `http://127.0.0.1:${deps.config.port}`,
+        unsubscribeKey(deps.config.jwtSecret),
+      );
+      const r = await sendCheckinReminder(needDb(deps), day, timeZone, "admin", { again: command.again, mail });
       if (!r.sent) {
         write(`the check-in reminder of ${day} (${timeZone}) went out already; --again sends it once more\n`);
         return;
       }
-      deps.log.info("admin: check-in reminder queued", { day, messages: r.queued });
-      write(`check-in reminder of ${day} (${timeZone}): ${r.queued} push message${r.queued === 1 ? "" : "s"} queued\n`);
+      deps.log.info("admin: check-in reminder queued", { day, messages: r.queued, mails: r.mailed });
+      write(
+        `check-in reminder of ${day} (${timeZone}): ${r.queued} push message${r.queued === 1 ? "" : "s"} and ${r.mailed} mail${r.mailed === 1 ? "" : "s"} queued\n`,
+      );
       return;
     }
 

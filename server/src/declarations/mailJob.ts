@@ -1,4 +1,5 @@
 import type { Job } from "../jobs.ts";
+import { outboxBackoffMs, whileLeased } from "../mail/outbox.ts";
 import type { Services } from "../services.ts";
 import { declarationAlertMail } from "./alertMail.ts";
 
@@ -13,9 +14,7 @@ export const MAX_MAIL_ATTEMPTS = 8;
 export const MAIL_LEASE_MS = 2 * 60_000;
 
 /** 30 s, 1 min, 2 min … at most an hour. */
-export function mailBackoffMs(attempts: number): number {
-  return Math.min(30_000 * 2 ** Math.max(0, attempts - 1), 3_600_000);
-}
+export const mailBackoffMs = outboxBackoffMs;
 
 interface MailRow {
   id: string;
@@ -58,29 +57,23 @@ export function declarationMailJob(services: Pick<Services, "config" | "db" | "l
     return r.rows[0];
   }
 
-  /**
-   * Keeps the row's lease while `work` runs (the relay may take longer than one lease): renewed every third
-   * of it, for as long as the claim is still this one's (the attempt it counted).
-   */
-  async function leased<T>(row: MailRow, work: () => Promise<T>): Promise<T> {
-    const renew = setInterval(() => {
-      db.query(
-        `update declaration_mail set next_attempt_at = greatest(next_attempt_at, $3::timestamptz)
-         where id = $1 and state = 'pending' and attempts = $2`,
-        [row.id, row.attempts, ts(now() + MAIL_LEASE_MS)],
-      ).catch((e: unknown) =>
+  /** Keeps the row's lease while `work` runs, for as long as the claim is still this one's (the attempt it counted). */
+  const leased = <T>(row: MailRow, work: () => Promise<T>): Promise<T> =>
+    whileLeased(
+      MAIL_LEASE_MS,
+      () =>
+        db.query(
+          `update declaration_mail set next_attempt_at = greatest(next_attempt_at, $3::timestamptz)
+           where id = $1 and state = 'pending' and attempts = $2`,
+          [row.id, row.attempts, ts(now() + MAIL_LEASE_MS)],
+        ),
+      (e) =>
         log.warn("declaration mail lease not renewed", {
           mailId: row.id,
           error: e instanceof Error ? e.message : String(e),
         }),
-      );
-    }, MAIL_LEASE_MS / 3);
-    try {
-      return await work();
-    } finally {
-      clearInterval(renew);
-    }
-  }
+      work,
+    );
 
   const finish = (row: MailRow, state: "sent" | "skipped", note: string | null) =>
     db.query("update declaration_mail set state = $2, last_error = $3, sent_at = $4::timestamptz where id = $1", [

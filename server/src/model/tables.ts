@@ -62,6 +62,8 @@ const profile = [
   col("staff_id", "String"),
   col("profile_type", "String"),
   { name: "profile_updated", type: "Boolean", nullable: false },
+  // Mail for users push does not reach (the check-in reminder, the notification digest); on unless turned off.
+  { name: "daily_mail", type: "Boolean", nullable: false },
 ] satisfies Column[];
 /** app_users: what push registration sets. */
 const device = [

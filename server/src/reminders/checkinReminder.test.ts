@@ -115,13 +115,16 @@ describe("the daily check-in reminder", () => {
       await runAdminCommand({ config, db, log, now: clock.now }, parseAdminArgs(argv), (t) => out.push(t));
       return out.join("");
     };
-    assert.equal(await admin("remind-checkin"), `check-in reminder of 2026-03-02 (${zone}): 1 push message queued\n`);
+    assert.equal(
+      await admin("remind-checkin"),
+      `check-in reminder of 2026-03-02 (${zone}): 1 push message and 2 mails queued\n`,
+    );
     assert.match(await admin("remind-checkin"), /went out already; --again sends it once more/);
     clock.set(monday("09:30:00"));
     const r = checkinReminderCheck({ schedule, db, log, now: clock.now });
     await r();
     assert.deepEqual(await reminded(), { ann: 1 });
-    assert.match(await admin("remind-checkin", "--again"), /1 push message queued/);
+    assert.match(await admin("remind-checkin", "--again"), /1 push message and 2 mails queued/);
     assert.deepEqual(await reminded(), { ann: 2 });
   });
 });

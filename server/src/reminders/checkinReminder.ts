@@ -1,6 +1,7 @@
 import type { Db, Queryable } from "../db/client.ts";
 import type { Logger } from "../log.ts";
 import type { JobModule } from "../services.ts";
+import { mailLinks, queueReminderMails, unsubscribeKey, type MailLinks } from "./dailyMail.ts";
 import { reminderDueOn, type ReminderSchedule } from "./schedule.ts";
 
 export const REMINDER_TITLE = "Daily check-in";
@@ -14,6 +15,8 @@ export interface ReminderOutcome {
   sent: boolean;
   /** Messages queued by this send. */
   queued: number;
+  /** Mails queued by this send, for users push does not reach. */
+  mailed: number;
 }
 
 /**
@@ -30,7 +33,7 @@ export async function sendCheckinReminder(
   day: string,
   timeZone: string,
   by: "schedule" | "admin",
-  options: { again?: boolean } = {},
+  options: { again?: boolean; mail?: MailLinks } = {},
 ): Promise<ReminderOutcome> {
   return db.transaction(async (tx) => {
     const claimed = options.again
@@ -45,10 +48,12 @@ export async function sendCheckinReminder(
            on conflict (day) do nothing returning day`,
           [day, by],
         );
-    if (claimed.rows.length === 0) return { sent: false, queued: 0 };
+    if (claimed.rows.length === 0) return { sent: false, queued: 0, mailed: 0 };
     const queued = await queueReminders(tx, day, timeZone);
+    // Those push does not reach get it by mail, in the same transaction: once a day, like the push.
+    const mailed = options.mail ? await queueReminderMails(tx, day, timeZone, options.mail) : 0;
     await tx.query("update checkin_reminder_days set queued = queued + $2 where day = $1::date", [day, queued]);
-    return { sent: true, queued };
+    return { sent: true, queued, mailed };
   });
 }
 
@@ -81,6 +86,8 @@ export interface CheckinReminderDeps {
   log: Logger;
   /** Milliseconds since the epoch. */
   now: () => number;
+  /** The links of the reminder mail; absent: push only. */
+  mail?: () => MailLinks;
 }
 
 /**
@@ -89,21 +96,22 @@ export interface CheckinReminderDeps {
  * the last day it settled, so it asks the database about once a day, and looking often costs nothing.
  */
 export function checkinReminderCheck(deps: CheckinReminderDeps): () => Promise<void> {
-  const { schedule, db, log, now } = deps;
+  const { schedule, db, log, now, mail } = deps;
   let settledDay: string | undefined;
   return async () => {
     const day = reminderDueOn(schedule, now());
     if (!day || day === settledDay) return;
-    const outcome = await sendCheckinReminder(db, day, schedule.timeZone, "schedule");
+    const outcome = await sendCheckinReminder(db, day, schedule.timeZone, "schedule", { mail: mail?.() });
     settledDay = day;
-    if (outcome.sent) log.info("check-in reminder queued", { day, messages: outcome.queued });
+    if (outcome.sent) log.info("check-in reminder queued", { day, messages: outcome.queued, mails: outcome.mailed });
   };
 }
 
 /** The daily reminder as a job of the server: nothing to do unless CHECKIN_REMINDER_AT is set. */
 export const checkinReminderJob: JobModule = (s) => {
   const schedule = s.config.checkinReminder;
-  const check = schedule ? checkinReminderCheck({ schedule, db: s.db, log: s.log, now: s.now }) : undefined;
+  const mail = () => mailLinks(s.publicUrl(), unsubscribeKey(s.config.jwtSecret));
+  const check = schedule ? checkinReminderCheck({ schedule, db: s.db, log: s.log, now: s.now, mail }) : undefined;
   return {
     name: "checkin-reminder",
     everyMs: REMINDER_POLL_MS,

@@ -70,6 +70,16 @@ describe("retention", () => {
         "insert into push_outbox (user_id, push_token, state, created_at) values ($1, 'ExponentPushToken[x]', $2, $3)",
         [ann.id, state, at],
       );
+    for (const [state, at] of [
+      ["sent", ago(31)],
+      ["failed", ago(45)],
+      ["sent", ago(29)],
+      ["pending", ago(60)],
+    ])
+      await q(
+        "insert into mail_outbox (kind, user_id, to_address, subject, body, state, created_at) values ('checkin-reminder', $1, 'ann@org.test', 's', 'b', $2, $3)",
+        [ann.id, state, at],
+      );
     for (const at of [ago(200), ago(181), ago(179)]) {
       await q("insert into user_checkin (user_id, location_type, created_at) values ($1, 'Home', $2)", [ann.id, at]);
       await q("insert into form_hdf (user_id, status, created_at) values ($1, 'Completed', $2)", [ann.id, at]);
@@ -101,6 +111,7 @@ describe("retention", () => {
       "old lock-outs": 0,
       "ended sessions": 2,
       "finished push messages": 2,
+      "finished mail": 2,
       "check-ins": 2,
       declarations: 2,
       consents: 2,

@@ -66,6 +66,12 @@ function kinds(s: RetentionSettings): Kind[] {
       from: `push_outbox where state in ('delivered', 'failed') and created_at < ${at(`$1 - ${30 * DAY_MS}`)}`,
     },
     {
+      // Sent mail holds the user's address and the day's notices: kept as long as push messages.
+      name: "finished mail",
+      table: "mail_outbox",
+      from: `mail_outbox where state in ('sent', 'failed') and created_at < ${at(`$1 - ${30 * DAY_MS}`)}`,
+    },
+    {
       name: "check-ins",
       table: "user_checkin",
       from: `user_checkin where created_at < ${health}`,

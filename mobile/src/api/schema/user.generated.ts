@@ -66,6 +66,7 @@ export type App_Users_Bool_Exp = {
   allowed_roles?: InputMaybe<String_Comparison_Exp>;
   app_version?: InputMaybe<String_Comparison_Exp>;
   created_at?: InputMaybe<Timestamptz_Comparison_Exp>;
+  daily_mail?: InputMaybe<Boolean_Comparison_Exp>;
   device_id?: InputMaybe<String_Comparison_Exp>;
   email?: InputMaybe<String_Comparison_Exp>;
   enable_notification?: InputMaybe<Int_Comparison_Exp>;
@@ -85,6 +86,7 @@ export type App_Users_Order_By = {
   allowed_roles?: InputMaybe<Order_By>;
   app_version?: InputMaybe<Order_By>;
   created_at?: InputMaybe<Order_By>;
+  daily_mail?: InputMaybe<Order_By>;
   device_id?: InputMaybe<Order_By>;
   email?: InputMaybe<Order_By>;
   enable_notification?: InputMaybe<Order_By>;
@@ -102,6 +104,7 @@ export type App_Users_Order_By = {
 /** Input type for updating data in table "app_users". */
 export type App_Users_Set_Input = {
   app_version?: InputMaybe<Scalars['String']['input']>;
+  daily_mail?: InputMaybe<Scalars['Boolean']['input']>;
   device_id?: InputMaybe<Scalars['String']['input']>;
   enable_notification?: InputMaybe<Scalars['Int']['input']>;
   full_name?: InputMaybe<Scalars['String']['input']>;
