@@ -45,6 +45,8 @@ export function generationScript(size: DataSize): string[] {
         1, 'android', '1.0.0'
      from generate_series(1, ${users}) g
      order by g`,
+    // User 1 holds the admin role too: the contact report is run as it.
+    `insert into admin_users (user_id, granted_by) values (1, 'bench')`,
     // Every user is signed in: one live refresh chain each, its id the user's (both counted from 1).
     `insert into refresh_chains (user_id, created_at, expires_at)
      select id, now(), now() + interval '30 days' from app_users order by id`,

@@ -254,6 +254,7 @@ async function run() {
   // Before the rounds: their inserts add check-ins by the hundred thousand to "today", which the page reads,
   // and would measure the bench's own writes rather than the organisation's day.
   const statistics = await statisticsPage(ours, opts.quick ? 5 : 30);
+  const contacts = await contactReports(ours, data.url, opts.quick ? 5 : 20, users.length);
 
   // --- main rounds: interleaved across targets, the order turned each round --------------------------------
   const results = new Map<string, Measured[]>();
@@ -505,6 +506,7 @@ async function run() {
     fanOut,
     cold: Object.fromEntries([...cold].map(([k, v]) => [k, median(v)])),
     statistics,
+    contacts,
     documents: loads,
     bundle: bundle && bundleMarkdown(bundle),
     minutes: (Date.now() - started) / 60_000,
@@ -715,6 +717,74 @@ async function fanOutRounds(ours: Target, databaseUrl: string, _token: string, a
   record({ type: "fanout", ...result, ours: times.ours, floor: times.floor });
   say(
     `fan-out to every user: ours ${result.oursMs.toFixed(0)} ms, bare insert … select ${result.floorMs.toFixed(0)} ms`,
+  );
+  return result;
+}
+
+/** The contact report's target: a report at the standard size in less than this. */
+const CONTACT_REPORT_TARGET_MS = 100;
+
+/**
+ * The contact report of one case after another, as an administrator (user 1) runs it over HTTP (the 14 days
+ * up to today, audited), against the bare statement of the same report on a connection of its own (the
+ * floor). Both medians, and ours ÷ the target.
+ */
+async function contactReports(
+  ours: Target,
+  databaseUrl: string,
+  reports: number,
+  userCount: number,
+): Promise<{ ms: number; floorMs: number; reports: number; contacts: number; targetMs: number }> {
+  const token = await signFor(1, Date.now());
+  const cases = Array.from({ length: reports + 1 }, (_, i) => `user${2 + ((i * 7919) % (userCount - 1))}@bench.test`);
+  const query = `query ($email: String!) { contactReport(email: $email) { from to days { day people } contacts { user_id email full_name staff_id disabled shared_days days } } }`;
+  const times: number[] = [];
+  let contacts = 0;
+  for (let i = 0; i < cases.length; i++) {
+    const t0 = performance.now();
+    const answer = (await post(ours.url, {
+      path: "/v1/graphql",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({ query, variables: { email: cases[i] } }),
+    })) as {
+      data?: { contactReport?: { contacts: unknown[] } };
+      errors?: unknown;
+    };
+    if (i > 0) times.push(performance.now() - t0);
+    if (!answer.data?.contactReport || answer.errors)
+      throw new Error(`contact report: not a report (${JSON.stringify(answer).slice(0, 300)})`);
+    contacts = Math.max(contacts, answer.data.contactReport.contacts.length);
+  }
+  const db = new pg.Client({ connectionString: databaseUrl });
+  await db.connect();
+  const floor: number[] = [];
+  try {
+    const { contactReport } = await import("../../server/src/outbreak/contactReport.ts");
+    const { periodOf } = await import("../../server/src/outbreak/period.ts");
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    const period = periodOf(undefined, undefined, zone, Date.now());
+    const q = { query: (text: string, values?: unknown[]) => db.query(text, values) } as Parameters<
+      typeof contactReport
+    >[0];
+    for (let i = 0; i < cases.length; i++) {
+      const t0 = performance.now();
+      await contactReport(q, cases[i]!, period, zone);
+      if (i > 0) floor.push(performance.now() - t0);
+    }
+  } finally {
+    await db.end();
+  }
+  const result = {
+    ms: median(times),
+    floorMs: median(floor),
+    reports: times.length,
+    contacts,
+    targetMs: CONTACT_REPORT_TARGET_MS,
+  };
+  record({ type: "contacts", ...result, times, floor });
+  say(
+    `contact report: ${result.ms.toFixed(1)} ms over HTTP, the bare statement ${result.floorMs.toFixed(1)} ms ` +
+      `(median of ${result.reports}, up to ${contacts} contacts; ÷ ${CONTACT_REPORT_TARGET_MS} ms target ${(result.ms / CONTACT_REPORT_TARGET_MS).toFixed(2)})`,
   );
   return result;
 }

@@ -94,6 +94,8 @@ export interface ReportInput {
   cold: Record<string, number>;
   /** The portal's statistics page of a management user: median milliseconds per page. */
   statistics?: { ms: number; pages: number };
+  /** The contact report of a case as an administrator runs it, and the bare statement. */
+  contacts?: { ms: number; floorMs: number; reports: number; contacts: number; targetMs: number };
   documents: { name: string; title: string; source: string }[];
   /** The web bundle's section (`npm run bench:bundle`), when it was measured. */
   bundle?: string;
@@ -197,6 +199,15 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
     lines.push(
       `Statistics page of a management user (every chart of the organisation, one statement per chart): ` +
         `${input.statistics.ms.toFixed(1)} ms per page (median of ${input.statistics.pages}, one after another).`,
+    );
+  }
+  if (input.contacts) {
+    const c = input.contacts;
+    lines.push("");
+    lines.push(
+      `Contact report of a case (14 days, one statement, audited; up to ${c.contacts} contacts): ${c.ms.toFixed(1)} ms ` +
+        `over HTTP, the bare statement ${c.floorMs.toFixed(1)} ms (ours ÷ statement ${f2(c.ms / c.floorMs)}; ` +
+        `ours ÷ the ${c.targetMs} ms target ${f2(c.ms / c.targetMs)}; median of ${c.reports}, one after another).`,
     );
   }
   if (input.side.length) {

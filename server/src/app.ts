@@ -29,6 +29,8 @@ import { declarationMailJob } from "./declarations/mailJob.ts";
 import { approverActions } from "./declarations/setApprover.ts";
 import { peopleActions } from "./administration/actions.ts";
 import { adminExports } from "./administration/exports.ts";
+import { lobbyCodeActions, outbreakActions } from "./outbreak/fields.ts";
+import { lobbyPages } from "./outbreak/lobbyPage.ts";
 import type { ActionModule, ActionSet, JobModule, RouteModule, Services } from "./services.ts";
 import { privacyActions, recordNoticeInForce } from "./privacy/consent.ts";
 import { loadPrivacyNotice } from "./privacy/notice.ts";
@@ -37,10 +39,17 @@ import { loadPrivacyNotice } from "./privacy/notice.ts";
 // below builds them all, for `npm run server` and for every test alike.
 
 /** Mutations with resolvers of their own, beside the tables' generated ones. */
-const ACTIONS: readonly ActionModule[] = [signInActions, approverActions, peopleActions, privacyActions];
+const ACTIONS: readonly ActionModule[] = [
+  signInActions,
+  approverActions,
+  peopleActions,
+  privacyActions,
+  lobbyCodeActions,
+  outbreakActions,
+];
 
 /** HTTP routes of their own, beside /v1/graphql, /healthz and /readyz (see Route in http/server.ts). */
-const ROUTES: readonly RouteModule[] = [portalPages, adminExports, unsubscribePage];
+const ROUTES: readonly RouteModule[] = [portalPages, adminExports, unsubscribePage, lobbyPages];
 
 /** Periodic work (see Job in jobs.ts). */
 const JOBS: readonly JobModule[] = [

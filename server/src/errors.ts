@@ -62,6 +62,17 @@ export const ErrorCode = {
   consentRequired: "consent-required",
   /** `giveConsent` named a version other than the one in force: the notice changed; show it again. */
   noticeChanged: "notice-changed",
+  // Lobby codes and the outbreak reports.
+  /** The lobby code is not one a lobby device shows now (or it was used already): key in the code shown. */
+  lobbyCodeInvalid: "lobby-code-invalid",
+  /** Too many wrong lobby codes in a row: wait for the time the message says. */
+  lobbyCodeLocked: "lobby-code-locked",
+  /** A period of days that cannot be read, ends before it starts, or is too long; the message says which. */
+  invalidPeriod: "invalid-period",
+  /** A lobby device that cannot be registered or revoked as asked (a name in use, no such device). */
+  invalidLobbyDevice: "invalid-lobby-device",
+  /** A notice that cannot go as it is (no text, no addressee, one who is no contact, the case named in it). */
+  invalidNotice: "invalid-notice",
 
   // The document.
   /** Not GraphQL (syntax), or more tokens than allowed. */

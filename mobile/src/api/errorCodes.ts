@@ -36,6 +36,18 @@ export const errorCodes = {
   "consent-required": "privacy-notice",
   /** The notice changed while it was read: the notice screen shows the new one. */
   "notice-changed": "report",
+  /** People administration's refusals: the screen shows the server's message and keeps the input. */
+  "user-not-found": "report",
+  "user-exists": "report",
+  "admin-self": "report",
+  "import-refused": "report",
+  /** The lobby code was refused (wrong, used, or too many tries): the screen shows why and keeps the code. */
+  "lobby-code-invalid": "report",
+  "lobby-code-locked": "report",
+  /** The outbreak tools' refusals: the screen shows the server's message and keeps the input. */
+  "invalid-period": "report",
+  "invalid-lobby-device": "report",
+  "invalid-notice": "report",
   /** The statement ran too long and was cancelled; nothing was written. */
   timeout: "report",
   /** The backend's database cannot serve now (HTTP 503): the message says to try again later. */

@@ -20,7 +20,11 @@ export type AdminCommand =
   | { name: "backup"; file: string }
   | { name: "restore"; file: string }
   | { name: "export-user"; email: string; csv: ExportKindName | undefined }
-  | { name: "breach-report"; from: string; to: string; fromMs: number; toMs: number; kinds: BreachKind[] };
+  | { name: "breach-report"; from: string; to: string; fromMs: number; toMs: number; kinds: BreachKind[] }
+  | { name: "lobby-device"; deviceName: string }
+  | { name: "lobby-devices" }
+  | { name: "revoke-lobby-device"; device: string }
+  | { name: "contact-report"; email: string; from: string | undefined; to: string | undefined };
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -53,6 +57,12 @@ Commands:
                                            ${BREACH_KIND_NAMES.join(", ")})
                                            existed in the interval, as CSV (TIME: YYYY-MM-DD, UTC, or
                                            2026-03-01T09:30Z; a day --to includes the whole day)
+  lobby-device NAME                        register a lobby device and print its one-time link
+  lobby-devices                            list the lobby devices
+  revoke-lobby-device NAME|ID              take a lobby device out of service
+  contact-report EMAIL [--from DATE] [--to DATE]
+                                           who shared office days with the user (days in TZ; by default
+                                           the 14 days up to today), as CSV on standard output
 `;
 
 export class UsageError extends Error {}
@@ -244,6 +254,29 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
           `--kinds takes ${BREACH_KIND_NAMES.join(", ")} (comma between), got ${JSON.stringify(a.text("kinds"))}`,
         );
       return { name, from: from!, to: to!, fromMs, toMs, kinds: kinds as BreachKind[] };
+    }
+    case "lobby-device": {
+      const a = split(rest, []);
+      if (a.positional.length === 0 || !a.positional.join(" ").trim())
+        throw new UsageError("lobby-device needs a NAME");
+      return { name, deviceName: a.positional.join(" ") };
+    }
+    case "lobby-devices": {
+      count(split(rest, []).positional, 0, name);
+      return { name };
+    }
+    case "revoke-lobby-device": {
+      const a = split(rest, []);
+      if (a.positional.length === 0 || !a.positional.join(" ").trim())
+        throw new UsageError("revoke-lobby-device needs the device's NAME or ID");
+      return { name, device: a.positional.join(" ") };
+    }
+    case "contact-report": {
+      const a = split(rest, ["from", "to"]);
+      count(a.positional, 1, name);
+      const from = a.options.has("from") ? day(a.text("from"), "--from") : undefined;
+      const to = a.options.has("to") ? day(a.text("to"), "--to") : undefined;
+      return { name, email: address(a.positional[0], "EMAIL"), from, to };
     }
     case undefined:
       throw new UsageError("no command given");

@@ -23,6 +23,15 @@ import { sendCheckinReminder } from "../reminders/checkinReminder.ts";
 import { backupTo, BackupError } from "../backup/backup.ts";
 import { mailLinks, unsubscribeKey } from "../reminders/dailyMail.ts";
 import { localMoment, systemTimeZone } from "../reminders/schedule.ts";
+import { contactReport, contactReportCsv } from "../outbreak/contactReport.ts";
+import {
+  LobbyDeviceError,
+  listLobbyDevices,
+  lobbyLink,
+  registerLobbyDevice,
+  revokeLobbyDevice,
+} from "../outbreak/lobbyDevices.ts";
+import { periodOf } from "../outbreak/period.ts";
 
 /** A command that could not be carried out (no such user, …): the message is for the administrator. */
 export class AdminError extends Error {}
@@ -79,6 +88,9 @@ function auditEntry(command: AdminCommand): { subject: string | null; action: st
     case "disable-user":
     case "enable-user":
       return undefined;
+    // The report's own statement puts it on the trail.
+    case "contact-report":
+      return undefined;
     case "export-checkins":
       return { subject: null, action: `export-checkins ${command.from} to ${command.to}` };
     case "retention":
@@ -95,6 +107,10 @@ function auditEntry(command: AdminCommand): { subject: string | null; action: st
         subject: null,
         action: `breach-report --from ${command.from} --to ${command.to} --kinds ${command.kinds.join(",")}`,
       };
+    case "lobby-device":
+      return { subject: null, action: `lobby-device ${command.deviceName.trim()}` };
+    case "revoke-lobby-device":
+      return { subject: null, action: `revoke-lobby-device ${command.device.trim()}` };
     default:
       return { subject: null, action: command.name };
   }
@@ -257,11 +273,67 @@ async function carryOut(deps: AdminDeps, command: AdminCommand, write: (text: st
       return;
     }
 
+    case "lobby-device": {
+      const r = await registerLobbyDevice(needDb(deps), deps.config.jwtSecret, command.deviceName, now()).catch(
+        lobbyRefusal,
+      );
+      deps.log.info("admin: lobby device registered", { deviceId: r.device.id });
+      write(
+        `lobby device ${r.device.id} ${JSON.stringify(r.device.name)} registered. Open this link once on the lobby tablet ` +
+          `(before ${r.expiresAt}; it works once):\n${lobbyLink(serverAddress(deps.config), r.token)}\n`,
+      );
+      return;
+    }
+
+    case "lobby-devices": {
+      const devices = await listLobbyDevices(needDb(deps));
+      for (const d of devices)
+        write(
+          `${d.id}  ${d.name}  ${d.revoked_at ? `revoked ${d.revoked_at}` : d.opened_at ? `in service, opened ${d.opened_at}` : "in service, link not opened yet"}\n`,
+        );
+      if (devices.length === 0) write("no lobby devices: a check-in verified at the lobby needs no code\n");
+      return;
+    }
+
+    case "revoke-lobby-device": {
+      const which = /^\d+$/.test(command.device.trim()) ? Number(command.device.trim()) : command.device;
+      const d = await revokeLobbyDevice(needDb(deps), which, now()).catch(lobbyRefusal);
+      deps.log.info("admin: lobby device revoked", { deviceId: d.id });
+      write(`lobby device ${d.id} ${JSON.stringify(d.name)} is revoked: its codes are refused from now on\n`);
+      return;
+    }
+
+    case "contact-report": {
+      const timeZone = deps.config.timeZone ?? systemTimeZone();
+      const period = periodOf(command.from, command.to, timeZone, now());
+      const report = await contactReport(needDb(deps), command.email, period, timeZone, {
+        actor: COMMAND_LINE,
+        what: "contact report csv",
+        now: now(),
+      });
+      write(contactReportCsv(report));
+      return;
+    }
+
     case "export-checkins": {
       await writeCheckinCsv(needDb(deps), command.from, command.to, write);
       return;
     }
   }
+}
+
+const lobbyRefusal = (e: unknown): never => {
+  throw e instanceof LobbyDeviceError ? new AdminError(e.message) : e;
+};
+
+/**
+ * The server's address for a link: PUBLIC_URL when set, else the address it listens at (a wildcard listens
+ * everywhere, so this machine is named).
+ */
+function serverAddress(config: Config): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = config.host === "0.0.0.0" || config.host === "::" ? "127.0.0.1" : config.host;
+  return `http://${host.includes(":") ? `[${host}]` : host}:${config.port}`;
 }
 
 function printCounts(counts: RetentionCounts, verb: string, write: (text: string) => void) {

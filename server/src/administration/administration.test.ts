@@ -59,6 +59,17 @@ const ROOT_DOCUMENTS: Record<string, [string, Record<string, unknown>?]> = {
   setPersonApprover: [APPROVER, { email: "table.target@org.test", approver: null }],
   runRetention: [`mutation { runRetention { kind count } }`],
   importPeople: [`mutation { importPeople(csv: "email\\ntable.imported@org.test") { adds } }`],
+  contactReport: [`{ contactReport(email: "staff@org.test") { from contacts { email } } }`],
+  contactReportCsv: [`{ contactReportCsv(email: "staff@org.test") { filename } }`],
+  contactNoticeCheck: [`{ contactNoticeCheck(email: "staff@org.test", title: "T", body: "B") { names_person } }`],
+  // The user ids are filled in once the contact is there (below).
+  sendContactNotice: [
+    `mutation ($ids: [Int!]!) { sendContactNotice(email: "staff@org.test", user_ids: $ids, title: "T", body: "B") { inboxes } }`,
+    { ids: [] },
+  ],
+  lobbyDevices: [`{ lobbyDevices { id } }`],
+  registerLobbyDevice: [`mutation { registerLobbyDevice(name: "Table lobby") { link } }`],
+  revokeLobbyDevice: [`mutation { revokeLobbyDevice(id: 1) { revoked_at } }`],
 };
 
 describe("who reaches the admin roots", () => {
@@ -78,7 +89,13 @@ describe("who reaches the admin roots", () => {
   });
 
   it("lets only the admin role through, each root", async () => {
-    await f.addUser("table.target@org.test");
+    const target = await f.addUser("table.target@org.test");
+    // A contact of staff's, for the notice to contacts.
+    await f.db.query(
+      "insert into user_checkin (user_id, location_type) select id, 'office' from app_users where id in ($1, $2)",
+      [staff.id, target.id],
+    );
+    ROOT_DOCUMENTS.sendContactNotice![1] = { ids: [target.id] };
     for (const [root, [query, variables]] of Object.entries(ROOT_DOCUMENTS)) {
       for (const [who, viewer] of [
         ["user", staff],

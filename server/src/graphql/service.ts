@@ -351,6 +351,8 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
       if (code.startsWith("23")) return { message, ...path, extensions: { code: ErrorCode.constraintViolation } };
       if (code.startsWith("22")) return { message, ...path, extensions: { code: ErrorCode.dataException } };
       if (code === CONSENT_SQLSTATE) return { message, ...path, extensions: { code: ErrorCode.consentRequired } };
+      // A check-in verified at the lobby without a live pass (the lobby trigger).
+      if (code === "TL001") return { message, ...path, extensions: { code: ErrorCode.lobbyCodeInvalid } };
       if (code === "57014") {
         // Which request it was, for the operator; the statement's values stay out of the log.
         log.warn("request ended at the statement time limit", { requestId });

@@ -139,7 +139,14 @@ export const tables: Record<TableName, Table> = {
   user_checkin: {
     name: "user_checkin",
     primaryKey: "id",
-    columns: [id, { name: "user_id", type: "Int", nullable: false }, ...checkinRecord, ...stamps],
+    columns: [
+      id,
+      { name: "user_id", type: "Int", nullable: false },
+      ...checkinRecord,
+      // The lobby device whose code verified the check-in; filled by the service from the user's pass.
+      { name: "lobby_device_id", type: "Int", nullable: true, serviceFilled: true },
+      ...stamps,
+    ],
     relations: [],
   },
   form_hdf: {
@@ -160,7 +167,13 @@ export const tables: Record<TableName, Table> = {
   notifications: {
     name: "notifications",
     primaryKey: "id",
-    columns: [id, ...notificationContent, ...stamps],
+    columns: [
+      id,
+      ...notificationContent,
+      // Addressed to chosen users only (their read states say whom); set by the service, never by a sender.
+      { name: "addressed", type: "Boolean", nullable: false, serviceFilled: true },
+      ...stamps,
+    ],
     relations: [{ name: "inbox_users", target: "inbox_users", sourceColumn: "id", targetColumn: "notification_id" }],
   },
   inbox_users: {

@@ -145,7 +145,11 @@ export const permissions: Record<TableName, TablePermissions> = {
     delete: { filter: own("user_id") },
   },
   notifications: {
-    select: { filter: () => sql`true` },
+    // Every notification to everyone; an addressed notice only to those it was addressed to.
+    select: {
+      filter: (alias) =>
+        sql`(not ${sql.ident(alias, "addressed")} or exists (select 1 from inbox_users i where i.notification_id = ${sql.ident(alias, "id")} and i.user_id = ${viewerId()}))`,
+    },
     insert: {
       columns: notificationContent,
       presets: { user_id: "viewer-id" },

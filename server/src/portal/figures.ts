@@ -53,6 +53,8 @@ export interface Today {
   alternate: number;
   notYet: number;
   above375: number;
+  /** Office check-ins verified at the lobby with a lobby device's code. */
+  lobbyVerified: number;
   completed: number;
   approved: number;
   rejected: number;
@@ -144,6 +146,11 @@ export async function today(db: Queryable, tz: string, now: Date): Promise<Today
        where ${TODAY} and c.body_temperature > 37.5
          and c.user_id in (select id from people)
      ),
+     lobby as (
+       select count(*) as n from user_checkin c
+       where ${TODAY} and c.lobby_device_id is not null and lower(c.location_type) = 'office'
+         and c.user_id in (select id from people)
+     ),
      declared as (
        select distinct on (f.user_id) f.user_id, f.status from form_hdf f
        where f.user_id in (select id from people)
@@ -155,6 +162,7 @@ export async function today(db: Queryable, tz: string, now: Date): Promise<Today
             (select count(*) from latest where place in ('alternate', 'other')) as alternate,
             (select count(*) from people) - (select count(*) from latest) as not_yet,
             (select count(*) from high) as above375,
+            (select n from lobby) as lobby_verified,
             (select count(*) from declared where status = 'Completed') as completed,
             (select count(*) from declared where status = 'Approved') as approved,
             (select count(*) from declared where status = 'Rejected') as rejected,
@@ -169,6 +177,7 @@ export async function today(db: Queryable, tz: string, now: Date): Promise<Today
     alternate: int(row.alternate),
     notYet: int(row.not_yet),
     above375: int(row.above375),
+    lobbyVerified: int(row.lobby_verified),
     completed: int(row.completed),
     approved: int(row.approved),
     rejected: int(row.rejected),
@@ -202,16 +211,26 @@ export interface FeedItem {
   shown: string;
 }
 
-/** Notifications newest first, `size` of them before the id `before` (none: from the newest). */
-export async function feed(db: Queryable, tz: string, before: number | null, size: number): Promise<FeedItem[]> {
+/**
+ * Notifications newest first, `size` of them before the id `before` (none: from the newest): those to
+ * everyone, and the notices addressed to the viewer.
+ */
+export async function feed(
+  db: Queryable,
+  tz: string,
+  viewerId: number,
+  before: number | null,
+  size: number,
+): Promise<FeedItem[]> {
   const r = await db.query<FeedItem>(
     `select n.id, n.title, n.body, n.img_url, n.external_link, n.created_by,
             to_char(n.created_at at time zone $1, 'FMDD Month YYYY, HH24:MI') as shown
      from notifications n
-     where $2::int is null or n.id < $2
+     where ($2::int is null or n.id < $2)
+       and (not n.addressed or exists (select 1 from inbox_users i where i.notification_id = n.id and i.user_id = $4))
      order by n.id desc
      limit $3`,
-    [tz, before, size],
+    [tz, before, size, viewerId],
   );
   return r.rows.map((row) => ({ ...row, id: Number(row.id), shown: String(row.shown).replace(/\s+/g, " ") }));
 }

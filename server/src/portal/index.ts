@@ -130,7 +130,7 @@ export function createPortal(deps: PortalDeps): PortalRoute {
       const before = /^\d{1,10}$/.test(url.searchParams.get("before") ?? "")
         ? Number(url.searchParams.get("before"))
         : null;
-      send(res, 200, await feedPage(deps.db, tz, before, url.searchParams.get("id")));
+      send(res, 200, await feedPage(deps.db, tz, viewer.id, before, url.searchParams.get("id")));
       return true;
     }
 
@@ -187,6 +187,7 @@ ${tile("Checked in at home", t.home)}
 ${tile("Checked in elsewhere", t.alternate)}
 ${tile("Not checked in yet", t.notYet)}
 ${tile("Above 37.5 °C", t.above375, t.above375 > 0)}
+${tile("Verified at the lobby with a code", t.lobbyVerified)}
 </div>
 <h2>Health declarations</h2>
 <div class="tiles">
@@ -237,8 +238,14 @@ function absentees(rows: Absentee[]): string {
   return `<section aria-labelledby="absent"><h2 id="absent">Not checked in today</h2>${body}${more}<p><a class="button" href="/statistics/not-checked-in.csv" download>Download the list (CSV)</a></p></section>`;
 }
 
-async function feedPage(db: Queryable, tz: string, before: number | null, id: string | null): Promise<string> {
-  const items = await feed(db, tz, before, FEED_PAGE + 1);
+async function feedPage(
+  db: Queryable,
+  tz: string,
+  viewerId: number,
+  before: number | null,
+  id: string | null,
+): Promise<string> {
+  const items = await feed(db, tz, viewerId, before, FEED_PAGE + 1);
   const shown = items.slice(0, FEED_PAGE);
   const articles = shown
     .map((n) => {

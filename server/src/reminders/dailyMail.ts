@@ -116,7 +116,8 @@ export async function sendNoticeDigest(
     const notices = await tx.query<{ title: string | null; body: string | null; created_ms: number }>(
       `select n.title, n.body, (extract(epoch from n.created_at) * 1000)::float8 as created_ms
        from notifications n
-       where n.created_at <= $2::timestamptz
+       -- A notice addressed to chosen users reaches them by mail of its own; the digest is everyone's.
+       where not n.addressed and n.created_at <= $2::timestamptz
          and n.created_at > coalesce(
            (select max(d.until) from notice_digest_days d where d.day < $1::date),
            ($1::date)::timestamp at time zone $3)

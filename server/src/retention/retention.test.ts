@@ -109,6 +109,8 @@ describe("retention", () => {
       "mail counts": 2,
       "client address counts": 0,
       "old lock-outs": 0,
+      "lobby passes": 0,
+      "old lobby lock-outs": 0,
       "ended sessions": 2,
       "finished push messages": 2,
       "finished mail": 2,

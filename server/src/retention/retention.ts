@@ -55,6 +55,17 @@ function kinds(s: RetentionSettings): Kind[] {
              and (locked_until is null or locked_until < ${at("$1")})`,
     },
     {
+      name: "lobby passes",
+      table: "lobby_passes",
+      from: `lobby_passes where created_at < ${at(`$1 - ${DAY_MS}`)}`,
+    },
+    {
+      name: "old lobby lock-outs",
+      table: "lobby_lockouts",
+      from: `lobby_lockouts where last_failed_at < ${at(`$1 - ${30 * DAY_MS}`)}
+             and (locked_until is null or locked_until < ${at("$1")})`,
+    },
+    {
       // A chain that ended (revoked, or past its end) takes its refresh tokens, retired or not, with it.
       name: "ended sessions",
       table: "refresh_chains",

@@ -272,6 +272,7 @@ export type Notifications_Bool_Exp = {
   _and?: InputMaybe<Array<Notifications_Bool_Exp>>;
   _not?: InputMaybe<Notifications_Bool_Exp>;
   _or?: InputMaybe<Array<Notifications_Bool_Exp>>;
+  addressed?: InputMaybe<Boolean_Comparison_Exp>;
   body?: InputMaybe<String_Comparison_Exp>;
   created_at?: InputMaybe<Timestamptz_Comparison_Exp>;
   created_by?: InputMaybe<String_Comparison_Exp>;
@@ -298,6 +299,7 @@ export type Notifications_Insert_Input = {
 
 /** Ordering options when selecting data from "notifications". */
 export type Notifications_Order_By = {
+  addressed?: InputMaybe<Order_By>;
   body?: InputMaybe<Order_By>;
   created_at?: InputMaybe<Order_By>;
   created_by?: InputMaybe<Order_By>;
@@ -381,6 +383,7 @@ export type User_Checkin_Bool_Exp = {
   geo_region?: InputMaybe<String_Comparison_Exp>;
   geo_street?: InputMaybe<String_Comparison_Exp>;
   id?: InputMaybe<Int_Comparison_Exp>;
+  lobby_device_id?: InputMaybe<Int_Comparison_Exp>;
   location_type?: InputMaybe<String_Comparison_Exp>;
   q1_ans?: InputMaybe<Int_Comparison_Exp>;
   q2_ans?: InputMaybe<Int_Comparison_Exp>;
@@ -428,6 +431,7 @@ export type User_Checkin_Order_By = {
   geo_region?: InputMaybe<Order_By>;
   geo_street?: InputMaybe<Order_By>;
   id?: InputMaybe<Order_By>;
+  lobby_device_id?: InputMaybe<Order_By>;
   location_type?: InputMaybe<Order_By>;
   q1_ans?: InputMaybe<Order_By>;
   q2_ans?: InputMaybe<Order_By>;

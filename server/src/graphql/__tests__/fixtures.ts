@@ -57,6 +57,8 @@ export async function engineFixture(
     limits?: GraphqlDeps["limits"];
     planCache?: GraphqlDeps["planCache"];
     http?: boolean;
+    /** The server's clock (Date.now). */
+    now?: () => number;
   } = {},
 ): Promise<EngineFixture> {
   const tdb = await createTestDatabase();
@@ -69,6 +71,7 @@ export async function engineFixture(
     planCache: options.planCache,
     background: "manual",
     adminSocket: false,
+    now: options.now,
   }).catch(async (e: unknown) => {
     await tdb.cleanup();
     throw e;

@@ -39,9 +39,17 @@ select (
     from (
       select *
       from "notifications" "t0"
-      where true and true
+      where (
+        not "t0"."addressed"
+          or exists (
+            select 1
+            from inbox_users i
+            where i.notification_id = "t0"."id" and i.user_id = $4::integer
+          )
+      )
+        and true
       order by "t0"."created_at" desc
-      limit $4::integer
+      limit $5::integer
     ) "t0"
   )
 )::text as "c0"
