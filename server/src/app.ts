@@ -15,6 +15,8 @@ import { buildSchemas, type Role, type RoleActions, type RoleSchema } from "./gr
 import { createGraphqlService, responseBody, type GraphqlDeps, type GraphqlService } from "./graphql/service.ts";
 import { createHttpServer, type HttpOptions } from "./http/server.ts";
 import { startJobs } from "./jobs.ts";
+import { createMetrics } from "./metrics/metrics.ts";
+import { startMetricsServer } from "./metrics/route.ts";
 import { readinessCheck } from "./readiness.ts";
 import { retentionJob } from "./retention/retention.ts";
 import { backupJob } from "./backup/backup.ts";
@@ -93,6 +95,13 @@ export interface ServerOptions extends HttpOptions {
   adminSocket?: boolean;
   /** PostgreSQL's pool, where it differs from the defaults (its time limits, in tests). */
   pool?: PoolOptions;
+  /**
+   * The text `/metrics` answers, where this process's own figures are not all (one of several processes:
+   * the primary's sum). Absent: this process's.
+   */
+  metricsText?: () => Promise<string>;
+  /** Serve METRICS_PORT from this process (unless a primary of several does). */
+  metricsPort?: boolean;
 }
 
 /** Every action's fields, by the role whose schema shows them; one name twice is a mistake caught at start. */
@@ -157,7 +166,10 @@ export async function startServer(
     let listening = "";
     const auth = await createAuthService({ config, db, log, tokens, now });
     closers.push(() => auth.close());
+    let planCache: () => Partial<ReturnType<GraphqlService["planCacheSize"]>> = () => ({});
+    const metrics = createMetrics({ db, planCache: () => planCache() });
     const services: Services = {
+      metrics,
       config,
       db,
       log,
@@ -180,12 +192,14 @@ export async function startServer(
       planCache: options.planCache,
       sessions: auth,
     });
+    planCache = () => graphql.planCacheSize();
+    const metricsText = options.metricsText ?? (() => metrics.text());
     const worker: PushWorker = startPushWorker({ config, db, log, now, manual });
     closers.push(() => worker.stop());
     const jobs = startJobs(
       JOBS.map((build) => build(services)),
       log,
-      { manual },
+      { manual, onRun: (name, ok) => metrics.job(name, ok) },
     );
     closers.push(() => jobs.close());
     if (options.adminSocket !== false) {
@@ -216,12 +230,28 @@ export async function startServer(
         pageConfig: async () => ({ anonymousToken: await pageToken() }),
         routes: ROUTES.flatMap((build) => build(services)),
         trustProxy: config.trustProxy,
+        metrics: {
+          request: (route, operation, outcome, seconds) => metrics.request(route, operation, outcome, seconds),
+          token: config.metricsToken,
+          text: metricsText,
+        },
       },
       options,
     );
     const url = await http.listen(config.port, config.host);
     listening = url;
     closers.push(() => http.close(options.drainMs ?? 10_000));
+    if (config.metricsPort !== undefined && options.metricsPort !== false) {
+      const own = await startMetricsServer({
+        host: config.host,
+        port: config.metricsPort,
+        token: config.metricsToken,
+        text: metricsText,
+        log,
+      });
+      closers.push(() => own.close());
+      log.info("metrics listening", { url: `${own.url}/metrics` });
+    }
 
     let closed: Promise<void> | undefined;
     return {

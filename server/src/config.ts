@@ -68,6 +68,10 @@ export interface Config {
    * it; absent: every user agrees to the notice before the first check-in or declaration.
    */
   privacyLawfulBasis: string | undefined;
+  /** METRICS_TOKEN: the bearer token `GET /metrics` asks for; absent: /metrics is not on the public address. */
+  metricsToken?: string;
+  /** METRICS_PORT: a port of its own (on HOST) for `GET /metrics`; absent: none. */
+  metricsPort?: number;
 }
 
 export class ConfigError extends Error {
@@ -200,6 +204,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     if (!(e instanceof NoticeError)) throw e;
     problems.push(e.message);
   }
+  const metricsToken = env.METRICS_TOKEN || undefined;
+  if (metricsToken !== undefined && (metricsToken.length < 16 || /\s/.test(metricsToken)))
+    problems.push("METRICS_TOKEN must be at least 16 characters without spaces");
+  let metricsPort: number | undefined;
+  if (env.METRICS_PORT) {
+    metricsPort = Number(env.METRICS_PORT);
+    if (!Number.isInteger(metricsPort) || metricsPort < 0 || metricsPort > 65535)
+      problems.push(`METRICS_PORT must be a port number (0-65535), got "${env.METRICS_PORT}"`);
+  }
 
   if (problems.length) throw new ConfigError(problems);
 
@@ -232,6 +245,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     backupKeep,
     privacyNoticeFile,
     privacyLawfulBasis,
+    metricsToken,
+    metricsPort,
   };
 }
 

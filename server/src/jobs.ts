@@ -41,7 +41,7 @@ export const JOB_START_DELAY_MS = 5_000;
 export function startJobs(
   jobs: readonly Job[],
   log: Logger,
-  options: { manual?: boolean; startDelayMs?: number } = {},
+  options: { manual?: boolean; startDelayMs?: number; onRun?: (name: string, ok: boolean) => void } = {},
 ): JobRunner {
   const startDelay = options.startDelayMs ?? JOB_START_DELAY_MS;
   const names = new Set<string>();
@@ -60,8 +60,12 @@ export function startJobs(
     if (current) return current.then(() => runOnce(job));
     const run = job
       .run()
-      .catch((e: unknown) =>
-        log.error("job failed", { job: job.name, error: e instanceof Error ? (e.stack ?? e.message) : String(e) }),
+      .then(
+        () => options.onRun?.(job.name, true),
+        (e: unknown) => {
+          options.onRun?.(job.name, false);
+          log.error("job failed", { job: job.name, error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
+        },
       )
       .finally(() => {
         running.delete(job.name);

@@ -5,6 +5,8 @@ import { ConfigError, loadConfig, type Config } from "./config.ts";
 import { DataDirInUseError, DurabilityError } from "./db/index.ts";
 import { ListenError } from "./http/server.ts";
 import { createLogger } from "./log.ts";
+import { clusterMetrics, shareWithPrimary } from "./metrics/metrics.ts";
+import { startMetricsServer } from "./metrics/route.ts";
 
 // `npm run server` / `npm start -w server`: settings from the environment, one ready line on stdout, and a
 // clean stop on SIGTERM, SIGINT or SIGHUP (requests in flight are answered, the database is closed and flushed).
@@ -33,6 +35,16 @@ try {
 }
 
 const log = createLogger();
+
+let nextMetricsAsk = 1;
+const metricsAsks = new Map<number, (answer: { text?: string; error?: string }) => void>();
+if (cluster.isWorker) {
+  process.on("message", (m: { metricsAnswer?: number; text?: string; error?: string }) => {
+    if (m?.metricsAnswer === undefined) return;
+    metricsAsks.get(m.metricsAnswer)?.(m);
+    metricsAsks.delete(m.metricsAnswer);
+  });
+}
 if (!config.smtpUrl && !config.production) {
   log.warn("SMTP_URL is not set: sign-in codes are written to this log instead of being mailed (development only)");
 }
@@ -56,8 +68,28 @@ if (wanted > 1 && config.databaseUrl && cluster.isPrimary) {
   await runServer();
 }
 
-/** The primary of several processes: starts them, says it is ready once all are, stops them on a signal. */
+/**
+ * The primary of several processes: starts them, says it is ready once all are, stops them on a signal,
+ * and sums their figures for `/metrics` (on METRICS_PORT itself, and for the process a public scrape reached).
+ */
 function runPrimary(count: number): void {
+  const metrics = clusterMetrics();
+  if (config.metricsPort !== undefined) {
+    startMetricsServer({
+      host: config.host,
+      port: config.metricsPort,
+      token: config.metricsToken,
+      text: metrics.text,
+      log,
+    })
+      .then((own) => log.info("metrics listening", { url: `${own.url}/metrics` }))
+      .catch((e: unknown) => {
+        process.stderr.write(
+          `Tarnel server cannot start: METRICS_PORT ${config.metricsPort}: ${e instanceof Error ? e.message : String(e)}\n`,
+        );
+        process.exit(1);
+      });
+  }
   let ready = 0;
   let url = "";
   let stopping = false;
@@ -65,7 +97,17 @@ function runPrimary(count: number): void {
   let failed = false;
   const fork = (initial: boolean) => {
     const worker = cluster.fork();
-    worker.on("message", (m: { ready?: string }) => {
+    worker.on("message", (m: { ready?: string; metricsAsk?: number }) => {
+      if (m?.metricsAsk !== undefined) {
+        const id = m.metricsAsk;
+        metrics.text().then(
+          (text) => worker.isConnected() && worker.send({ metricsAnswer: id, text }),
+          (e: unknown) =>
+            worker.isConnected() &&
+            worker.send({ metricsAnswer: id, error: e instanceof Error ? e.message : String(e) }),
+        );
+        return;
+      }
       if (!m?.ready) return;
       url = m.ready;
       if (initial && ++ready === count) {
@@ -111,7 +153,11 @@ function runPrimary(count: number): void {
 async function runServer(): Promise<void> {
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
-    server = await startServer(config, log);
+    server = await startServer(
+      config,
+      log,
+      cluster.isWorker ? { metricsText: askPrimaryForMetrics, metricsPort: false } : {},
+    );
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     // A busy data folder or address is an operator's matter, not a fault: its message says all there is.
@@ -150,6 +196,7 @@ async function runServer(): Promise<void> {
   process.on("SIGHUP", onSignal);
 
   if (cluster.isWorker) {
+    shareWithPrimary(server.services.metrics.registry);
     process.on("message", (m: { stop?: NodeJS.Signals }) => {
       if (m?.stop && !stopping) stop(m.stop);
     });
@@ -159,4 +206,21 @@ async function runServer(): Promise<void> {
     });
     process.send!({ ready: server.url });
   } else process.stdout.write(`Tarnel server listening on ${server.url}\n`);
+}
+
+/** One of several processes: the figures of all of them, summed by the primary. */
+function askPrimaryForMetrics(): Promise<string> {
+  const id = nextMetricsAsk++;
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      metricsAsks.delete(id);
+      reject(new Error("the primary did not answer with the metrics"));
+    }, 10_000);
+    metricsAsks.set(id, (answer) => {
+      clearTimeout(timer);
+      if (answer.text !== undefined) resolve(answer.text);
+      else reject(new Error(answer.error ?? "no metrics"));
+    });
+    process.send!({ metricsAsk: id });
+  });
 }

@@ -10,6 +10,7 @@ import type { Job } from "./jobs.ts";
 import type { Logger } from "./log.ts";
 import type { Mailer } from "./mail/mailer.ts";
 import type { PrivacyNotice } from "./privacy/notice.ts";
+import type { Metrics } from "./metrics/metrics.ts";
 
 /**
  * What the assembled server hands to each of its parts (actions, routes, jobs): one of each, shared by all.
@@ -17,6 +18,8 @@ import type { PrivacyNotice } from "./privacy/notice.ts";
  */
 export interface Services {
   config: Config;
+  /** What the server counts for the operator (`GET /metrics`). */
+  metrics: Metrics;
   db: Db;
   log: Logger;
   mailer: Mailer;

@@ -61,26 +61,33 @@ const SignOutResult = new GraphQLObjectType({
  * the app sends) and open their own transactions, so they must not run inside a request's transaction.
  */
 export function actionFields(deps: ActionDeps): GraphQLFieldConfigMap<unknown, RequestContext> {
+  const counted =
+    (action: string) =>
+    <R extends { status: string }>(r: R): R => {
+      deps.metrics?.signIn(action, r.status);
+      return r;
+    };
   return {
     getTotpViaEmail: {
       type: new GraphQLNonNull(TotpResult),
       description: "Mails a six-digit sign-in code to the address.",
       args: { email: requiredText },
-      resolve: (_src, args: { email: string }, ctx) => getTotpViaEmail(deps, args.email, ctx.clientAddress),
+      resolve: (_src, args: { email: string }, ctx) =>
+        getTotpViaEmail(deps, args.email, ctx.clientAddress).then(counted("getTotpViaEmail")),
     },
     loginWithTotp: {
       type: new GraphQLNonNull(LoginResult),
       description: "Signs in with the mailed code.",
       args: { auth_code: requiredText, email: requiredText },
       resolve: (_src, args: { auth_code: string; email: string }, ctx) =>
-        loginWithTotp(deps, args.auth_code, args.email, ctx.clientAddress),
+        loginWithTotp(deps, args.auth_code, args.email, ctx.clientAddress).then(counted("loginWithTotp")),
     },
     refreshToken: {
       type: new GraphQLNonNull(RefreshTokenResult),
       description: "Renews a session with its refresh token; the token is replaced by the answer's.",
       args: { email: requiredText, refresh_token: requiredText },
       resolve: (_src, args: { email: string; refresh_token: string }) =>
-        refreshToken(deps, args.email, args.refresh_token),
+        refreshToken(deps, args.email, args.refresh_token).then(counted("refreshToken")),
     },
     signOut: {
       type: new GraphQLNonNull(SignOutResult),

@@ -1,5 +1,5 @@
 import type { Logger } from "../log.ts";
-import type { Queryable } from "./client.ts";
+import type { QueryOptions, Queryable } from "./client.ts";
 import { EngineStoppedError, type Engine, type ScriptQueryable } from "./engine.ts";
 
 /**
@@ -52,6 +52,8 @@ export interface Availability {
 
 export interface WatchedDb extends Engine {
   availability(): Availability;
+  /** Statements run since start (the metrics divide it by the requests). */
+  statements(): number;
 }
 
 /**
@@ -101,14 +103,29 @@ export function watchAvailability(db: Engine, log: Logger, now: () => number = D
       },
     );
 
+  let statements = 0;
+  const counted = <Q extends Queryable>(tx: Q): Q => ({
+    ...tx,
+    query: (text: string, values?: readonly unknown[], options?: QueryOptions) => {
+      statements++;
+      return tx.query(text, values, options);
+    },
+  });
+
   return {
     engine: db.engine,
-    query: (text, values, options) => watch(db.query(text, values, options)),
-    transaction: <T>(fn: (tx: Queryable) => Promise<T>) => watch(db.transaction(fn)),
-    scriptTransaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) => watch(db.scriptTransaction(fn)),
+    query: (text, values, options) => {
+      statements++;
+      return watch(db.query(text, values, options));
+    },
+    transaction: <T>(fn: (tx: Queryable) => Promise<T>) => watch(db.transaction((tx) => fn(counted(tx)))),
+    scriptTransaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) =>
+      watch(db.scriptTransaction((tx) => fn(counted(tx)))),
     close: () => db.close(),
     recovering: () => db.recovering?.() ?? false,
     ...(db.backup ? { backup: () => watch(db.backup!()) } : {}),
+    stats: () => db.stats?.() ?? Promise.resolve({}),
+    statements: () => statements,
     availability: () => (down ? { up: false, reason: down.reason } : { up: true }),
   };
 }

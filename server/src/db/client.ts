@@ -39,4 +39,16 @@ export interface Db extends Queryable {
    * one moment between two requests; requests wait while it is taken. Absent on PostgreSQL (pg_dump's work).
    */
   backup?(): Promise<Uint8Array>;
+  /** What the engine can tell of itself now, for the metrics. */
+  stats?(): Promise<EngineStats>;
+}
+
+export interface EngineStats {
+  /** PostgreSQL's pool: connections open, of them idle, and callers waiting for one. */
+  pool?: { total: number; idle: number; waiting: number };
+  /**
+   * The embedded engine's thread: its JavaScript heap in use, in bytes (after a full collection when the
+   * process runs with --expose-gc, as the bench's soak does).
+   */
+  threadHeapBytes?: number;
 }

@@ -1,5 +1,6 @@
 import fs, { mkdirSync } from "node:fs";
 import path from "node:path";
+import { getHeapStatistics } from "node:v8";
 import { PGlite, protocol, TransactionAbortedError } from "@electric-sql/pglite";
 import { ARRAY_TYPES_SQL, OWN_PARSERS, type ArrayType } from "./pgliteValues.ts";
 
@@ -149,7 +150,9 @@ export type EngineRequest =
   | { op: "end"; id: number; tx: number; commit: boolean }
   /** The whole data folder as a gzipped tar, taken between two requests after a checkpoint. */
   | { op: "backup"; id: number }
-  | { op: "close"; id: number };
+  | { op: "close"; id: number }
+  /** The thread's heap in use, after a full collection when the process allows one (--expose-gc). */
+  | { op: "heap"; id: number };
 
 /** An error as it crosses between threads: its message, class and PostgreSQL's fields. */
 export interface WireError {
@@ -167,7 +170,7 @@ export interface WireError {
  */
 export type EngineReply =
   | { id: number; ok: true; answer: Uint8Array; row?: BackendMessage | null }
-  | { id: number; ok: true; answer?: undefined; row?: undefined }
+  | { id: number; ok: true; answer?: undefined; row?: undefined; heapBytes?: number }
   | { id: number; ok: false; error: WireError };
 
 /** What the engine's thread says once it has started (or could not). */
@@ -398,6 +401,11 @@ export function serve(
             pausing = false;
             drain();
           });
+      }
+      case "heap": {
+        const gc = (globalThis as { gc?: () => void }).gc;
+        if (typeof gc === "function") gc();
+        return reply({ id: req.id, ok: true, heapBytes: getHeapStatistics().used_heap_size });
       }
       case "close":
         closing = true;

@@ -344,6 +344,10 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
       const r = await inFlight.track(() => call({ op: "backup" }));
       return r.answer!;
     },
+    stats: async () => {
+      const r = await call({ op: "heap" });
+      return { threadHeapBytes: "heapBytes" in r ? r.heapBytes : undefined };
+    },
     close() {
       closed ??= (async () => {
         await inFlight.idle();

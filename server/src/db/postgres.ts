@@ -104,6 +104,7 @@ export async function openPostgres(databaseUrl: string, options: PoolOptions = {
     query: (text, values, options) => inFlight.track(() => top.query(text, values, options)),
     transaction: <T>(fn: (tx: Queryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
     scriptTransaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
+    stats: async () => ({ pool: { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } }),
     close() {
       closed ??= (async () => {
         await inFlight.idle();

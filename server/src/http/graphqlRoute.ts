@@ -45,6 +45,10 @@ export interface GraphqlRouteDeps {
 /** Facts about the request for its log line; never the variables or the query text. */
 export interface RouteNote {
   operation?: string;
+  /** The route's own path, when it is one of the routes beside the endpoint. */
+  route?: string;
+  /** The answer's first error code, when it has one. */
+  code?: string;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
@@ -159,8 +163,10 @@ export async function graphqlRoute(
   if (req.method === "OPTIONS") return preflight(res);
   const graphqlResponse = wantsGraphqlResponse(headerValue(req.headers.accept));
   const headers = graphqlResponse ? GRAPHQL_RESPONSE_HEADERS : JSON_RESPONSE_HEADERS;
-  const refuse = (status: number, message: string, code: ErrorCode, extra: Record<string, string> = {}) =>
+  const refuse = (status: number, message: string, code: ErrorCode, extra: Record<string, string> = {}) => {
+    note.code = code;
     sendError(res, status, message, code, { ...headers, ...extra });
+  };
 
   let body: Record<string, unknown>;
   if (req.method === "GET") {
@@ -217,6 +223,7 @@ export async function graphqlRoute(
     }
   } catch (e) {
     if (isUnavailable(e)) {
+      note.code = ErrorCode.unavailable;
       // In the type the client asked for, so it reads the code (the outage itself is logged once, elsewhere).
       return sendJson(res, 503, errorBody(UNAVAILABLE_MESSAGE, ErrorCode.unavailable, { requestId }), {
         ...headers,
@@ -224,6 +231,7 @@ export async function graphqlRoute(
       });
     }
     if (!(e instanceof RequestError)) throw e;
+    note.code = e.code;
     const text = errorBody(e.message, e.code);
     return sendJson(res, graphqlResponse ? refusalStatus(text) : 200, text, headers);
   }
@@ -241,6 +249,9 @@ export async function graphqlRoute(
     clientAddress,
   });
   const text = deps.graphql.serialize ? deps.graphql.serialize(result) : JSON.stringify(result);
+  // Read only when there are errors: an answer without any is never parsed.
+  const code = result.errors?.[0]?.extensions?.code;
+  if (typeof code === "string") note.code = code;
   if (unavailable(result)) return sendJson(res, 503, text, { ...headers, "retry-after": String(RETRY_AFTER_SECONDS) });
   const status = graphqlResponse ? refusalStatus(text) : readOnly && refusedForGet(result) ? 405 : 200;
   sendJson(res, status, text, status === 405 ? { ...headers, allow: "POST, OPTIONS" } : headers);

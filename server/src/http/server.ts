@@ -9,6 +9,7 @@ import { StaticFiles, type PageConfig } from "./staticFiles.ts";
 import { isUnavailable } from "../db/availability.ts";
 import { ErrorCode, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from "../errors.ts";
 import type { Readiness } from "../readiness.ts";
+import { answerScrape } from "../metrics/route.ts";
 
 export interface HttpDeps {
   log: Logger;
@@ -26,6 +27,15 @@ export interface HttpDeps {
   pageConfig?: () => Promise<PageConfig>;
   /** Reverse proxies in front whose X-Forwarded-For is believed (TRUST_PROXY); 0 or absent: none. */
   trustProxy?: number;
+  /**
+   * The figures for the operator: each request is counted; `GET /metrics` on this address answers them
+   * only with `token` (METRICS_TOKEN) as bearer, and is not there without one.
+   */
+  metrics?: {
+    request(route: string, operation: string, outcome: string, seconds: number): void;
+    token: string | undefined;
+    text(): Promise<string>;
+  };
   /** Routes beside the GraphQL endpoint and the health check, tried before the web build. */
   routes?: readonly Route[];
 }
@@ -87,6 +97,13 @@ function newRequestId(): string {
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
+/** The route a request is counted under: the service's own paths by name, everything else by kind. */
+function routeLabel(pathname: string): string {
+  if (pathname === "/v1/graphql" || pathname === "/healthz" || pathname === "/readyz") return pathname;
+  if (pathname === "/v1" || pathname.startsWith("/v1/")) return "/v1/other";
+  return "web";
+}
+
 /** The service's HTTP side: the GraphQL endpoint, the health check and the app's web build. */
 export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): HttpServer {
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
@@ -94,7 +111,7 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
   const staticFiles = new StaticFiles(deps.webDir, deps.pageConfig);
   const { log } = deps;
   const routes = deps.routes ?? [];
-  const reserved = ["/v1/graphql", "/healthz", "/readyz"];
+  const reserved = ["/v1/graphql", "/healthz", "/readyz", "/metrics"];
   for (const r of routes) {
     if (!r.path.startsWith("/") || reserved.some((p) => p === r.path || p.startsWith(r.path)))
       throw new Error(`route "${r.path}" is not a path of its own`);
@@ -136,7 +153,12 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
         JSON.stringify(r.ready ? { status: "ok" } : { status: "unavailable", problems: r.problems }),
       );
     }
+    if (pathname === "/metrics" && deps.metrics?.token !== undefined) {
+      note.route = pathname;
+      return answerScrape(req, res, deps.metrics.token, () => deps.metrics!.text());
+    }
     const own = findRoute(routes, pathname);
+    if (own) note.route = own.path;
     if (own) {
       const allow = allowedMethods(own);
       if (allow !== "any" && !allow.includes(req.method ?? "")) {
@@ -162,6 +184,15 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
     if (closing) res.setHeader("connection", "close");
     res.on("close", () => {
       inFlight--;
+      if (deps.metrics) {
+        const status = res.statusCode;
+        deps.metrics.request(
+          note.route ?? routeLabel(pathname),
+          note.operation ?? "",
+          note.code ?? (res.writableFinished ? (status < 400 ? "ok" : String(status)) : "aborted"),
+          (performance.now() - started) / 1000,
+        );
+      }
       // The path only: a query string may carry anything, and no token or variable is ever logged.
       // One shape for every line (a field left undefined is not written), cheaper than spreading.
       log.info("request", {
