@@ -108,6 +108,8 @@ export interface OurSettings {
   extraEnv?: Record<string, string>;
   /** Write a V8 CPU profile of the process into this folder when it stops. */
   profileDir?: string;
+  /** Flags for node before the server's script. */
+  nodeArgs?: string[];
 }
 
 /** Our server, in production mode, as it is deployed. */
@@ -129,9 +131,11 @@ export function startOurs(name: string, s: OurSettings): Promise<Target> {
     ...(s.dataDir ? { DATA_DIR: s.dataDir } : {}),
     ...s.extraEnv,
   };
-  const args = s.profileDir
-    ? ["--cpu-prof", `--cpu-prof-dir=${s.profileDir}`, ...ourCommand().args]
-    : ourCommand().args;
+  const args = [
+    ...(s.nodeArgs ?? []),
+    ...(s.profileDir ? ["--cpu-prof", `--cpu-prof-dir=${s.profileDir}`] : []),
+    ...ourCommand().args,
+  ];
   return startChild(name, "ours", args, serverDir, env, /Tarnel server listening on (http:\/\/\S+)/);
 }
 
