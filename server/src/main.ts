@@ -4,7 +4,7 @@ import { startServer } from "./app.ts";
 import { ConfigError, loadConfig, type Config } from "./config.ts";
 import { DataDirInUseError, DurabilityError } from "./db/index.ts";
 import { ListenError } from "./http/server.ts";
-import { createLogger } from "./log.ts";
+import { createLogger, flushLog } from "./log.ts";
 import { clusterMetrics, shareWithPrimary } from "./metrics/metrics.ts";
 import { startMetricsServer } from "./metrics/route.ts";
 
@@ -34,7 +34,8 @@ try {
   process.exit(1);
 }
 
-const log = createLogger();
+// A developer's terminal gets lines to read; production, and any pipe or file, one JSON object per line.
+const log = createLogger(undefined, { readable: !config.production && process.stderr.isTTY === true });
 
 let nextMetricsAsk = 1;
 const metricsAsks = new Map<number, (answer: { text?: string; error?: string }) => void>();
@@ -112,6 +113,7 @@ function runPrimary(count: number): void {
       url = m.ready;
       if (initial && ++ready === count) {
         log.info("server processes ready", { processes: count });
+        flushLog();
         process.stdout.write(`Tarnel server listening on ${url}\n`);
       }
     });
@@ -205,7 +207,11 @@ async function runServer(): Promise<void> {
       if (!stopping) stop("SIGTERM");
     });
     process.send!({ ready: server.url });
-  } else process.stdout.write(`Tarnel server listening on ${server.url}\n`);
+  } else {
+    // After the lines of the start (migrations, warnings), which would otherwise come after it.
+    flushLog();
+    process.stdout.write(`Tarnel server listening on ${server.url}\n`);
+  }
 }
 
 /** One of several processes: the figures of all of them, summed by the primary. */
