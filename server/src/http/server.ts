@@ -97,6 +97,12 @@ function newRequestId(): string {
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
+/**
+ * How long a stop keeps idle connections open after the last request came in: a client under load writes
+ * its next request within this, and gets its answer rather than a reset.
+ */
+const CLOSE_GRACE_MS = 500;
+
 /** The route a request is counted under: the service's own paths by name, everything else by kind. */
 function routeLabel(pathname: string): string {
   if (pathname === "/v1/graphql" || pathname === "/healthz" || pathname === "/readyz") return pathname;
@@ -120,6 +126,9 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
   const graphqlDeps = { ...deps, bodyLimit };
   let closing = false;
   let inFlight = 0;
+  /** Answers under way (their headers still to set when a stop begins). */
+  const active = new Set<ServerResponse>();
+  let lastRequestAt = 0;
   let drained: (() => void) | undefined;
 
   const route = async (
@@ -180,10 +189,13 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
     const note: RouteNote = {};
     let pathname = "?";
     inFlight++;
+    active.add(res);
+    lastRequestAt = Date.now();
     res.setHeader("x-request-id", requestId);
     if (closing) res.setHeader("connection", "close");
     res.on("close", () => {
       inFlight--;
+      active.delete(res);
       if (deps.metrics) {
         const status = res.statusCode;
         deps.metrics.request(
@@ -265,8 +277,20 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
     },
     async close(drainMs) {
       closing = true;
+      for (const res of active) if (!res.headersSent) res.setHeader("connection", "close");
+      // Stop taking connections, but keep the open ones a moment: node's close() would also cut every idle
+      // keep-alive connection at once, and a request a client was writing onto one just then would meet a
+      // reset. Each request that comes is answered (with Connection: close, so the client goes); only what
+      // is still idle after a quiet moment is cut, as its keep-alive timeout would.
+      const closeIdle = server.closeIdleConnections.bind(server);
+      server.closeIdleConnections = () => {};
       const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
-      server.closeIdleConnections();
+      const graceEnds = Date.now() + Math.min(CLOSE_GRACE_MS, drainMs);
+      for (let left = lastRequestAt + CLOSE_GRACE_MS - Date.now(); left > 0 && Date.now() < graceEnds;) {
+        await new Promise((resolve) => setTimeout(resolve, Math.min(left, graceEnds - Date.now())));
+        left = lastRequestAt + CLOSE_GRACE_MS - Date.now();
+      }
+      closeIdle();
       if (inFlight > 0) {
         await new Promise<void>((resolve) => {
           const timer = setTimeout(resolve, drainMs);
