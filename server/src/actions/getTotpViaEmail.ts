@@ -1,4 +1,5 @@
 import { hashLoginCode, newLoginCode } from "../auth/secrets.ts";
+import { MailOutcomeUnknownError } from "../mail/mailer.ts";
 import type { Queryable } from "../db/client.ts";
 import type { ActionDeps, Status } from "./deps.ts";
 import { inAllowedDomain, isEmailAddress, normaliseEmail } from "./email.ts";
@@ -14,6 +15,8 @@ export const INVALID_EMAIL_MESSAGE = "Email is not valid";
 export const TOO_SOON_MESSAGE = "A code was sent a moment ago. Please wait 30 seconds before asking for another.";
 export const TOO_MANY_MESSAGE = "Too many codes were asked for this address. Please try again in an hour.";
 export const MAIL_FAILED_MESSAGE = "The verification code could not be sent. Please try again later.";
+export const MAIL_UNCONFIRMED_MESSAGE =
+  "The mail server did not confirm the mail with your verification code. If it has not come in a few minutes, ask for a new one.";
 export const CLIENT_CODES_MESSAGE = "Too many codes were asked from this network. Please try again in an hour.";
 
 /** How long accepted mails take (a moving average), to answer refused addresses after as long. */
@@ -99,6 +102,12 @@ export async function getTotpViaEmail(deps: ActionDeps, emailText: string, clien
     await deps.mailer.send(loginCodeMail(email, code));
     mailTime.record(performance.now() - started);
   } catch (e) {
+    if (e instanceof MailOutcomeUnknownError) {
+      // The relay may have the mail: the code stays valid until it expires, as if it had been confirmed, so
+      // a mail that arrives late still signs in (and the slot stays taken, as for a sent one).
+      deps.log.warn("sign-in code mail not confirmed by the relay; the code stays valid", { email, error: e.message });
+      return { email, message: MAIL_UNCONFIRMED_MESSAGE, status: "Success" };
+    }
     deps.log.error("sign-in code mail not sent", { email, error: e instanceof Error ? e.message : String(e) });
     // The code never reached its owner: drop it (unless a later request has replaced it) and give the slot
     // back, so the user can ask again at once.

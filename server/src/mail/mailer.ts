@@ -5,7 +5,16 @@ export interface MailMessage {
   text: string;
 }
 
-/** Sends mail. `send` resolves only once the mail server has accepted the message; it rejects otherwise. */
+/**
+ * The relay may have the message, but never said so: the connection broke or timed out after it was handed
+ * over (or at a point where that cannot be told apart). Unlike a refusal, the mail may still arrive.
+ */
+export class MailOutcomeUnknownError extends Error {}
+
+/**
+ * Sends mail. `send` resolves only once the mail server has accepted the message; it rejects otherwise,
+ * with MailOutcomeUnknownError when the mail may have gone all the same.
+ */
 export interface Mailer {
   send(message: MailMessage): Promise<void>;
   close(): Promise<void>;

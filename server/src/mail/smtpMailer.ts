@@ -1,6 +1,6 @@
 import nodemailer from "nodemailer";
 import { isEmailAddress } from "../actions/email.ts";
-import type { Mailer, MailMessage } from "./mailer.ts";
+import { MailOutcomeUnknownError, type Mailer, type MailMessage } from "./mailer.ts";
 
 /**
  * Mail over SMTP (smtp:// or smtps:// address, credentials in it if the relay wants them). Timeouts are short: the sign-in
@@ -12,6 +12,8 @@ export class SmtpMailer implements Mailer {
   constructor(
     smtpUrl: string,
     private readonly from: string,
+    /** Longest silence of the relay once connected (20 s). */
+    options: { socketTimeoutMs?: number } = {},
   ) {
     const url = new URL(smtpUrl);
     const loopback = ["localhost", "127.0.0.1", "[::1]"].includes(url.hostname);
@@ -27,7 +29,7 @@ export class SmtpMailer implements Mailer {
         : undefined,
       connectionTimeout: 10_000,
       greetingTimeout: 10_000,
-      socketTimeout: 20_000,
+      socketTimeout: options.socketTimeoutMs ?? 20_000,
     });
   }
 
@@ -36,15 +38,32 @@ export class SmtpMailer implements Mailer {
     // another mailbox.
     if (!isEmailAddress(message.to.toLowerCase()))
       throw new Error("refused to mail a text that is not one plain address");
-    await this.transport.sendMail({
-      from: this.from,
-      to: { name: "", address: message.to },
-      subject: message.subject,
-      text: message.text,
-    });
+    try {
+      await this.transport.sendMail({
+        from: this.from,
+        to: { name: "", address: message.to },
+        subject: message.subject,
+        text: message.text,
+      });
+    } catch (e) {
+      if (outcomeUnknown(e)) throw new MailOutcomeUnknownError((e as Error).message, { cause: e });
+      throw e;
+    }
   }
 
   async close(): Promise<void> {
     this.transport.close();
   }
+}
+
+/**
+ * Whether a failed send may have reached the relay. A relay's answer (a 4xx or 5xx refusal) or a connection
+ * that was never made says it did not; a connection that broke or went silent later (nodemailer does not say
+ * at which step) may have carried the whole message first.
+ */
+function outcomeUnknown(e: unknown): boolean {
+  const err = e as { responseCode?: unknown; code?: unknown; syscall?: unknown };
+  if (typeof err.responseCode === "number") return false;
+  if (err.syscall === "connect" || err.syscall === "getaddrinfo") return false;
+  return err.code === "ETIMEDOUT" || err.code === "ESOCKET" || err.code === "ECONNECTION";
 }
