@@ -26,21 +26,21 @@ describe("log lines", () => {
 
   it("read as time, level, message and fields in a terminal, a stack on lines of its own", () => {
     const cases: [string, Record<string, unknown> | undefined, RegExp][] = [
-      ["listening", undefined, /^\d\d:\d\d:\d\d\.\d{3} INFO  listening$/],
+      ["listening", undefined, /^\d\d:\d\d:\d\d\.\d{3} INFO {2}listening$/],
       [
         "request",
         { method: "POST", path: "/v1/graphql", operation: undefined, status: 200, ms: 1.5 },
-        / INFO  request method=POST path=\/v1\/graphql status=200 ms=1\.5$/,
+        / INFO {2}request method=POST path=\/v1\/graphql status=200 ms=1\.5$/,
       ],
       [
         "odd",
         { text: 'two words "q"', n: null, o: { a: 1 } },
-        / INFO  odd text="two words \\"q\\"" n=null o=\{"a":1\}$/,
+        / INFO {2}odd text="two words \\"q\\"" n=null o=\{"a":1\}$/,
       ],
       [
         "job failed",
         { job: "x", error: "Error: no\n    at f (a.ts:1)" },
-        / INFO  job failed job=x\n {2}error:\n {4}Error: no\n {8}at f \(a\.ts:1\)$/,
+        / INFO {2}job failed job=x\n {2}error:\n {4}Error: no\n {8}at f \(a\.ts:1\)$/,
       ],
     ];
     for (const [msg, fields, expected] of cases) assert.match(readableLine("info", msg, fields), expected, msg);
