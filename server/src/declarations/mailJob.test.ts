@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { engineFixture, type EngineFixture, type SignedIn } from "../graphql/__tests__/fixtures.ts";
 import { startJobs } from "../jobs.ts";
 import { recordingLogger } from "../log.ts";
+import { MailOutcomeUnknownError } from "../mail/mailer.ts";
 import { SmtpMailer } from "../mail/smtpMailer.ts";
 import { smtpCapture } from "../../testing/smtpCapture.ts";
 import { declarationMailJob } from "./mailJob.ts";
@@ -117,6 +118,30 @@ describe("the declaration mail", () => {
       { state: "skipped", last_error: "declaration deleted" },
       { state: "skipped", last_error: "declaration deleted" },
     ]);
+  });
+
+  it("is not sent again when the relay took it without confirming", async () => {
+    const { id } = await declare({ q4_ans: 1, inform_hr: 1 });
+    f.mailer.fail = new MailOutcomeUnknownError("Timeout");
+    await f.runJob("declaration-mail");
+    f.mailer.fail = undefined;
+    await f.db.query(
+      "update declaration_mail set next_attempt_at = now() - interval '1 second' where form_hdf_id = $1",
+      [id],
+    );
+    await f.runJob("declaration-mail");
+    const rows = await f.db.query<{ state: string; attempts: number; last_error: string }>(
+      "select state, attempts, last_error from declaration_mail where form_hdf_id = $1",
+      [id],
+    );
+    assert.deepEqual(
+      rows.rows.map((r) => [r.state, r.attempts, r.last_error]),
+      [
+        ["sent", 1, "not confirmed by the relay: Timeout"],
+        ["sent", 1, "not confirmed by the relay: Timeout"],
+      ],
+    );
+    assert.deepEqual(f.mailer.sent, []);
   });
 
   it("goes once per row with two servers taking turns and a relay slower than the lease", async () => {

@@ -1,4 +1,5 @@
 import type { Job } from "../jobs.ts";
+import { MailOutcomeUnknownError } from "../mail/mailer.ts";
 import { outboxBackoffMs, whileLeased } from "../mail/outbox.ts";
 import type { Services } from "../services.ts";
 import { declarationAlertMail } from "./alertMail.ts";
@@ -108,6 +109,12 @@ export function declarationMailJob(services: Pick<Services, "config" | "db" | "l
         ),
       );
     } catch (e) {
+      if (e instanceof MailOutcomeUnknownError) {
+        // The relay may have it: sending it again could send it twice, so it counts as sent, with a note.
+        await finish(row, "sent", `not confirmed by the relay: ${e.message}`.slice(0, 500));
+        log.warn("declaration mail not confirmed by the relay; not sent again", { mailId: row.id, error: e.message });
+        return;
+      }
       const error = (e instanceof Error ? e.message : String(e)).slice(0, 500);
       const givingUp = row.attempts >= MAX_MAIL_ATTEMPTS;
       await db.query(

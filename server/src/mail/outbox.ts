@@ -1,5 +1,6 @@
 import type { Queryable } from "../db/client.ts";
 import type { Job } from "../jobs.ts";
+import { MailOutcomeUnknownError } from "./mailer.ts";
 import type { Services } from "../services.ts";
 
 /** A mail to queue: sent after the queueing transaction commits, by whichever process claims it first. */
@@ -110,6 +111,19 @@ export function mailOutboxJob(services: Pick<Services, "db" | "log" | "mailer" |
         () => mailer.send({ to: row.to_address, subject: row.subject, text: row.body }),
       );
     } catch (e) {
+      if (e instanceof MailOutcomeUnknownError) {
+        // The relay may have it: sending it again could send it twice, so it counts as sent, with a note.
+        await db.query(
+          "update mail_outbox set state = 'sent', last_error = $3, sent_at = $2::timestamptz where id = $1",
+          [row.id, ts(now()), `not confirmed by the relay: ${e.message}`.slice(0, 500)],
+        );
+        log.warn("mail not confirmed by the relay; not sent again", {
+          mailId: row.id,
+          kind: row.kind,
+          error: e.message,
+        });
+        return;
+      }
       const error = (e instanceof Error ? e.message : String(e)).slice(0, 500);
       const givingUp = row.attempts >= OUTBOX_MAX_ATTEMPTS;
       await db.query(

@@ -88,13 +88,16 @@ export function createMetrics(sources: MetricSources): Metrics {
          union all
          select 'declaration_mail', count(*)::int,
                 coalesce(extract(epoch from now() - min(created_at)), 0)::float8
-         from declaration_mail where state = 'pending'`,
+         from declaration_mail where state = 'pending'
+         union all
+         select 'mail', count(*)::int, coalesce(extract(epoch from now() - min(created_at)), 0)::float8
+         from mail_outbox where state = 'pending'`,
       )
       .then((r) => r.rows)
       .finally(() => setImmediate(() => (outboxes = undefined))));
   new Gauge({
     name: "tarnel_outbox_pending",
-    help: "Messages waiting to go out, by outbox (push, declaration_mail)",
+    help: "Messages waiting to go out, by outbox (push, declaration_mail, mail)",
     labelNames: ["outbox"],
     aggregator: "max",
     registers: [registry],
