@@ -84,3 +84,24 @@ test("a manager's Statistics tab counts today's check-ins; the Feed tab shows a 
     await context.close();
   }
 });
+
+test("another site cannot frame the app, whose page holds the tokens", async () => {
+  const context = await t.browser.newContext();
+  try {
+    const page = await context.newPage();
+    const refused: string[] = [];
+    page.on("console", (m) => refused.push(m.text()));
+    await page.setContent(`<iframe title="framed" src="${t.app.url}" width="400" height="600"></iframe>`);
+    await page.waitForTimeout(1500);
+    const framed = page.frames().find((f) => f !== page.mainFrame())!;
+    // The browser refuses to draw it: the frame holds an error page, never the app's sign-in screen.
+    const text = await framed.evaluate(() => document.body?.innerText ?? "").catch(() => "");
+    assert.doesNotMatch(text, /SIGN IN/);
+    assert.ok(
+      framed.url().startsWith("chrome-error:") || refused.some((line) => /frame-ancestors|X-Frame-Options/.test(line)),
+      `the frame is refused (at ${framed.url()}; console: ${refused.join(" | ")})`,
+    );
+  } finally {
+    await context.close();
+  }
+});

@@ -170,6 +170,9 @@ export async function signInOverHttp(
 export async function explained(t: Tarnel, opened: OpenedApp, body: () => Promise<void>): Promise<void> {
   try {
     await body();
+    // The page runs under its Content-Security-Policy: nothing it does may be refused by it.
+    const refused = opened.consoleLines.filter((line) => /Content Security Policy/i.test(line));
+    if (refused.length) throw new Error(`the page's security policy refused:\n${refused.join("\n")}`);
   } catch (error) {
     const shown = await opened.page.evaluate(() => document.body.innerText).catch(() => "(page gone)");
     const detail = [

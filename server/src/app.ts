@@ -87,6 +87,8 @@ export interface ServerOptions extends HttpOptions {
   now?: () => number;
   /** The GraphQL limits, where they differ from the defaults. */
   limits?: Partial<Limits>;
+  /** What one request may return and write, where it differs from the defaults (and the hour's settings). */
+  bounds?: GraphqlDeps["bounds"];
   /** The plan caches' bounds, where they differ from the defaults. */
   planCache?: GraphqlDeps["planCache"];
   /** "manual": the push worker and the jobs run only when a test asks (pushOnce, runJob). */
@@ -189,6 +191,7 @@ export async function startServer(
       log,
       actions: actionsByRole(ACTIONS.map((build) => build(services))),
       limits: options.limits,
+      bounds: { hourRows: config.writeRowsPerHour, hourBytes: config.writeBytesPerHour, ...options.bounds },
       planCache: options.planCache,
       sessions: auth,
     });

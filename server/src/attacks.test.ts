@@ -7,7 +7,12 @@ import { runAdminCommand } from "./admin/commands.ts";
 import type { AdminCommand } from "./admin/args.ts";
 import { engineFixture, type EngineFixture, type SignedIn } from "./graphql/__tests__/fixtures.ts";
 import type { Db } from "./db/index.ts";
-import { CLIENT_LIMITS } from "./actions/limits.ts";
+import { CLIENT_LIMITS, WIDER_ALLOWANCE } from "./actions/limits.ts";
+import { defaultBounds } from "./graphql/compile.ts";
+import { parseTrustedProxies } from "./http/clientAddress.ts";
+
+/** The tests' requests come from this machine: it stands for the reverse proxy. */
+const LOOPBACK_PROXY = parseTrustedProxies("127.0.0.1,::1").proxies;
 
 // Attacks that once worked against the service, each sent as an attacker would send it, over HTTP to a
 // production-mode service. Each row: the request, what it must not achieve, what must hold afterwards; and
@@ -103,9 +108,11 @@ describe("attacks that must fail", () => {
   let reEnabled: { access_token: string; refresh_token: string };
   let selfApproved: { bob: SignedIn; id: number };
   let moved: { dan: SignedIn; erin: SignedIn; id: number };
+  let hoarder: SignedIn;
+  let decided: { gus: SignedIn; hal: SignedIn; jon: SignedIn; id: number; kept: number };
 
   before(async () => {
-    f = await engineFixture({ http: true, config: { production: true, trustProxy: 1 } });
+    f = await engineFixture({ http: true, config: { production: true, trustProxy: LOOPBACK_PROXY } });
     anonymous = await f.bearer({ role: "anonymous" });
     alice = await f.addUser("alice@org.test");
     await f.addUser("leaver.x@org.test");
@@ -142,8 +149,35 @@ describe("attacks that must fail", () => {
     await admin({ name: "set-approver", email: "carol@org.test", approver: "erin@org.test" });
     moved = { dan, erin, id: declaration.id };
 
+    // Fay's declaration was approved by Gus; then Fay's approver became Hal. Ivy's was approved by Jon, still hers.
+    const gus = await f.addUser("gus@org.test");
+    const hal = await f.addUser("hal@org.test");
+    const jon = await f.addUser("jon@org.test");
+    const fay = await f.addUser("fay@org.test", { approver: "gus@org.test" });
+    const ivy = await f.addUser("ivy@org.test", { approver: "jon@org.test" });
+    const approvedBy = async (user: SignedIn, approver: SignedIn) => {
+      const id = (await as(user, `mutation { insert_form_hdf(objects: [{ q2_ans_1: 1 }]) { returning { id } } }`)).data!
+        .insert_form_hdf.returning[0].id as number;
+      const r = await as(approver, DECIDE, { id, status: "Approved" });
+      assert.equal(r.data!.update_form_hdf.returning[0].status, "Approved");
+      return id;
+    };
+    const fays = await approvedBy(fay, gus);
+    const ivys = await approvedBy(ivy, jon);
+    await admin({ name: "set-approver", email: "fay@org.test", approver: "hal@org.test" });
+    decided = { gus, hal, jon, id: fays, kept: ivys };
+    await f.addUser("gone.approver@org.test");
+    await admin({ name: "disable-user", email: "gone.approver@org.test" });
+
+    // 300 check-ins of 40 KB each: 12 MB of rows that one list could return.
+    hoarder = await f.addUser("hoarder@org.test");
+    await f.db.query(
+      "insert into user_checkin (user_id, location_type, alt_location) select $1, 'Home', repeat(md5(g::text), 1250) from generate_series(1, 300) g",
+      [hoarder.id],
+    );
+
     // Each viewer's session exists before the rows run, so making it is not taken for a change.
-    for (const v of [alice, bob, dan, erin]) await as(v, "{ __typename }");
+    for (const v of [alice, bob, dan, erin, hoarder, gus, hal, jon]) await as(v, "{ __typename }");
   });
   after(() => f?.close());
 
@@ -160,6 +194,7 @@ describe("attacks that must fail", () => {
     codeRequest("leaver.x@org.test, boss@org.test"),
     codeRequest("leaver..x@org.test"),
     codeRequest("leaver.x@org.test."),
+    codeRequest("leaver.x+1@org.test"),
     {
       name: "a code sign-in with a quoted address",
       send: () => post(anonymous, VERIFY, { auth_code: "123456", email: '"leaver.x"@org.test' }),
@@ -209,6 +244,57 @@ describe("attacks that must fail", () => {
         as(alice, INSERT_CHECKINS, { objects: Array.from({ length: 20_000 }, () => ({ location_type: "Home" })) }),
       mustNot: "write 20,000 rows",
       after: refusedWith(/at most 1000 items/, "bad-request"),
+    },
+    {
+      name: "20 aliases of 70 check-ins each, all reusing one 100 KB variable",
+      send: () =>
+        as(
+          alice,
+          `mutation ($v: String) { ${Array.from({ length: 20 }, (_, i) => `a${i}: insert_user_checkin(objects: [${Array.from({ length: 70 }, () => "{ location_type: $v }").join(", ")}]) { affected_rows }`).join(" ")} }`,
+          { v: "x".repeat(100_000) },
+        ),
+      mustNot: "store 1400 rows, 137 MB, from a 128 KB request",
+      after: refusedWith(/at most 100 objects in all/, "validation-failed"),
+    },
+    {
+      name: "100 check-ins in one insert, each holding the same 100 KB variable",
+      send: () =>
+        as(
+          alice,
+          `mutation ($v: String) { insert_user_checkin(objects: [${Array.from({ length: 100 }, () => "{ location_type: $v }").join(", ")}]) { affected_rows } }`,
+          {
+            v: "x".repeat(100_000),
+          },
+        ),
+      mustNot: "store 10 MB from one request",
+      after: refusedWith(/writes more than one request may/, "write-too-large"),
+    },
+    {
+      name: "three aliases of 30 check-ins of 15 KB each",
+      send: () =>
+        as(
+          alice,
+          `mutation ($v: String) { ${[0, 1, 2].map((i) => `a${i}: insert_user_checkin(objects: [${Array.from({ length: 30 }, () => "{ location_type: $v }").join(", ")}]) { affected_rows }`).join(" ")} }`,
+          { v: "y".repeat(15_000) },
+        ),
+      mustNot: "store 1.35 MB from one request by splitting it over root fields",
+      after: refusedWith(/writes more than one request may/, "write-too-large"),
+    },
+    {
+      name: "two aliases over 300 rows of 40 KB",
+      send: () => as(hoarder, `query { a: user_checkin { id alt_location } b: user_checkin { id alt_location } }`),
+      mustNot: "answer 24 MB",
+      after: refusedWith(/larger than one request may return/, "response-too-large"),
+    },
+    {
+      name: "twenty aliases of 300 small rows",
+      send: () =>
+        as(
+          hoarder,
+          `query { ${Array.from({ length: 20 }, (_, i) => `a${i}: user_checkin { id created_at }`).join(" ")} }`,
+        ),
+      mustNot: "answer 6000 rows",
+      after: refusedWith(/larger than one request may return/, "response-too-large"),
     },
     {
       name: "a 900 KB variable with the anonymous token",
@@ -268,7 +354,8 @@ describe("attacks that must fail", () => {
       name: "an approver deciding a declaration of their own",
       send: () => as(selfApproved.bob, DECIDE, { id: selfApproved.id, status: "Approved" }),
       mustNot: "approve it",
-      after: refusedWith(/cannot decide a declaration of their own/, "constraint-violation"),
+      // No assignment names bob as his own approver, so the declaration is no longer his to decide at all.
+      after: (a: Answer) => assert.deepEqual(a.data!.update_form_hdf.returning, []),
     },
     {
       name: "the former approver deciding a declaration that moved to the new one",
@@ -294,6 +381,66 @@ describe("attacks that must fail", () => {
       },
     },
     {
+      name: "the former approver reading a decided declaration after the assignment moved on",
+      send: () => as(decided.gus, DECLARATIONS),
+      mustNot: "read Fay's declaration",
+      after: (a: Answer) => assert.deepEqual(a.data!.form_hdf, []),
+    },
+    {
+      name: "the former approver flipping a decided declaration after the assignment moved on",
+      send: () => as(decided.gus, DECIDE, { id: decided.id, status: "Rejected" }),
+      mustNot: "reject Fay's approved declaration",
+      after: (a: Answer) => assert.deepEqual(a.data!.update_form_hdf.returning, []),
+    },
+    {
+      name: "the new approver flipping a declaration the former one decided",
+      send: () => as(decided.hal, DECIDE, { id: decided.id, status: "Rejected" }),
+      mustNot: "change a decision made under another assignment",
+      after: (a: Answer) => assert.deepEqual(a.data!.update_form_hdf.returning, []),
+    },
+    {
+      name: "an approver re-setting a decided status to return the answers",
+      send: () =>
+        as(
+          decided.jon,
+          `mutation ($id: Int) { update_form_hdf(where: { id: { _eq: $id } }, _set: { status: "Approved" }) { returning { id q2_ans_1 } } }`,
+          { id: decided.kept },
+        ),
+      mustNot: "read the answers without an audit row",
+      after: refusedWith(/may neither test nor return q2_ans_1/, "validation-failed"),
+    },
+    {
+      name: "an approver learning an answer through affected_rows",
+      send: () =>
+        as(
+          decided.jon,
+          `mutation ($id: Int) { update_form_hdf(where: { id: { _eq: $id }, q2_ans_1: { _eq: 1 } }, _set: { status: "Approved" }) { affected_rows } }`,
+          { id: decided.kept },
+        ),
+      mustNot: "test an answer without an audit row",
+      after: refusedWith(/may neither test nor return q2_ans_1/, "validation-failed"),
+    },
+    {
+      name: "setApprover naming a sub-address of the user's own mailbox",
+      send: () => as(alice, `mutation { setApprover(email: "alice+boss@org.test") { approver_email } }`),
+      mustNot: "make alice her own approver",
+      after: refusedWith(/not register/, "approver-not-registered"),
+    },
+    {
+      name: "set-approver naming a sub-address",
+      send: () =>
+        admin({ name: "set-approver", email: "alice@org.test", approver: "alice+boss@org.test" }).catch((e) => e),
+      mustNot: "let alice approve herself under a second name",
+      after: (e: Error) => assert.match(String(e?.message), /sub-address/),
+    },
+    {
+      name: "set-approver naming a disabled user",
+      send: () =>
+        admin({ name: "set-approver", email: "alice@org.test", approver: "gone.approver@org.test" }).catch((e) => e),
+      mustNot: "name a leaver as approver",
+      after: (e: Error) => assert.match(String(e?.message), /is disabled/),
+    },
+    {
       name: "set-approver naming the user as their own approver",
       send: () => admin({ name: "set-approver", email: "alice@org.test", approver: "alice@org.test" }).catch((e) => e),
       mustNot: "let alice approve herself",
@@ -313,12 +460,191 @@ describe("attacks that must fail", () => {
   }
 });
 
+describe("the ways to another user's declaration answers, and the audit rows each leaves", () => {
+  let kim: SignedIn;
+  let lee: SignedIn;
+  let a: number;
+  let b: number;
+  before(async () => {
+    f = await engineFixture({ http: true, config: { production: true } });
+    lee = await f.addUser("lee@org.test");
+    kim = await f.addUser("kim@org.test", { approver: "lee@org.test" });
+    const made = await f.db.query<{ id: number }>(
+      `insert into form_hdf (user_id, status, q2_ans_1, q4_ans) values ($1, 'Completed', 1, 1), ($1, 'Completed', 0, 0)
+       returning id`,
+      [kim.id],
+    );
+    [a, b] = made.rows.map((r) => r.id) as [number, number];
+    await as(lee, "{ __typename }");
+  });
+  after(() => f?.close());
+
+  const read = (ids: () => number[]) => () => ids().map((id) => `lee@org.test read declaration ${id}`);
+  const ways: {
+    name: string;
+    viewer: () => SignedIn;
+    query: string;
+    answer: (d: any) => unknown;
+    audit: () => string[];
+  }[] = [
+    {
+      name: "reading the answers",
+      viewer: () => lee,
+      query: `{ form_hdf(where: { id: { _eq: ${"$A"} } }) { q2_ans_1 } }`,
+      answer: (d) => d.form_hdf,
+      audit: read(() => [a]),
+    },
+    {
+      name: "reading only ids and statuses",
+      viewer: () => lee,
+      query: `{ form_hdf(order_by: { id: asc }) { id status } }`,
+      answer: (d) => d.form_hdf.length,
+      audit: read(() => [a, b]),
+    },
+    {
+      name: "a filter on an answer",
+      viewer: () => lee,
+      query: `{ x: form_hdf(where: { q2_ans_1: { _eq: 1 } }) { id } y: form_hdf(where: { q2_ans_1: { _eq: 0 } }) { id } }`,
+      answer: (d) => [d.x, d.y],
+      audit: () => [],
+    },
+    {
+      name: "an ordering by an answer",
+      viewer: () => lee,
+      query: `{ x: form_hdf(order_by: [{ q4_ans: asc }, { id: asc }]) { id } y: form_hdf(order_by: [{ q4_ans: desc }, { id: asc }]) { id } }`,
+      answer: (d) => JSON.stringify(d.x) === JSON.stringify(d.y),
+      audit: read(() => [a, b, a, b]),
+    },
+    {
+      name: "the declarant filtering on their own answers",
+      viewer: () => kim,
+      query: `{ form_hdf(where: { q2_ans_1: { _eq: 1 } }) { q2_ans_1 } }`,
+      answer: (d) => d.form_hdf,
+      audit: () => [],
+    },
+  ];
+  const expected: Record<string, unknown> = {
+    "reading the answers": [{ q2_ans_1: 1 }],
+    "reading only ids and statuses": 2,
+    "a filter on an answer": [[], []],
+    "an ordering by an answer": true,
+    "the declarant filtering on their own answers": [{ q2_ans_1: 1 }],
+  };
+  for (const way of ways) {
+    it(`${way.name}: answers as a read may and leaves its audit rows`, async () => {
+      const last = (await f.db.query<{ id: number }>("select coalesce(max(id), 0)::int as id from audit_log")).rows[0]!
+        .id;
+      const r = await as(way.viewer(), way.query.replace("$A", String(a)));
+      assert.equal(r.errors, undefined, JSON.stringify(r.errors));
+      assert.deepEqual(way.answer(r.data), expected[way.name]);
+      const trail = await f.db.query<{ actor: string; action: string }>(
+        "select actor, action from audit_log where id > $1 order by id",
+        [last],
+      );
+      assert.deepEqual(trail.rows.map((row) => `${row.actor} ${row.action}`).sort(), way.audit().sort());
+    });
+  }
+
+  it("answers no read of another's declaration that could not be recorded", async () => {
+    const { query } = f.db;
+    f.db.query = ((text: string, values?: unknown[]) =>
+      text.includes("insert into audit_log")
+        ? Promise.reject(new Error("disk full"))
+        : query(text, values)) as typeof query;
+    try {
+      const r = await as(lee, `{ form_hdf { q2_ans_1 } }`);
+      assert.equal(r.errors?.[0]?.extensions?.code, "internal");
+      assert.equal(r.data ?? null, null);
+    } finally {
+      f.db.query = query;
+    }
+  });
+});
+
 describe("bounds that hold across requests", () => {
   before(async () => {
-    f = await engineFixture({ http: true, config: { production: true, trustProxy: 1 } });
+    f = await engineFixture({
+      http: true,
+      config: { production: true, trustProxy: LOOPBACK_PROXY, writeRowsPerHour: 30 },
+    });
     anonymous = await f.bearer({ role: "anonymous" });
   });
   after(() => f?.close());
+
+  it("answers lists within the answer's bounds and keeps memory flat under eight large answers at once", async (t) => {
+    const hoarder = await f.addUser("hoarder@org.test");
+    await f.db.query(
+      "insert into user_checkin (user_id, location_type, alt_location) select $1, 'Home', repeat(md5(g::text), 1250) from generate_series(1, 300) g",
+      [hoarder.id],
+    );
+    const within = await as(hoarder, `query { user_checkin(limit: 40) { id alt_location } n: user_checkin { id } }`);
+    assert.equal(within.errors, undefined);
+    assert.deepEqual([within.data!.user_checkin.length, within.data!.n.length], [40, 300]);
+
+    // Eight refused at once, then eight answered at once, read as a stream and let go as they arrive.
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(0);
+    const token = await f.bearer(hoarder);
+    const drained = async (query: string) => {
+      const res = await fetch(`${f.url}/v1/graphql`, {
+        method: "POST",
+        headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+        body: JSON.stringify({ query }),
+      });
+      let bytes = 0;
+      let head = "";
+      for await (const chunk of res.body!) {
+        if (head.length < 200) head += Buffer.from(chunk).toString("utf8", 0, 200);
+        bytes += chunk.length;
+      }
+      return { bytes, head };
+    };
+    const peakOf = async (query: string) => {
+      const baseline = process.memoryUsage().rss;
+      let peak = baseline;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+      try {
+        const answers = await Promise.all(Array.from({ length: 8 }, () => drained(query)));
+        return { baseline, peak, answers };
+      } finally {
+        clearInterval(sampler);
+      }
+    };
+    const refused = await peakOf(`query { a: user_checkin { alt_location } b: user_checkin { alt_location } }`);
+    for (const a of refused.answers) assert.match(a.head, /response-too-large/);
+    // Rows of about 40 KB, as many as nine tenths of the bound hold.
+    const near = Math.floor((defaultBounds.answerBytes * 0.9) / 40_030);
+    const answered = await peakOf(`query { user_checkin(limit: ${near}) { alt_location } }`);
+    for (const a of answered.answers) assert.ok(a.bytes > near * 40_000 && a.head.startsWith('{"data"'), a.head);
+    t.diagnostic(
+      `rss ${mb(refused.baseline)} MB before; 8 refused 24 MB requests at once: peak +${mb(refused.peak - refused.baseline)} MB; ` +
+        `8 answered ${mb(near * 40_030)} MB requests at once: peak +${mb(answered.peak - answered.baseline)} MB`,
+    );
+    assert.ok(refused.peak - refused.baseline < 100 * 1024 * 1024, "refused requests keep memory flat");
+    assert.ok(answered.peak - answered.baseline < 200 * 1024 * 1024, "answered ones stay within their bound");
+  });
+
+  it("counts what each user writes in an hour, whatever the requests", async () => {
+    const writer = await f.addUser("writer@org.test");
+    const other = await f.addUser("other.writer@org.test");
+    const insert = (n: number) =>
+      `mutation { insert_user_checkin(objects: [${Array.from({ length: n }, () => `{ location_type: "Home" }`).join(", ")}]) { affected_rows } }`;
+    assert.equal((await as(writer, insert(20))).data!.insert_user_checkin.affected_rows, 20);
+    assert.equal((await as(writer, insert(10))).data!.insert_user_checkin.affected_rows, 10);
+    const over = await as(writer, insert(1));
+    assert.equal(over.errors?.[0]?.extensions?.code, "too-many-writes");
+    assert.match(over.errors![0]!.message, /more than an hour's share \(30 rows/);
+    const kept = await f.db.query<{ n: number }>("select count(*)::int as n from user_checkin where user_id = $1", [
+      writer.id,
+    ]);
+    assert.equal(kept.rows[0]!.n, 30, "the refused write kept nothing");
+    // An update counts as a write too; another user has a budget of their own.
+    const update = await as(
+      writer,
+      `mutation { update_user_checkin(where: {}, _set: { geo_city: "x" }) { affected_rows } }`,
+    );
+    assert.equal(update.errors?.[0]?.extensions?.code, "too-many-writes");
+    assert.equal((await as(other, insert(30))).data!.insert_user_checkin.affected_rows, 30);
+  });
 
   it("lets one anonymous request add at most three rows, whatever it sends", async () => {
     const rows = async () => {
@@ -422,6 +748,64 @@ describe("one slow request", () => {
     // And the service goes on as before.
     const again = await as(other, "query { notifications(limit: 1) { id } }");
     assert.equal(again.errors, undefined);
+  });
+});
+
+describe("forwarded headers from a client that is no proxy", () => {
+  before(async () => {
+    // The proxy is elsewhere: this machine's requests come straight to the server.
+    f = await engineFixture({
+      http: true,
+      config: { production: true, trustProxy: parseTrustedProxies("10.9.9.9, 2001:db8:ffff::/48").proxies },
+    });
+    anonymous = await f.bearer({ role: "anonymous" });
+  });
+  after(() => f?.close());
+
+  it("counts the connection's own address, whatever X-Forwarded-For says", async () => {
+    for (let i = 0; i < CLIENT_LIMITS.code; i++) {
+      const r = await post(anonymous, CODE_REQUEST, { email: `forged${i}@org.test` }, `198.18.${i}.1`);
+      assert.equal(r.data!.getTotpViaEmail.status, "Success", `request ${i + 1}`);
+    }
+    const over = await post(anonymous, CODE_REQUEST, { email: "one.more@org.test" }, "198.18.200.1");
+    assert.match(over.data!.getTotpViaEmail.message, /from this network/);
+    assert.equal(f.mailer.sent.length, CLIENT_LIMITS.code, `${CLIENT_LIMITS.code} mails, not one more`);
+  });
+
+  it("believes X-Forwarded-Proto only from a proxy", async () => {
+    const me = await f.addUser("proto@org.test");
+    const res = await fetch(`${f.url}/statistics?access-token=${await f.bearer(me)}&time=06-15-2026%2012:00:00`, {
+      headers: { "x-forwarded-proto": "https" },
+      redirect: "manual",
+    });
+    const cookies = res.headers.getSetCookie();
+    assert.ok(cookies.length > 0);
+    for (const c of cookies) assert.doesNotMatch(c, /Secure/);
+  });
+});
+
+describe("IPv6 clients behind the proxy", () => {
+  before(async () => {
+    f = await engineFixture({ http: true, config: { production: true, trustProxy: LOOPBACK_PROXY } });
+    anonymous = await f.bearer({ role: "anonymous" });
+  });
+  after(() => f?.close());
+
+  it("counts each /64, and the /48 around them with four times the allowance", async () => {
+    // One /64 holds CLIENT_LIMITS.code; a /48 spread over many /64s holds four times as many.
+    const sent = async (client: string, i: number) =>
+      (await post(anonymous, CODE_REQUEST, { email: `v6.${i}@org.test` }, client)).data!.getTotpViaEmail;
+    for (let i = 0; i < CLIENT_LIMITS.code; i++)
+      assert.equal((await sent(`2001:db8:1:1::${i + 1}`, i)).status, "Success");
+    assert.match((await sent("2001:db8:1:1:ffff::1", 999)).message, /from this network/);
+    const wide = CLIENT_LIMITS.code * WIDER_ALLOWANCE;
+    // The refused request counts too (as any request asked from the network does).
+    for (let i = CLIENT_LIMITS.code + 1; i < wide; i++) {
+      const r = await sent(`2001:db8:1:${(i % 50) + 2}::1`, i);
+      assert.equal(r.status, "Success", `request ${i + 1} of the /48`);
+    }
+    assert.match((await sent("2001:db8:1:99::1", 1000)).message, /from this network/);
+    assert.equal((await sent("2001:db8:2:1::1", 1001)).status, "Success", "another /48 is not held back");
   });
 });
 

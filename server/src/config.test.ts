@@ -1,5 +1,6 @@
 import { after, describe, it } from "node:test";
 import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -18,7 +19,7 @@ function problemsOf(env: NodeJS.ProcessEnv): string[] {
 describe("settings", () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), "tarnel-config-"));
   const base = { DATA_DIR: dataDir };
-  const secret = "a-test-secret-that-is-long-enough-0123456789";
+  const secret = "mJ3vQ9xT2bL7nR4wK8yF1cH6sD0gZ5aE_pU-oI3eW7q";
   after(() => rmSync(dataDir, { recursive: true, force: true }));
 
   const refused: [string, NodeJS.ProcessEnv, RegExp][] = [
@@ -61,6 +62,18 @@ describe("settings", () => {
       { NODE_ENV: "production", SMTP_URL: "smtp://mail", JWT_SECRET: secret, NOTICE_MAIL: "digest", TZ: "UTC" },
       /^PUBLIC_URL is required in production/,
     ],
+    ...[
+      ["the alphabet and the digits", "abcdefghijklmnopqrstuvwxyz0123456789"],
+      ["a passphrase with the product's name", "tarnel-is-the-check-in-app-of-our-organisation-2027"],
+      ["a capitalised passphrase with the product's name", "Tarnel-Is-The-Check-In-App-Of-Our-Organisation-2027"],
+      ["a 128-bit hex key", "9f86d081884c7d659a2feaa0c55ad015"],
+      ["a hex pattern", "0123456789abcdef".repeat(4)],
+      ["a base64url pattern", "Ab1-Cd2_".repeat(8)],
+    ].map(([what, value]): [string, NodeJS.ProcessEnv, RegExp] => [
+      `${what} as JWT_SECRET in production`,
+      { NODE_ENV: "production", SMTP_URL: "smtp://mail", JWT_SECRET: value },
+      /^JWT_SECRET must be a random key of at least 256 bits.*; make one with: node -e/,
+    ]),
     [
       "production without SMTP_URL",
       { NODE_ENV: "production", JWT_SECRET: secret },
@@ -79,6 +92,17 @@ describe("settings", () => {
       assert.match(problems[0]!, problem);
     });
   }
+
+  it("takes a random key of 256 bits or more as hex or base64url in production", () => {
+    for (const key of [
+      "b1476844c33370b0f64c45fe252aaae621ce27127042004e9292157eecc90097",
+      "mJ3vQ9xT2bL7nR4wK8yF1cH6sD0gZ5aE_pU-oI3eW7q",
+      execFileSync(process.execPath, ["-e", "console.log(require('crypto').randomBytes(48).toString('base64url'))"])
+        .toString()
+        .trim(),
+    ])
+      assert.deepEqual(problemsOf({ ...base, NODE_ENV: "production", SMTP_URL: "smtp://mail", JWT_SECRET: key }), []);
+  });
 
   it("names every bad value at once", () => {
     assert.equal(problemsOf({ ...base, PORT: "x", ACCESS_TOKEN_TTL: "y", SMTP_URL: "z" }).length, 3);

@@ -11,6 +11,7 @@ import {
 } from "./reminders/schedule.ts";
 import { deflateRawSync } from "node:zlib";
 import { DEFAULT_NOTICE_FILE, loadPrivacyNotice, NoticeError } from "./privacy/notice.ts";
+import { NO_PROXIES, parseTrustedProxies, type TrustedProxies } from "./http/clientAddress.ts";
 
 /** Every setting of the service, parsed and validated once at start and passed down. */
 export interface Config {
@@ -51,10 +52,15 @@ export interface Config {
    * address the server listens on (outside production).
    */
   publicUrl?: string;
-  /** Reverse proxies in front of the service whose X-Forwarded-For is believed, for the sign-in limits. */
-  trustProxy: number;
+  /** Reverse proxies in front of the service whose X-Forwarded-For and X-Forwarded-Proto are believed. */
+  trustProxy: TrustedProxies;
   /** Check-ins and declarations are deleted this many days after they were made; 0 keeps them. */
   healthDataRetentionDays: number;
+  /** ALLOW_SUB_ADDRESSES: addresses whose local part holds `+` may be accounts (by default they are refused). */
+  allowSubAddresses: boolean;
+  /** What one user's requests may insert or update in an hour: rows, and bytes of their text. */
+  writeRowsPerHour: number;
+  writeBytesPerHour: number;
   /** SERVER_PROCESSES: server processes on this machine (node's cluster), PostgreSQL only; 1 when absent. */
   serverProcesses?: number;
   /** Folder of the daily backups; absent: none are taken. */
@@ -168,7 +174,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
   let jwtSecret: Uint8Array | undefined;
   if (env.JWT_SECRET) {
-    const weak = secretWeakness(env.JWT_SECRET);
+    const weak = production ? productionSecretProblem(env.JWT_SECRET) : secretWeakness(env.JWT_SECRET);
     if (weak) problems.push(`JWT_SECRET ${weak}; make one with: ${SECRET_COMMAND}`);
     else jwtSecret = new TextEncoder().encode(env.JWT_SECRET);
   } else if (production) {
@@ -183,9 +189,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(
       `HEALTH_DATA_RETENTION_DAYS must be a number of days (0 keeps check-ins and declarations), got "${env.HEALTH_DATA_RETENTION_DAYS}"`,
     );
-  const trustProxy = env.TRUST_PROXY ? Number(env.TRUST_PROXY) : 0;
-  if (!Number.isInteger(trustProxy) || trustProxy < 0 || trustProxy > 10)
-    problems.push(`TRUST_PROXY must be the number of reverse proxies in front (0-10), got "${env.TRUST_PROXY}"`);
+  const proxyText = (env.TRUST_PROXY ?? "").trim();
+  let trustProxy = NO_PROXIES;
+  if (/^\d+$/.test(proxyText)) {
+    if (Number(proxyText) !== 0)
+      problems.push(
+        `TRUST_PROXY names the reverse proxies' addresses or ranges (such as 127.0.0.1 or 10.0.0.0/8), not how many there are; got "${env.TRUST_PROXY}"`,
+      );
+  } else if (proxyText) {
+    const parsed = parseTrustedProxies(proxyText);
+    problems.push(...parsed.problems);
+    trustProxy = parsed.proxies;
+  }
+
+  const subAddresses = (env.ALLOW_SUB_ADDRESSES ?? "").trim().toLowerCase();
+  if (!["", "0", "1", "true", "false"].includes(subAddresses))
+    problems.push(`ALLOW_SUB_ADDRESSES must be 1 (allow name+tag@ addresses) or 0, got "${env.ALLOW_SUB_ADDRESSES}"`);
+  const writeRowsPerHour = env.WRITE_ROWS_PER_HOUR ? Number(env.WRITE_ROWS_PER_HOUR) : 1000;
+  if (!Number.isInteger(writeRowsPerHour) || writeRowsPerHour < 1)
+    problems.push(`WRITE_ROWS_PER_HOUR must be a whole number of rows (1 or more), got "${env.WRITE_ROWS_PER_HOUR}"`);
+  const writeMbPerHour = env.WRITE_MB_PER_HOUR ? Number(env.WRITE_MB_PER_HOUR) : 10;
+  if (!Number.isFinite(writeMbPerHour) || writeMbPerHour <= 0)
+    problems.push(`WRITE_MB_PER_HOUR must be a number of megabytes (over 0), got "${env.WRITE_MB_PER_HOUR}"`);
 
   const serverProcesses = env.SERVER_PROCESSES ? Number(env.SERVER_PROCESSES) : 1;
   if (!Number.isInteger(serverProcesses) || serverProcesses < 1 || serverProcesses > 64)
@@ -240,6 +265,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     trustProxy,
     healthDataRetentionDays,
+    allowSubAddresses: subAddresses === "1" || subAddresses === "true",
+    writeRowsPerHour,
+    writeBytesPerHour: Math.round(writeMbPerHour * 1024 * 1024),
     serverProcesses,
     backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : undefined,
     backupKeep,
@@ -361,6 +389,26 @@ export function secretWeakness(secret: string): string | undefined {
     Math.min(characterBits(secret), characterBits(period(secret)), deflateRawSync(secret, { level: 9 }).length * 8),
   );
   return bits < MIN_SECRET_BITS ? `holds about ${bits} bits of entropy, under ${MIN_SECRET_BITS}` : undefined;
+}
+
+/** Words a chosen secret holds and a random key does not. */
+const WORDS = /tarnel|secret|passw|changeme|example/i;
+
+/**
+ * In production the secret must be a random key of at least 256 bits written out as hex (64 digits or more)
+ * or base64url (43 characters or more, as the command above prints): a passphrase, a pattern or a shorter
+ * key is refused. A random key of either form has many distinct characters and never repeats itself; in
+ * base64url it mixes capitals and small letters (a random one of 43 characters lacks either with odds
+ * under one in a billion), and it holds no word of ours.
+ */
+export function productionSecretProblem(secret: string): string | undefined {
+  const distinct = new Set(secret).size;
+  const periodic = period(secret).length <= secret.length / 2;
+  const hex = /^[0-9a-f]{64,}$/i.test(secret) && distinct >= 10;
+  const base64url =
+    /^[A-Za-z0-9_-]{43,}$/.test(secret) && /[A-Z]/.test(secret) && /[a-z]/.test(secret) && distinct >= 16;
+  if ((hex || base64url) && !periodic && !WORDS.test(secret)) return undefined;
+  return "must be a random key of at least 256 bits, as 64 hex digits or 43 base64url characters (or more)";
 }
 
 /** A secret generated on first start and kept beside the embedded database, readable by the owner only. */

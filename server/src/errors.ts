@@ -92,6 +92,15 @@ export const ErrorCode = {
    * Nothing of the request was kept that its answer does not show; try again later, keeping what was typed.
    */
   unavailable: "unavailable",
+  /**
+   * The answer would be larger than one request may return (rows of all its lists, bytes): nothing is
+   * sent; ask for fewer rows (`limit`, a narrower `where`) or fields, or split the request.
+   */
+  responseTooLarge: "response-too-large",
+  /** The request inserts or updates more rows or bytes than one request may: nothing of it is kept. */
+  writeTooLarge: "write-too-large",
+  /** The user's requests wrote more than an hour's share: nothing of this one is kept; try again later. */
+  tooManyWrites: "too-many-writes",
   /** An unexpected fault: the message is "Internal error", with `requestId` to find it in the log. */
   internal: "internal",
 } as const;

@@ -17,7 +17,7 @@ const { spawnServer } = createRequire(import.meta.url)("../testing/spawn-server.
 };
 
 const ORG = "org.test";
-const JWT_SECRET = "a-test-secret-that-is-long-enough-0123456789";
+const JWT_SECRET = "mJ3vQ9xT2bL7nR4wK8yF1cH6sD0gZ5aE_pU-oI3eW7q";
 
 /** The message a start that should fail ended with: spawnServer rejects with the server's stderr. */
 async function startFailure(options: Parameters<typeof SpawnServer>[0]): Promise<string> {

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Config } from "../src/config.ts";
 import { DEFAULT_NOTICE_FILE } from "../src/privacy/notice.ts";
+import { NO_PROXIES } from "../src/http/clientAddress.ts";
 
 export const ORG = "org.test";
 
@@ -24,11 +25,14 @@ export function testConfig(over: Partial<Config> = {}): Config {
     expoAccessToken: undefined,
     expoBaseUrl: undefined,
     webDir: undefined,
-    trustProxy: 0,
+    trustProxy: NO_PROXIES,
     healthDataRetentionDays: 180,
     backupKeep: 7,
     privacyNoticeFile: DEFAULT_NOTICE_FILE,
     privacyLawfulBasis: undefined,
+    allowSubAddresses: false,
+    writeRowsPerHour: 1000,
+    writeBytesPerHour: 10 * 1024 * 1024,
     ...over,
   };
 }

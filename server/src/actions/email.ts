@@ -24,3 +24,12 @@ export function inAllowedDomain(email: string, domains: readonly string[]): bool
   const domain = email.slice(email.lastIndexOf("@") + 1);
   return domains.includes(domain);
 }
+
+/**
+ * Whether an address may be an account's: a plain address, and by default no sub-address (`name+tag@`), which
+ * would let one mailbox hold any number of accounts (one of them the approver of another, or a disabled
+ * leaver back under a new name). `allowSubAddresses` is for an organisation whose real addresses hold `+`.
+ */
+export function isAccountAddress(email: string, allowSubAddresses: boolean): boolean {
+  return isEmailAddress(email) && (allowSubAddresses || !email.slice(0, email.lastIndexOf("@")).includes("+"));
+}

@@ -2,7 +2,7 @@ import { hashLoginCode, newLoginCode } from "../auth/secrets.ts";
 import { MailOutcomeUnknownError } from "../mail/mailer.ts";
 import type { Queryable } from "../db/client.ts";
 import type { ActionDeps, Status } from "./deps.ts";
-import { inAllowedDomain, isEmailAddress, normaliseEmail } from "./email.ts";
+import { inAllowedDomain, isAccountAddress, normaliseEmail } from "./email.ts";
 import { CLIENT_LIMITS, countClient, LOCAL_CLIENT, uncountClient, uncounted } from "./limits.ts";
 
 export const CODE_TTL_MS = 10 * 60_000;
@@ -54,7 +54,7 @@ interface RateRow {
 export async function getTotpViaEmail(deps: ActionDeps, emailText: string, client = LOCAL_CLIENT): Promise<TotpResult> {
   const email = normaliseEmail(emailText);
   const fail = (message: string): TotpResult => ({ email, message, status: "Fail" });
-  if (!isEmailAddress(email)) return fail(INVALID_EMAIL_MESSAGE);
+  if (!isAccountAddress(email, deps.config.allowSubAddresses ?? false)) return fail(INVALID_EMAIL_MESSAGE);
 
   const now = deps.now();
   const slot = await deps.db.transaction(async (tx) => {

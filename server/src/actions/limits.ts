@@ -32,8 +32,23 @@ export const CLIENT_WINDOW_MS = 3_600_000;
 export const CLIENT_LIMITS = { code: 60, try: 60 } as const;
 export type ClientKind = keyof typeof CLIENT_LIMITS;
 
-/** How many of `kind` the client has used in the current window (0 in a new one). */
-export async function clientCount(tx: Queryable, client: string, kind: ClientKind, now: number): Promise<number> {
+/**
+ * An IPv6 client is counted by its /64 (see clientAddressOf) and also by the /48 around it, which allows
+ * this many times as much: one site given a /48 cannot spread over its 65,536 /64s to multiply the limits.
+ */
+export const WIDER_ALLOWANCE = 4;
+
+/** The /48 an IPv6 client's /64 lies in ("2001:db8:1:2::/64" → "2001:db8:1::/48"), or undefined for others. */
+export function widerClient(client: string): string | undefined {
+  const m = /^([0-9a-f]+:[0-9a-f]+:[0-9a-f]+):[0-9a-f]+::\/64$/.exec(client);
+  return m ? `${m[1]}::/48` : undefined;
+}
+
+/** The client's count against CLIENT_LIMITS: its own, or its /48's in the /48's larger allowance, the fuller. */
+const scaled = (own: number, wide: number | undefined) =>
+  wide === undefined ? own : Math.max(own, Math.ceil(wide / WIDER_ALLOWANCE));
+
+async function countOf(tx: Queryable, client: string, kind: ClientKind, now: number): Promise<number> {
   const r = await tx.query<{ count: number }>(
     `select count from client_rate
      where client = $1 and kind = $2 and window_started_at > to_timestamp($3 / 1000.0)`,
@@ -42,8 +57,7 @@ export async function clientCount(tx: Queryable, client: string, kind: ClientKin
   return r.rows[0]?.count ?? 0;
 }
 
-/** Counts one more of `kind` for the client; a window that has ended starts again. Returns the new count. */
-export async function countClient(tx: Queryable, client: string, kind: ClientKind, now: number): Promise<number> {
+async function countOne(tx: Queryable, client: string, kind: ClientKind, now: number): Promise<number> {
   const r = await tx.query<{ count: number }>(
     `insert into client_rate (client, kind, window_started_at, count)
      values ($1, $2, to_timestamp($3 / 1000.0), 1)
@@ -58,10 +72,23 @@ export async function countClient(tx: Queryable, client: string, kind: ClientKin
   return r.rows[0]!.count;
 }
 
+/** How many of `kind` the client has used in the current window (0 in a new one), against CLIENT_LIMITS. */
+export async function clientCount(tx: Queryable, client: string, kind: ClientKind, now: number): Promise<number> {
+  const wide = widerClient(client);
+  return scaled(await countOf(tx, client, kind, now), wide ? await countOf(tx, wide, kind, now) : undefined);
+}
+
+/** Counts one more of `kind` for the client; a window that has ended starts again. Returns the new count. */
+export async function countClient(tx: Queryable, client: string, kind: ClientKind, now: number): Promise<number> {
+  const wide = widerClient(client);
+  return scaled(await countOne(tx, client, kind, now), wide ? await countOne(tx, wide, kind, now) : undefined);
+}
+
 /** Gives one back (a mail that could not be sent). */
 export async function uncountClient(tx: Queryable, client: string, kind: ClientKind): Promise<void> {
-  await tx.query("update client_rate set count = greatest(count - 1, 0) where client = $1 and kind = $2", [
-    client,
+  const wide = widerClient(client);
+  await tx.query("update client_rate set count = greatest(count - 1, 0) where client = any($1::text[]) and kind = $2", [
+    wide ? [client, wide] : [client],
     kind,
   ]);
 }

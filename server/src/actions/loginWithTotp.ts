@@ -1,7 +1,7 @@
 import { hashLoginCode, sameHash } from "../auth/secrets.ts";
 import type { Queryable } from "../db/client.ts";
 import type { ActionDeps, Status } from "./deps.ts";
-import { inAllowedDomain, isEmailAddress, normaliseEmail } from "./email.ts";
+import { inAllowedDomain, isAccountAddress, normaliseEmail } from "./email.ts";
 import { issueTokens, newChain, type SessionUser } from "./session.ts";
 import {
   CLIENT_LIMITS,
@@ -60,7 +60,7 @@ export async function loginWithTotp(
     status: "Fail",
     user_id: null,
   });
-  if (!isEmailAddress(email)) return fail(WRONG_CODE_MESSAGE);
+  if (!isAccountAddress(email, deps.config.allowSubAddresses ?? false)) return fail(WRONG_CODE_MESSAGE);
   const now = deps.now();
 
   return deps.db.transaction(async (tx) => {

@@ -125,7 +125,7 @@ async function carryOut(deps: AdminDeps, command: AdminCommand, write: (text: st
     }
 
     case "add-user": {
-      const r = await addPerson(needDb(deps), command, COMMAND_LINE, "keep");
+      const r = await addPerson(needDb(deps), command, COMMAND_LINE, "keep", deps.config);
       deps.log.info(r.created ? "admin: user added" : "admin: user already present", { userId: r.id });
       write(
         `${r.created ? "added" : "kept existing"} user ${r.id} ${command.email} (${r.roles})${command.approver ? `, approver ${command.approver}` : ""}\n`,
@@ -148,7 +148,7 @@ async function carryOut(deps: AdminDeps, command: AdminCommand, write: (text: st
     case "set-approver":
     case "clear-approver": {
       const approver = command.name === "set-approver" ? command.approver : null;
-      const r = await setPersonApprover(needDb(deps), command.email, approver, COMMAND_LINE);
+      const r = await setPersonApprover(needDb(deps), command.email, approver, COMMAND_LINE, deps.config);
       deps.log.info(approver ? "admin: approver set" : "admin: approver cleared", { userId: r.id });
       write(
         approver

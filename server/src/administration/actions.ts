@@ -251,7 +251,7 @@ export const peopleActions: ActionModule = (services) => {
         nonNull(ImportPreviewType),
         "What importing the CSV would do, row by row; nothing is written.",
         { csv: S1 },
-        (_admin, a) => previewImport(services.db, a.csv),
+        (_admin, a) => previewImport(services.db, a.csv, services.config),
       ),
     },
     fields: {
@@ -279,6 +279,7 @@ export const peopleActions: ActionModule = (services) => {
             },
             admin.email,
             "refuse",
+            services.config,
           );
           return changed(a.email, `Added ${accountAddress(a.email)} (${r.roles}); they may sign in now`);
         },
@@ -320,7 +321,7 @@ export const peopleActions: ActionModule = (services) => {
           "without one, clears it.",
         { email: S1, approver: S },
         async (admin, a) => {
-          const r = await setPersonApprover(services.db, a.email, nonBlank(a.approver), admin.email);
+          const r = await setPersonApprover(services.db, a.email, nonBlank(a.approver), admin.email, services.config);
           return changed(
             a.email,
             r.approver
@@ -349,7 +350,7 @@ export const peopleActions: ActionModule = (services) => {
         nonNull(ImportPreviewType),
         "Adds every row of the CSV, or none when any row is refused (see previewPeopleImport).",
         { csv: S1 },
-        (admin, a) => applyImport(services.db, a.csv, admin.email),
+        (admin, a) => applyImport(services.db, a.csv, admin.email, services.config),
       ),
     },
   };

@@ -1,5 +1,5 @@
 import { GraphQLNonNull, GraphQLObjectType, GraphQLString } from "graphql";
-import { inAllowedDomain, isEmailAddress, normaliseEmail } from "../actions/email.ts";
+import { inAllowedDomain, isAccountAddress, normaliseEmail } from "../actions/email.ts";
 import type { Viewer } from "../auth/viewer.ts";
 import { ErrorCode, RequestError } from "../errors.ts";
 import type { RequestContext } from "../graphql/context.ts";
@@ -38,7 +38,10 @@ export async function setApprover(
 ): Promise<SetApproverResult> {
   if (viewer.role !== "user") throw new RequestError("Sign in to set your approver", ErrorCode.accessDenied);
   const email = normaliseEmail(emailText);
-  if (!isEmailAddress(email) || !inAllowedDomain(email, services.config.allowedEmailDomains)) {
+  if (
+    !isAccountAddress(email, services.config.allowSubAddresses) ||
+    !inAllowedDomain(email, services.config.allowedEmailDomains)
+  ) {
     throw new RequestError(NOT_REGISTERED_MESSAGE, ErrorCode.approverNotRegistered);
   }
   if (email === viewer.email) throw new RequestError(SELF_MESSAGE, ErrorCode.approverSelf);

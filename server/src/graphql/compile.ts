@@ -48,8 +48,36 @@ export const SIGN_IN_ACTIONS: ReadonlySet<string> = new Set([
 /** Tables whose rows, read by someone other than their user, go on the audit trail (declarations). */
 export const AUDITED_READS: ReadonlySet<string> = new Set(["form_hdf"]);
 
-/** Most rows one insert writes. */
+/** Most rows one insert writes; the same bound holds for the objects of all inserts of one request. */
 export const MAX_INSERT_ROWS = 100;
+
+/**
+ * What one request may return and write. The answer's bounds are shared evenly among its table root fields
+ * and checked row by row inside the statement as it builds the answer; the write bounds are checked inside
+ * each writing statement, against the request and against the user's hour.
+ */
+export interface RequestBounds {
+  /** Rows of all lists of the answer. */
+  answerRows: number;
+  /** Bytes of the answer's JSON. */
+  answerBytes: number;
+  /** Rows one request inserts or updates. */
+  writeRows: number;
+  /** Bytes of the rows one request inserts or updates, as their text. */
+  writeBytes: number;
+  /** The same for all of one user's requests in an hour. */
+  hourRows: number;
+  hourBytes: number;
+}
+
+export const defaultBounds: RequestBounds = {
+  answerRows: 5000,
+  answerBytes: 4 * 1024 * 1024,
+  writeRows: MAX_INSERT_ROWS,
+  writeBytes: 1024 * 1024,
+  hourRows: 1000,
+  hourBytes: 10 * 1024 * 1024,
+};
 
 export type Step =
   /** A table root field: the statement's one column is the field's JSON text. */
@@ -98,6 +126,9 @@ interface Ctx {
   vars: Vars;
   aliasCount: number;
   guards: Guard[];
+  bounds: RequestBounds;
+  /** Each table root field's share of the answer's bounds. */
+  share: { rows: number; bytes: number };
 }
 
 const refuse = (message: string): never => {
@@ -114,8 +145,9 @@ export function compileVariant(
   op: OperationDefinitionNode,
   fragments: Map<string, FragmentDefinitionNode>,
   vars: Vars,
+  bounds: RequestBounds = defaultBounds,
 ): Variant {
-  const ctx: Ctx = { rs, fragments, vars, aliasCount: 0, guards: [] };
+  const ctx: Ctx = { rs, fragments, vars, aliasCount: 0, guards: [], bounds, share: { rows: 0, bytes: 0 } };
   const operation =
     op.operation === "mutation"
       ? "mutation"
@@ -128,6 +160,12 @@ export function compileVariant(
   const signIns = [...fields.values()].filter((nodes) => SIGN_IN_ACTIONS.has(nodes[0]!.name.value)).length;
   if (signIns > 1)
     refuse(`An operation may hold one sign-in action (${[...SIGN_IN_ACTIONS].join(", ")}), not ${signIns}`);
+  const tableRoots = [...fields.values()].filter((nodes) => {
+    const root = roots.get(nodes[0]!.name.value);
+    return root !== undefined && root.kind !== "action";
+  });
+  const n = Math.max(1, tableRoots.length);
+  ctx.share = { rows: Math.floor(bounds.answerRows / n), bytes: Math.floor(bounds.answerBytes / n) };
   const steps: Step[] = [];
   for (const [key, nodes] of fields) {
     const name = nodes[0]!.name.value;
@@ -147,6 +185,16 @@ export function compileVariant(
     const built = rootStatement(ctx, root, args, nodes, guards, audits);
     ctx.guards.push(...guards);
     steps.push({ kind: "sql", key, statement: built, guards, audit: audits[0] });
+  }
+  // Each insert holds its own bound; all of them together, the same one.
+  if (operation === "mutation") {
+    const objects = tableRoots
+      .filter((nodes) => roots.get(nodes[0]!.name.value)!.kind === "insert")
+      .reduce((sum, nodes) => {
+        const field = rootType.getFields()[nodes[0]!.name.value]!;
+        return sum + listItems(argumentsOf(ctx, field, nodes[0]!).get("objects")).length;
+      }, 0);
+    if (objects > bounds.writeRows) refuse(`An operation may insert at most ${bounds.writeRows} objects in all`);
   }
   const variant: Variant = { operation, steps, guards: ctx.guards };
   const sqlSteps = steps.filter((s): s is Extract<Step, { kind: "sql" }> => s.kind === "sql");
@@ -459,6 +507,17 @@ function whereSql(ctx: Ctx, scope: RowScope, exp: In | undefined): SQL {
   return parts.length ? sql.join(parts, " and ") : sql`true`;
 }
 
+/** The column names a `where` tests, at any depth (relations' own columns left out). */
+function testedColumns(exp: In | undefined): string[] {
+  const out: string[] = [];
+  for (const [key, v] of objFields(exp)) {
+    if (key === "_and" || key === "_or") for (const item of listItems(v)) out.push(...testedColumns(item));
+    else if (key === "_not") out.push(...testedColumns(v));
+    else out.push(key);
+  }
+  return out;
+}
+
 /** The `_eq` value a `where` pins `column` to at its top level (directly or inside a top-level `_and`). */
 function pinnedValue(exp: In | undefined, column: string): Bind | undefined {
   for (const [key, v] of objFields(exp)) {
@@ -475,21 +534,42 @@ function pinnedValue(exp: In | undefined, column: string): Bind | undefined {
   return undefined;
 }
 
-/** The rows a viewer may read, and how their columns read. */
-function readScope(table: Table, alias: string, where: In | undefined): { scope: RowScope; filter: SQL } {
+/** Every column of the table but these, each readable. */
+const allBut = (table: Table, hidden: readonly string[]) =>
+  table.columns.map((c) => c.name).filter((n) => !hidden.includes(n));
+
+/**
+ * The rows a viewer may read, how their columns read (`scope`), and how they read where the request tests
+ * or orders them (`tests`).
+ */
+function readScope(
+  table: Table,
+  alias: string,
+  where: In | undefined,
+): { scope: RowScope; tests: RowScope; filter: SQL } {
   const perm: SelectPermission = permissions[table.name].select;
   const own = perm.filter(alias);
   if (perm.lookup) {
     const pinned = pinnedValue(where, perm.lookup.column);
     if (pinned) {
       const column = columnOf(table, perm.lookup.column)!;
+      const scope: RowScope = {
+        table,
+        alias,
+        mask: { columns: perm.lookup.columns, isOwn: perm.lookup.isOwn(alias) },
+      };
       return {
-        scope: { table, alias, mask: { columns: perm.lookup.columns, isOwn: perm.lookup.isOwn(alias) } },
+        scope,
+        tests: scope,
         filter: sql`(${own} or ${sql.ident(alias, column.name)} = ${bindOf(pinned, column)})`,
       };
     }
   }
-  return { scope: { table, alias }, filter: own };
+  const scope: RowScope = { table, alias };
+  const tests: RowScope = perm.ownTests
+    ? { table, alias, mask: { columns: allBut(table, perm.ownTests.columns), isOwn: perm.ownTests.isOwn(alias) } }
+    : scope;
+  return { scope, tests, filter: own };
 }
 
 function orderSql(scope: RowScope, orderBy: In | undefined): SQL[] {
@@ -604,7 +684,17 @@ function objectSql(ctx: Ctx, scope: RowScope, type: GraphQLObjectType, fields: M
   return jsonObject(entries);
 }
 
-/** A list of rows as one JSON array: `(select coalesce(json_agg(…), '[]') from (select … limit …) a)`. */
+/**
+ * Rows as one JSON array, bounded: `rows` is a statement giving each row's JSON as `j` in order (and any
+ * columns `extra` reads). Each row is counted and measured as it comes; past the root field's share of the
+ * answer the statement ends (`tarnel_answer_too_large`) before the rest is built.
+ */
+function boundedArray(ctx: Ctx, rows: SQL, extra: SQL = sql``): SQL {
+  const past = sql`c.n > ${sql.value(ctx.share.rows, "bigint")} or c.s > ${sql.value(ctx.share.bytes, "bigint")}`;
+  return sql`(select coalesce(json_agg(case when ${past} then tarnel_answer_too_large() else c.j end order by c.n), '[]')${extra} from (select b.*, count(*) over w as n, sum(octet_length(b.j::text)) over w as s from (${rows}) b window w as (rows between unbounded preceding and current row)) c)`;
+}
+
+/** A list of rows as one JSON array: the rows (`select … limit …`) and their JSON, bounded (see boundedArray). */
 function listSql(
   ctx: Ctx,
   table: Table,
@@ -615,26 +705,31 @@ function listSql(
 ): SQL {
   const alias = nextAlias(ctx);
   const where = args.get("where");
-  const { scope, filter } = readScope(table, alias, where);
+  const { scope, tests, filter } = readScope(table, alias, where);
   const type = ctx.rs.schema.getType(table.name) as GraphQLObjectType;
-  const conds = [filter, whereSql(ctx, scope, where)];
+  const conds = [filter, whereSql(ctx, tests, where)];
   if (join) conds.unshift(join(alias));
-  const order = orderSql(scope, args.get("order_by"));
+  const order = orderSql(tests, args.get("order_by"));
   const offset = offsetSql(args.get("offset"));
   const a = sql.ident(alias);
   const orderClause = order.length ? sql` order by ${sql.join(order, ", ")}` : sql``;
   const inner = sql`select * from ${sql.ident(table.name)} ${a} where ${sql.join(conds, " and ")}${orderClause} limit ${limitSql(args.get("limit"))}${offset ? sql` offset ${offset}` : sql``}`;
   const obj = objectSql(ctx, scope, type, fields);
-  const list = sql`coalesce(json_agg(${obj}${orderClause}), '[]')`;
-  if (!audited) return sql`(select ${list} from (${inner}) ${a})`;
+  if (!audited) return boundedArray(ctx, sql`select ${obj} as j from (${inner}) ${a}${orderClause}`);
   // In the same pass, the rows of other users it returns, as [id, user_id] pairs: the audit trail's entries.
-  const others = sql`coalesce(json_agg(json_build_array(${sql.ident(alias, "id")}, ${sql.ident(alias, "user_id")})) filter (where ${sql.ident(alias, "user_id")} <> ${viewerId()}), '[]')`;
-  return sql`(select ${list}::text as "c", ${others}::text as "a" from (${inner}) ${a})`;
+  const rows = sql`select ${obj} as j, ${sql.ident(alias, "id")} as i, ${sql.ident(alias, "user_id")} as u from (${inner}) ${a}${orderClause}`;
+  const others = sql`coalesce(json_agg(json_build_array(c.i, c.u) order by c.n) filter (where c.u <> ${viewerId()}), '[]')`;
+  return sql`(select l.c::text as "c", l.a::text as "a" from ${boundedArray(ctx, rows, sql` as c, ${others} as a`)} l)`;
 }
 
 // ---------------------------------------------------------------------------------------------- mutations
 
-function responseSql(ctx: Ctx, table: Table, cte: SQL, fields: Map<string, FieldNode[]>): SQL {
+/**
+ * The answer of a mutation over the rows its statement (`cte`) wrote. An insert or update also counts what
+ * it wrote, as rows and their text's bytes (columns `r` and `b`), adds that to the user's hour
+ * (`write_volume`) and ends the statement past the request's or the hour's bound: nothing of it is kept.
+ */
+function responseSql(ctx: Ctx, table: Table, cte: SQL, fields: Map<string, FieldNode[]>, counted: boolean): SQL {
   const responseType = ctx.rs.schema.getType(`${table.name}_mutation_response`) as GraphQLObjectType;
   const rowType = ctx.rs.schema.getType(table.name) as GraphQLObjectType;
   const entries: [string, SQL][] = [];
@@ -646,13 +741,15 @@ function responseSql(ctx: Ctx, table: Table, cte: SQL, fields: Map<string, Field
       const alias = nextAlias(ctx);
       const scope: RowScope = { table, alias };
       const obj = objectSql(ctx, scope, rowType, subFields(ctx, nodes));
-      entries.push([
-        key,
-        sql`(select coalesce(json_agg(${obj} order by ${sql.ident(alias, table.primaryKey)}), '[]') from m ${sql.ident(alias)})`,
-      ]);
+      const pk = sql.ident(alias, table.primaryKey);
+      entries.push([key, boundedArray(ctx, sql`select ${obj} as j from m ${sql.ident(alias)} order by ${pk}`)]);
     } else refuse(`Unknown field ${name} of ${responseType.name}`);
   }
-  return sql`with m as (${cte}) select (${jsonObject(entries)})::text as c0`;
+  const answer = sql`(${jsonObject(entries)})::text`;
+  if (!counted) return sql`with m as (${cte}) select ${answer} as c0`;
+  const b = ctx.bounds;
+  const int = (n: number) => sql.value(n, "bigint");
+  return sql`with m as (${cte}), w as (select count(*) as r, coalesce(sum(octet_length(m::text)), 0) as b from m), v as (insert into write_volume as t (user_id, hour, rows_written, bytes_written) select ${viewerId()}, date_trunc('hour', now()), w.r, w.b from w where w.r > 0 on conflict (user_id, hour) do update set rows_written = t.rows_written + excluded.rows_written, bytes_written = t.bytes_written + excluded.bytes_written returning t.rows_written, t.bytes_written) select case when w.r > ${int(b.writeRows)} or w.b > ${int(b.writeBytes)} then tarnel_write_too_large() when exists (select 1 from v where v.rows_written > ${int(b.hourRows)} or v.bytes_written > ${int(b.hourBytes)}) then tarnel_write_budget_spent() else ${answer} end as c0, w.r as r, w.b as b from w`;
 }
 
 function inputColumn(table: Table, name: string, allowed: readonly string[]): Column {
@@ -719,7 +816,7 @@ function insertSql(
     columns.map((c) => sql.ident(c.name)),
     ", ",
   )}) values ${sql.join(values, ", ")} returning *`;
-  return responseSql(ctx, table, cte, fields);
+  return responseSql(ctx, table, cte, fields, true);
 }
 
 function updateSql(ctx: Ctx, table: Table, args: Map<string, In>, fields: Map<string, FieldNode[]>): SQL {
@@ -729,13 +826,26 @@ function updateSql(ctx: Ctx, table: Table, args: Map<string, In>, fields: Map<st
   if (set.length === 0) refuse(`update_${table.name} needs at least one column in _set`);
   const alias = nextAlias(ctx);
   const scope: RowScope = { table, alias };
+  if (perm.hidden) {
+    const hidden = perm.hidden;
+    const tested = testedColumns(args.get("where")).filter((n) => hidden.includes(n));
+    const returned = [...fields]
+      .filter(([, nodes]) => nodes[0]!.name.value === "returning")
+      .flatMap(([, nodes]) => [...subFields(ctx, nodes).values()].map((n) => n[0]!.name.value))
+      .filter((n) => hidden.includes(n));
+    const named = [...new Set([...tested, ...returned])];
+    if (named.length)
+      refuse(
+        `update_${table.name} may neither test nor return ${named.join(", ")}: read them through ${table.name}, where the read is recorded`,
+      );
+  }
   const assignments = set.map(([n, v]) => {
     const c = inputColumn(table, n, perm.columns);
     if (v.k !== "leaf") refuse(`${n} expects a single value`);
     return sql`${sql.ident(c.name)} = ${bindOf((v as Extract<In, { k: "leaf" }>).src, c, perm.checks[c.name])}`;
   });
   const cte = sql`update ${sql.ident(table.name)} ${sql.ident(alias)} set ${sql.join(assignments, ", ")} where ${perm.filter(alias)} and ${whereSql(ctx, scope, args.get("where"))} returning ${sql.ident(alias)}.*`;
-  return responseSql(ctx, table, cte, fields);
+  return responseSql(ctx, table, cte, fields, true);
 }
 
 function deleteSql(ctx: Ctx, table: Table, args: Map<string, In>, fields: Map<string, FieldNode[]>): SQL {
@@ -744,7 +854,7 @@ function deleteSql(ctx: Ctx, table: Table, args: Map<string, In>, fields: Map<st
   const alias = nextAlias(ctx);
   const scope: RowScope = { table, alias };
   const cte = sql`delete from ${sql.ident(table.name)} ${sql.ident(alias)} where ${perm.filter(alias)} and ${whereSql(ctx, scope, args.get("where"))} returning ${sql.ident(alias)}.*`;
-  return responseSql(ctx, table, cte, fields);
+  return responseSql(ctx, table, cte, fields, false);
 }
 
 function rootStatement(

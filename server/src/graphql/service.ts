@@ -30,7 +30,17 @@ import { ErrorCode, RequestError, UNAVAILABLE_MESSAGE } from "../errors.ts";
 import type { Logger } from "../log.ts";
 import type { Compiled } from "../sql/sql.ts";
 import type { GraphqlParams } from "./request.ts";
-import { compileVariant, isStructural, shapeOf, varValue, type Statement, type Step, type Variant } from "./compile.ts";
+import {
+  compileVariant,
+  defaultBounds,
+  isStructural,
+  shapeOf,
+  varValue,
+  type RequestBounds,
+  type Statement,
+  type Step,
+  type Variant,
+} from "./compile.ts";
 import type { RequestContext } from "./context.ts";
 import { defaultLimits, limitsRule, type Limits } from "./limits.ts";
 import { LruCache } from "./lru.ts";
@@ -62,6 +72,8 @@ export interface GraphqlDeps {
   actions: RoleActions;
   log: Logger;
   limits?: Partial<Limits>;
+  /** What one request may return and write, and one user write in an hour (see RequestBounds). */
+  bounds?: Partial<RequestBounds>;
   /**
    * Parsed and validated documents kept (per text, operation name and role) with their compiled variants:
    * at most this many, and about this many bytes, for signed-in users and for the anonymous token apart.
@@ -120,6 +132,16 @@ interface Plan {
 }
 
 type Prepared = { plan: Plan } | { errors: GraphQLFormattedError[] };
+
+/** A read of others' declarations that could not be put on the audit trail: it is not answered. */
+class AuditFailed extends Error {
+  constructor(
+    override readonly cause: unknown,
+    readonly requestId: string,
+  ) {
+    super("the read could not be recorded");
+  }
+}
 
 /** A GraphQL name. */
 const NAME = /^[_A-Za-z][_0-9A-Za-z]*$/;
@@ -212,6 +234,7 @@ export function variablesProblem(value: unknown, caps: VariableCaps): string | u
  */
 export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
   const limits: Limits = { ...defaultLimits, ...deps.limits };
+  const bounds: RequestBounds = { ...defaultBounds, ...deps.bounds };
   const production = deps.config.production || process.env.NODE_ENV === "production";
   const schemas = buildSchemas(deps.actions);
   const rules = [...specifiedRules, limitsRule(limits), ...(production ? [NoSchemaIntrospectionCustomRule] : [])];
@@ -285,7 +308,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
     }
     let variant = plan.variants.get(key);
     if (!variant) {
-      variant = compileVariant(plan.rs, plan.op, plan.fragments, vars);
+      variant = compileVariant(plan.rs, plan.op, plan.fragments, vars, bounds);
       if (plan.variants.size < MAX_VARIANTS) {
         plan.variants.set(key, variant);
         cacheOf(plan.rs.role).grow(cacheKey, key.length * 2 + variantBytes(variant));
@@ -296,7 +319,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
 
   /**
    * Puts on the audit trail the other users' declarations a read returned: who read whose, and which. A
-   * failure to record is logged; the reader still gets the answer (the read itself changed nothing).
+   * read that could not be recorded is not answered (it throws, and the request fails as internal).
    */
   async function recordReads(
     steps: Step[],
@@ -323,7 +346,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         [viewer.email, ids, owners],
       );
     } catch (e) {
-      internal(e, requestId, "audit");
+      throw new AuditFailed(e, requestId);
     }
   }
 
@@ -353,6 +376,8 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
       if (code === CONSENT_SQLSTATE) return { message, ...path, extensions: { code: ErrorCode.consentRequired } };
       // A check-in verified at the lobby without a live pass (the lobby trigger).
       if (code === "TL001") return { message, ...path, extensions: { code: ErrorCode.lobbyCodeInvalid } };
+      const bound = boundRefusal(code);
+      if (bound) return { ...bound.toJSON(), ...path };
       if (code === "57014") {
         // Which request it was, for the operator; the statement's values stay out of the log.
         log.warn("request ended at the statement time limit", { requestId });
@@ -364,6 +389,33 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
       }
     }
     return { ...internal(e, requestId, "sql"), ...path };
+  }
+
+  /** A request past one of its bounds (raised inside its statement), as its refusal. */
+  function boundRefusal(code: string): RequestError | undefined {
+    const mib = (n: number) => `${Math.round((n / 1024 / 1024) * 10) / 10} MiB`;
+    switch (code) {
+      case "TB001":
+        return new RequestError(
+          `The answer would be larger than one request may return (${bounds.answerRows} rows, ${mib(bounds.answerBytes)}, shared among its root fields); ask for fewer rows or fields`,
+          ErrorCode.responseTooLarge,
+        );
+      case "TB002":
+        return writeTooLarge();
+      case "TB003":
+        return new RequestError(
+          `You wrote more than an hour's share (${bounds.hourRows} rows, ${mib(bounds.hourBytes)}); try again later`,
+          ErrorCode.tooManyWrites,
+        );
+    }
+    return undefined;
+  }
+
+  function writeTooLarge(): RequestError {
+    return new RequestError(
+      `The request writes more than one request may (${bounds.writeRows} rows, ${Math.round(bounds.writeBytes / 1024)} KiB in all)`,
+      ErrorCode.writeTooLarge,
+    );
   }
 
   let prepared = 0;
@@ -524,6 +576,7 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
           sqlSteps.forEach((s, i) => values.set(s.key, row[`c${i}`]!));
           await recordReads(sqlSteps, row, viewer, req.requestId);
         } catch (e) {
+          if (e instanceof AuditFailed) return errorResult([internal(e.cause, e.requestId, "audit")]);
           const answered = await sessionFailed(e);
           if (answered) return answered;
           return resultOf(`{"errors":${JSON.stringify([fromDatabase(e, req.requestId)])},"data":null}`, true);
@@ -546,10 +599,19 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         }
         let failedKey = ready[0]![0];
         const runAll = async (q: Queryable) => {
+          // What the statements wrote, in all: each checks its own, the request's sum is checked here.
+          let rows = 0;
+          let bytes = 0;
           for (const [key, compiled, binds] of ready) {
             failedKey = key;
             const r = await q.query<Record<string, string>>(compiled.text, binds, optionsFor(compiled));
-            values.set(key, r.rows[0]!.c0!);
+            const row = r.rows[0]!;
+            values.set(key, row.c0!);
+            if (row.r !== undefined) {
+              rows += Number(row.r);
+              bytes += Number(row.b);
+              if (rows > bounds.writeRows || bytes > bounds.writeBytes) throw writeTooLarge();
+            }
           }
         };
         // Every PostgreSQL connection already carries the default statement_timeout; a transaction sets its

@@ -6,7 +6,7 @@ import { ErrorCode, RequestError, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } fro
 import { graphqlParams, type GraphqlParams } from "../graphql/request.ts";
 import type { Logger } from "../log.ts";
 import { BodyError, readBody } from "./body.ts";
-import { clientAddressOf } from "./clientAddress.ts";
+import { clientAddressOf, NO_PROXIES, type TrustedProxies } from "./clientAddress.ts";
 import { errorBody, sendError, sendJson } from "./respond.ts";
 
 /** What the route needs of the GraphQL side: one call per request, which answers and never throws for bad input. */
@@ -39,7 +39,7 @@ export interface GraphqlRouteDeps {
   /** Largest body taken, in bytes. */
   bodyLimit: number;
   /** Reverse proxies in front of the service whose X-Forwarded-For is believed (0: none). */
-  trustProxy?: number;
+  trustProxy?: TrustedProxies;
 }
 
 /** Facts about the request for its log line; never the variables or the query text. */
@@ -236,7 +236,7 @@ export async function graphqlRoute(
     return sendJson(res, graphqlResponse ? refusalStatus(text) : 200, text, headers);
   }
 
-  const clientAddress = clientAddressOf(req, deps.trustProxy ?? 0);
+  const clientAddress = clientAddressOf(req, deps.trustProxy ?? NO_PROXIES);
   const readOnly = req.method === "GET";
   const result = await deps.graphql.execute({
     query: params.query,

@@ -10,6 +10,7 @@ import { recordingLogger } from "../log.ts";
 import { Tokens } from "../auth/tokens.ts";
 import { createTestDatabase, testEngine, type TestDatabase } from "../../testing/testDatabase.ts";
 import pg from "pg";
+import { parseTrustedProxies } from "./clientAddress.ts";
 import { createHttpServer } from "./server.ts";
 import { postGraphql, send } from "./__tests__/request.ts";
 
@@ -463,6 +464,22 @@ describe("HTTP", () => {
       const r = await send(url, { method: "POST", path: "/index.html", body: "x" });
       assert.equal(r.status, 405);
     });
+
+    it("serves the page under its security policy: scripts from itself, framed by nobody", async () => {
+      for (const path of ["/", "/some/route", "/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js"]) {
+        // A client that is no proxy cannot claim https: no HSTS over plain http.
+        const r = await send(url, { path, headers: { "x-forwarded-proto": "https" } });
+        assert.equal(r.status, 200, path);
+        const csp = String(r.headers["content-security-policy"]);
+        assert.match(csp, /(^|; )script-src 'self'(;|$)/, path);
+        assert.match(csp, /frame-ancestors 'none'/);
+        assert.match(csp, /object-src 'none'/);
+        assert.equal(r.headers["x-frame-options"], "DENY");
+        assert.equal(r.headers["referrer-policy"], "no-referrer");
+        assert.match(String(r.headers["permissions-policy"]), /geolocation=\(self\)/);
+        assert.equal(r.headers["strict-transport-security"], undefined);
+      }
+    });
   });
 
   it("logs one line per request without the token, the variables or the query string", async () => {
@@ -550,6 +567,29 @@ describe("health check", () => {
       }
     },
   );
+});
+
+describe("the web build behind a proxy", () => {
+  it("sends HSTS when the proxy says the request came over https, and only then", async () => {
+    const web = webBuild();
+    const http = createHttpServer({
+      log: recordingLogger(),
+      graphql: { execute: async () => ({ data: {} }) },
+      viewerFromAuthorization: async () => ({ role: "anonymous" }),
+      webDir: web.webDir,
+      trustProxy: parseTrustedProxies("127.0.0.1").proxies,
+    });
+    const url = await http.listen(0, "127.0.0.1");
+    try {
+      const over = (proto?: string) => send(url, { path: "/", headers: proto ? { "x-forwarded-proto": proto } : {} });
+      assert.match(String((await over("https")).headers["strict-transport-security"]), /^max-age=\d+/);
+      assert.equal((await over("http")).headers["strict-transport-security"], undefined);
+      assert.equal((await over()).headers["strict-transport-security"], undefined);
+    } finally {
+      await http.close(1000);
+      rmSync(web.root, { recursive: true, force: true });
+    }
+  });
 });
 
 describe("routes of their own", () => {

@@ -6,6 +6,8 @@ import type { Logger } from "../log.ts";
 import { CORS_HEADERS, graphqlRoute, type GraphqlExecutor, type RouteNote } from "./graphqlRoute.ts";
 import { errorBody, sendError, sendJson } from "./respond.ts";
 import { StaticFiles, type PageConfig } from "./staticFiles.ts";
+import { NO_PROXIES, type TrustedProxies } from "./clientAddress.ts";
+import { webAppHeaders } from "./pageSecurity.ts";
 import { isUnavailable } from "../db/availability.ts";
 import { ErrorCode, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from "../errors.ts";
 import type { Readiness } from "../readiness.ts";
@@ -25,8 +27,8 @@ export interface HttpDeps {
    * `<meta name="tarnel-config">` tag, so one web build serves whatever secret this server signs with.
    */
   pageConfig?: () => Promise<PageConfig>;
-  /** Reverse proxies in front whose X-Forwarded-For is believed (TRUST_PROXY); 0 or absent: none. */
-  trustProxy?: number;
+  /** Reverse proxies in front whose forwarded headers are believed (TRUST_PROXY); absent: none. */
+  trustProxy?: TrustedProxies;
   /**
    * The figures for the operator: each request is counted; `GET /metrics` on this address answers them
    * only with `token` (METRICS_TOKEN) as bearer, and is not there without one.
@@ -114,7 +116,9 @@ function routeLabel(pathname: string): string {
 export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): HttpServer {
   const bodyLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT;
   const requestTimeout = options.requestTimeoutMs ?? 30_000;
-  const staticFiles = new StaticFiles(deps.webDir, deps.pageConfig);
+  const staticFiles = new StaticFiles(deps.webDir, deps.pageConfig, (req) =>
+    webAppHeaders(req, deps.trustProxy ?? NO_PROXIES),
+  );
   const { log } = deps;
   const routes = deps.routes ?? [];
   const reserved = ["/v1/graphql", "/healthz", "/readyz", "/metrics"];

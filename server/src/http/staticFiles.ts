@@ -70,6 +70,8 @@ export class StaticFiles {
   constructor(
     private readonly webDir: string | undefined,
     private readonly pageConfig?: () => Promise<PageConfig>,
+    /** Headers of every response of the build (the page's security policy). */
+    private readonly pageHeaders: (req: IncomingMessage) => Record<string, string> = () => ({}),
   ) {}
 
   async serve(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
@@ -113,6 +115,7 @@ export class StaticFiles {
       etag: `W/"${createHash("sha256").update(body).digest("hex").slice(0, 32)}"`,
       "x-content-type-options": "nosniff",
       vary: "accept-encoding",
+      ...this.pageHeaders(req),
     };
     if (req.headers["if-none-match"] === headers.etag) {
       res.writeHead(304, headers);
@@ -163,6 +166,7 @@ export class StaticFiles {
       etag,
       "last-modified": stats.mtime.toUTCString(),
       "x-content-type-options": "nosniff",
+      ...this.pageHeaders(req),
     };
     if (req.headers["if-none-match"] === etag) {
       res.writeHead(304, headers);

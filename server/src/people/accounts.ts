@@ -1,4 +1,4 @@
-import { isEmailAddress, normaliseEmail } from "../actions/email.ts";
+import { isAccountAddress, isEmailAddress, normaliseEmail } from "../actions/email.ts";
 import { announceUserChange, userChanged } from "../auth/userChanges.ts";
 import type { Db, Queryable } from "../db/client.ts";
 import { ErrorCode, RequestError } from "../errors.ts";
@@ -25,11 +25,32 @@ export const COMMAND_LINE = "admin";
 /** Longest full name or staff id an administrator may give (the profile screens keep to far less). */
 export const MAX_TEXT = 200;
 
+/** Whether a sub-address (name+tag@) may be an account's (ALLOW_SUB_ADDRESSES); by default it may not. */
+export interface AddressRules {
+  allowSubAddresses: boolean;
+}
+export const ONE_ACCOUNT_PER_MAILBOX: AddressRules = { allowSubAddresses: false };
+
 /** One plain address in lower case, or a refusal naming `what`. */
 export function accountAddress(text: string, what = "The address"): string {
   const email = normaliseEmail(text);
   if (!isEmailAddress(email)) {
     throw new PeopleError(`${what} is not an e-mail address: ${JSON.stringify(text)}`, ErrorCode.validationError);
+  }
+  return email;
+}
+
+/**
+ * An address that is to become an account's or an approver's: one mailbox is one account, so a sub-address
+ * of another mailbox is refused unless the rules allow them.
+ */
+export function newAccountAddress(text: string, rules: AddressRules, what = "The address"): string {
+  const email = accountAddress(text, what);
+  if (!isAccountAddress(email, rules.allowSubAddresses)) {
+    throw new PeopleError(
+      `${what} ${email} is a sub-address (name+tag@) of another mailbox; set ALLOW_SUB_ADDRESSES=1 to allow them`,
+      ErrorCode.validationError,
+    );
   }
   return email;
 }
@@ -46,8 +67,8 @@ const notFound = (email: string) => new PeopleError(`no user has the address ${e
 const SELF_APPROVER = "a user cannot be their own approver";
 
 /** The approver an administrator names for a user: one plain address, never the user's own. */
-export function approverFor(email: string, approverText: string): string {
-  const approver = accountAddress(approverText, "The approver's address");
+export function approverFor(email: string, approverText: string, rules = ONE_ACCOUNT_PER_MAILBOX): string {
+  const approver = newAccountAddress(approverText, rules, "The approver's address");
   if (approver === email) throw new PeopleError(SELF_APPROVER, ErrorCode.approverSelf);
   return approver;
 }
@@ -101,9 +122,10 @@ export async function addPersonIn(
   person: NewPerson,
   actor: string,
   existing: "keep" | "refuse",
+  rules = ONE_ACCOUNT_PER_MAILBOX,
 ): Promise<Added> {
-  const email = accountAddress(person.email);
-  const approver = person.approver ? approverFor(email, person.approver) : undefined;
+  const email = newAccountAddress(person.email, rules);
+  const approver = person.approver ? approverFor(email, person.approver, rules) : undefined;
   const fullName = optionalText(person.fullName, "The full name");
   const staffId = optionalText(person.staffId, "The staff id");
   const inserted = await tx.query<{ id: number; allowed_roles: string }>(
@@ -138,8 +160,14 @@ export async function addPersonIn(
 }
 
 /** Adds one person (see addPersonIn) in a transaction of its own. */
-export async function addPerson(db: Db, person: NewPerson, actor: string, existing: "keep" | "refuse"): Promise<Added> {
-  const out = await db.transaction((tx) => addPersonIn(tx, person, actor, existing));
+export async function addPerson(
+  db: Db,
+  person: NewPerson,
+  actor: string,
+  existing: "keep" | "refuse",
+  rules = ONE_ACCOUNT_PER_MAILBOX,
+): Promise<Added> {
+  const out = await db.transaction((tx) => addPersonIn(tx, person, actor, existing, rules));
   userChanged(out.id);
   return out;
 }
@@ -205,7 +233,10 @@ async function assignApprover(tx: Queryable, userId: number, approver: string) {
       [userId, approver],
     );
   } catch (e) {
-    if ((e as { code?: string }).code === "23514") throw new PeopleError(SELF_APPROVER, ErrorCode.approverSelf);
+    const code = (e as { code?: string }).code;
+    if (code === "23514") throw new PeopleError(SELF_APPROVER, ErrorCode.approverSelf);
+    if (code === "TD001")
+      throw new PeopleError(`the approver ${approver} is disabled`, ErrorCode.approverNotRegistered);
     throw e;
   }
 }
@@ -219,9 +250,10 @@ export async function setPersonApprover(
   emailText: string,
   approverText: string | null,
   actor: string,
+  rules = ONE_ACCOUNT_PER_MAILBOX,
 ): Promise<{ id: number; approver: string | null }> {
   const email = accountAddress(emailText);
-  const approver = approverText === null ? null : approverFor(email, approverText);
+  const approver = approverText === null ? null : approverFor(email, approverText, rules);
   return change(db, async (tx) => {
     const id = await idOf(tx, email);
     if (approver === null) await tx.query("delete from user_approvers where user_id = $1", [id]);

@@ -1,7 +1,16 @@
 import { userChanged } from "../auth/userChanges.ts";
 import type { Db, Queryable } from "../db/client.ts";
 import { ErrorCode, RequestError } from "../errors.ts";
-import { accountAddress, addPersonIn, approverFor, optionalText, PeopleError, type NewPerson } from "./accounts.ts";
+import {
+  addPersonIn,
+  approverFor,
+  newAccountAddress,
+  ONE_ACCOUNT_PER_MAILBOX,
+  optionalText,
+  PeopleError,
+  type AddressRules,
+  type NewPerson,
+} from "./accounts.ts";
 
 /**
  * Adding many people from a CSV file: a header row naming the columns (address, name, staff id, roles,
@@ -144,7 +153,7 @@ interface Planned {
 }
 
 /** Every row checked against the rules and against the accounts that exist now. */
-async function plan(q: Queryable, text: string): Promise<Planned[]> {
+async function plan(q: Queryable, text: string, rules: AddressRules): Promise<Planned[]> {
   const records = parseCsv(text);
   if (records.length < 2) throw refuse("The file holds no rows below its header");
   if (records.length - 1 > MAX_IMPORT_ROWS) {
@@ -173,7 +182,7 @@ async function plan(q: Queryable, text: string): Promise<Planned[]> {
     };
     try {
       if (cells.length > records[0]!.cells.length) throw refuse("The row has more cells than the header");
-      const email = accountAddress(raw.email);
+      const email = newAccountAddress(raw.email, rules);
       const roles = rolesOf(raw.roles);
       row.roles = ["normal_user", ...(roles.management ? ["management"] : []), ...(roles.admin ? ["admin"] : [])];
       const person: NewPerson = {
@@ -181,7 +190,7 @@ async function plan(q: Queryable, text: string): Promise<Planned[]> {
         fullName: optionalText(raw.fullName, "The full name"),
         staffId: optionalText(raw.staffId, "The staff id"),
         ...roles,
-        approver: raw.approver ? approverFor(email, raw.approver) : null,
+        approver: raw.approver ? approverFor(email, raw.approver, rules) : null,
       };
       return { row, person };
     } catch (e) {
@@ -222,17 +231,26 @@ function summary(planned: Planned[]): ImportPreview {
 }
 
 /** What an import of the file would do, row by row; nothing is written. */
-export async function previewImport(q: Queryable, text: string): Promise<ImportPreview> {
-  return summary(await plan(q, text));
+export async function previewImport(
+  q: Queryable,
+  text: string,
+  rules = ONE_ACCOUNT_PER_MAILBOX,
+): Promise<ImportPreview> {
+  return summary(await plan(q, text, rules));
 }
 
 /**
  * Adds every row of the file in one transaction, each with its audit row, or nothing when any row is
  * refused (the answer says how many, and the preview which and why).
  */
-export async function applyImport(db: Db, text: string, actor: string): Promise<ImportPreview> {
+export async function applyImport(
+  db: Db,
+  text: string,
+  actor: string,
+  rules = ONE_ACCOUNT_PER_MAILBOX,
+): Promise<ImportPreview> {
   const { result, ids } = await db.transaction(async (tx) => {
-    const planned = await plan(tx, text);
+    const planned = await plan(tx, text, rules);
     const result = summary(planned);
     if (result.refused > 0) {
       const first = result.rows.find((r) => r.outcome === "refused")!;
@@ -242,7 +260,7 @@ export async function applyImport(db: Db, text: string, actor: string): Promise<
       );
     }
     const ids: number[] = [];
-    for (const p of planned) ids.push((await addPersonIn(tx, p.person!, actor, "refuse")).id);
+    for (const p of planned) ids.push((await addPersonIn(tx, p.person!, actor, "refuse", rules)).id);
     return { result, ids };
   });
   for (const id of ids) userChanged(id);

@@ -29,6 +29,11 @@ export interface SelectPermission {
    * level: then rows with that value are visible too, but only `columns`; the others read as null.
    */
   lookup?: { column: string; columns: readonly string[]; isOwn(alias: string): SQL };
+  /**
+   * Columns only the row's own user may test (`where`) or order by: on other users' rows they read as null
+   * there, so a filter or an ordering learns nothing of them. Reading them out is the select's business.
+   */
+  ownTests?: { columns: readonly string[]; isOwn(alias: string): SQL };
 }
 
 export interface InsertPermission {
@@ -51,6 +56,8 @@ export interface UpdatePermission {
   filter(alias: string): SQL;
   columns: readonly string[];
   checks: Record<string, ColumnCheck>;
+  /** Columns the update may neither test in `where` nor return (they are read through the select alone). */
+  hidden?: readonly string[];
 }
 
 export interface DeletePermission {
@@ -98,6 +105,13 @@ const ownIdText: ColumnCheck = (value, viewer) =>
 
 const { profile, device, checkinRecord, declarationAnswers, notificationContent } = columnGroups;
 
+/**
+ * Another user's declaration is the viewer's to read and decide while it names the viewer and the viewer is
+ * still its user's approver: once the assignment moves on, the former approver reads and decides none of it.
+ */
+const currentApprover = (alias: string) =>
+  sql`(${sql.ident(alias, "approver_email")} = ${viewerEmail()} and exists (select 1 from user_approvers ${sql.ident("ua")} where ${sql.ident("ua", "user_id")} = ${sql.ident(alias, "user_id")} and ${sql.ident("ua", "approver_email")} = ${viewerEmail()}))`;
+
 export const permissions: Record<TableName, TablePermissions> = {
   app_users: {
     select: {
@@ -127,8 +141,10 @@ export const permissions: Record<TableName, TablePermissions> = {
   },
   form_hdf: {
     select: {
-      filter: (alias) =>
-        sql`(${sql.ident(alias, "user_id")} = ${viewerId()} or ${sql.ident(alias, "approver_email")} = ${viewerEmail()})`,
+      filter: (alias) => sql`(${sql.ident(alias, "user_id")} = ${viewerId()} or ${currentApprover(alias)})`,
+      // What an approver reads of the answers is recorded with the rows returned; a filter or an ordering on
+      // them would learn them without a row, so on others' declarations they test as null.
+      ownTests: { columns: declarationAnswers, isOwn: own("user_id") },
     },
     // approver_email comes from the approver an administrator assigned (a trigger), never from the client.
     insert: {
@@ -136,11 +152,13 @@ export const permissions: Record<TableName, TablePermissions> = {
       presets: { user_id: "viewer-id", status: { value: "Completed" } },
       checks: { user_id: mustBeViewer("user_id"), status: oneOf("status", ["Completed"]) },
     },
-    // Only the named approver decides; the decision dates are stamped by a trigger.
+    // Only the current approver decides; the decision dates are stamped by a trigger. A decision neither
+    // tests nor returns the answers (they are read, and the read recorded, through the select).
     update: {
-      filter: (alias) => sql`${sql.ident(alias, "approver_email")} = ${viewerEmail()}`,
+      filter: currentApprover,
       columns: ["status"],
       checks: { status: oneOf("status", ["Approved", "Rejected"]) },
+      hidden: declarationAnswers,
     },
     delete: { filter: own("user_id") },
   },

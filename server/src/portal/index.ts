@@ -5,6 +5,7 @@ import type { Queryable } from "../db/client.ts";
 import type { Route } from "../http/server.ts";
 import type { Logger } from "../log.ts";
 import type { RouteModule } from "../services.ts";
+import { cameOverHttps, NO_PROXIES, type TrustedProxies } from "../http/clientAddress.ts";
 import { line, stackedBars, type Series } from "./charts.ts";
 import { checkinsByDay, feed, notCheckedIn, temperatureByDay, today, type Absentee, type PlaceDay } from "./figures.ts";
 import { escapeHtml, page, PORTAL_HEADERS, webAddress } from "./html.ts";
@@ -18,6 +19,8 @@ export interface PortalDeps {
   now?: () => number;
   /** The organisation's time zone (IANA name); by default the process's own (`TZ`). */
   timeZone?: string;
+  /** The proxies whose X-Forwarded-Proto is believed (the cookie's `Secure`); absent: none. */
+  trustProxy?: TrustedProxies;
 }
 
 /** Answers the portal's pages; false when `pathname` is none of them. */
@@ -41,6 +44,7 @@ export const portalPages: RouteModule = (s) =>
       viewerFromAuthorization: s.viewerFromAuthorization,
       now: s.now,
       timeZone: s.config.timeZone,
+      trustProxy: s.config.trustProxy,
     }),
   );
 
@@ -93,7 +97,7 @@ export function createPortal(deps: PortalDeps): PortalRoute {
       return true;
     }
     const url = new URL(req.url ?? "/", "http://localhost");
-    const secure = isHttps(req);
+    const secure = cameOverHttps(req, deps.trustProxy ?? NO_PROXIES);
 
     if (pathname === "/statistics" && url.searchParams.has("access-token")) {
       const token = url.searchParams.get("access-token") ?? "";
@@ -316,10 +320,6 @@ function cookieOf(req: IncomingMessage): string | undefined {
     if (eq > 0 && part.slice(0, eq).trim() === PORTAL_COOKIE) return part.slice(eq + 1).trim() || undefined;
   }
   return undefined;
-}
-
-function isHttps(req: IncomingMessage): boolean {
-  return (req.socket as { encrypted?: boolean }).encrypted === true || req.headers["x-forwarded-proto"] === "https";
 }
 
 /** The `exp` claim of a token that has just been verified. */

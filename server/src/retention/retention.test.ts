@@ -80,6 +80,14 @@ describe("retention", () => {
         "insert into mail_outbox (kind, user_id, to_address, subject, body, state, created_at) values ('checkin-reminder', $1, 'ann@org.test', 's', 'b', $2, $3)",
         [ann.id, state, at],
       );
+    for (const [hours, rows] of [
+      [25, 3],
+      [23, 2],
+    ])
+      await q(
+        "insert into write_volume (user_id, hour, rows_written, bytes_written) values ($1, now() - make_interval(hours => $2), $3, 100)",
+        [ann.id, hours, rows],
+      );
     for (const at of [ago(200), ago(181), ago(179)]) {
       await q("insert into user_checkin (user_id, location_type, created_at) values ($1, 'Home', $2)", [ann.id, at]);
       await q("insert into form_hdf (user_id, status, created_at) values ($1, 'Completed', $2)", [ann.id, at]);
@@ -108,6 +116,7 @@ describe("retention", () => {
       "failed tries": 2,
       "mail counts": 2,
       "client address counts": 0,
+      "hourly write counts": 1,
       "old lock-outs": 0,
       "lobby passes": 0,
       "old lobby lock-outs": 0,

@@ -48,6 +48,11 @@ function kinds(s: RetentionSettings): Kind[] {
       from: `client_rate where window_started_at < ${at(`$1 - ${DAY_MS}`)}`,
     },
     {
+      name: "hourly write counts",
+      table: "write_volume",
+      from: `write_volume where hour < ${at(`$1 - ${DAY_MS}`)}`,
+    },
+    {
       // Wrong codes in a row are kept while they matter: a month without one (and no lock running) forgives them.
       name: "old lock-outs",
       table: "login_lockouts",

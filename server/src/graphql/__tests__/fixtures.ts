@@ -55,6 +55,7 @@ export async function engineFixture(
   options: {
     config?: Partial<Config>;
     limits?: GraphqlDeps["limits"];
+    bounds?: GraphqlDeps["bounds"];
     planCache?: GraphqlDeps["planCache"];
     http?: boolean;
     /** The server's clock (Date.now). */
@@ -68,6 +69,7 @@ export async function engineFixture(
   const server = await startServer(config, log, {
     mailer,
     limits: options.limits,
+    bounds: options.bounds,
     planCache: options.planCache,
     background: "manual",
     adminSocket: false,
