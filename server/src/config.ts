@@ -56,6 +56,10 @@ export interface Config {
   trustProxy: TrustedProxies;
   /** Check-ins and declarations are deleted this many days after they were made; 0 keeps them. */
   healthDataRetentionDays: number;
+  /** The audit trail's entries are deleted this many days after they were written (730). */
+  auditRetentionDays: number;
+  /** A disabled user's personal columns are cleared this many days after the disable (30). */
+  leaverRetentionDays: number;
   /** ALLOW_SUB_ADDRESSES: addresses whose local part holds `+` may be accounts (by default they are refused). */
   allowSubAddresses: boolean;
   /** What one user's requests may insert or update in an hour: rows, and bytes of their text. */
@@ -202,6 +206,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy = parsed.proxies;
   }
 
+  const days = (name: string, fallback: number, what: string): number => {
+    const text = env[name];
+    const n = text ? Number(text) : fallback;
+    if (!Number.isInteger(n) || n < 1 || n > 36_500) {
+      problems.push(`${name} must be a whole number of days (1 or more): ${what}, got "${text}"`);
+      return fallback;
+    }
+    return n;
+  };
+  const auditRetentionDays = days("AUDIT_RETENTION_DAYS", 730, "how long the audit trail keeps each entry");
+  const leaverRetentionDays = days(
+    "LEAVER_RETENTION_DAYS",
+    30,
+    "how long after a disable the user's personal data is cleared",
+  );
   const subAddresses = (env.ALLOW_SUB_ADDRESSES ?? "").trim().toLowerCase();
   if (!["", "0", "1", "true", "false"].includes(subAddresses))
     problems.push(`ALLOW_SUB_ADDRESSES must be 1 (allow name+tag@ addresses) or 0, got "${env.ALLOW_SUB_ADDRESSES}"`);
@@ -265,6 +284,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     trustProxy,
     healthDataRetentionDays,
+    auditRetentionDays,
+    leaverRetentionDays,
     allowSubAddresses: subAddresses === "1" || subAddresses === "true",
     writeRowsPerHour,
     writeBytesPerHour: Math.round(writeMbPerHour * 1024 * 1024),

@@ -30,6 +30,8 @@ export function testConfig(over: Partial<Config> = {}): Config {
     backupKeep: 7,
     privacyNoticeFile: DEFAULT_NOTICE_FILE,
     privacyLawfulBasis: undefined,
+    auditRetentionDays: 730,
+    leaverRetentionDays: 30,
     allowSubAddresses: false,
     writeRowsPerHour: 1000,
     writeBytesPerHour: 10 * 1024 * 1024,

@@ -110,6 +110,21 @@ describe("refreshToken", () => {
     assert.deepEqual(await refreshToken(f.deps, s.email, token), { email: s.email, ...refused }, "day 30");
   });
 
+  it("ends a session left unused for seven days, and keeps one renewed within them", async () => {
+    const idle = await signIn();
+    const used = await signIn();
+    f.clock.advance(6 * 86_400_000);
+    const renewed = await refreshToken(f.deps, used.email, used.refresh_token!);
+    assert.equal(renewed.status, "Success", "renewed on day 6");
+    f.clock.advance(86_400_000 + 1000);
+    assert.deepEqual(await refreshToken(f.deps, idle.email, idle.refresh_token!), { email: idle.email, ...refused });
+    assert.equal(
+      (await refreshToken(f.deps, used.email, renewed.refresh_token!)).status,
+      "Success",
+      "day 7 since its renewal",
+    );
+  });
+
   it("gives one success to two renewals racing with one token", async () => {
     const s = await signIn();
     const answers = await Promise.all([1, 2, 3].map(() => refreshToken(f.deps, s.email, s.refresh_token!)));

@@ -31,7 +31,7 @@ export async function issueTokens(
   await tx.query(
     `insert into refresh_tokens (chain_id, token_hash, created_at, expires_at)
      values ($1, $2, to_timestamp($3 / 1000.0), to_timestamp($4 / 1000.0))`,
-    [chain.id, hashRefreshToken(refresh), now, chain.expiresMs],
+    [chain.id, hashRefreshToken(refresh), now, Math.min(chain.expiresMs, now + SESSION_IDLE_MS)],
   );
   const access = await deps.tokens.signAccess(
     { id: user.id, email: user.email, name: user.full_name || user.email },
@@ -40,6 +40,12 @@ export async function issueTokens(
   );
   return { access_token: access, refresh_token: refresh };
 }
+
+/**
+ * A session (a refresh chain) unused this long ends: each refresh token is good for this long at most,
+ * however far off the chain's own end is, so only a session renewed within the week lives on.
+ */
+export const SESSION_IDLE_MS = 7 * 86_400_000;
 
 /** A new chain for a sign-in by code: it ends REFRESH_TOKEN_TTL after `now`, however often it is renewed. */
 export async function newChain(

@@ -5,6 +5,8 @@ import type { AdminCommand } from "../admin/args.ts";
 import { engineFixture, type EngineFixture, type SignedIn } from "../graphql/__tests__/fixtures.ts";
 import { recordingLogger } from "../log.ts";
 import { retentionPreview, runRetention } from "./retention.ts";
+import { readdirSync, readFileSync } from "node:fs";
+import path from "node:path";
 
 const DAY = 86_400_000;
 let f: EngineFixture;
@@ -126,6 +128,11 @@ describe("retention", () => {
       "check-ins": 2,
       declarations: 2,
       consents: 2,
+      "audit entries": 0,
+      "leavers' read states": 0,
+      "leavers' push messages": 0,
+      "leavers' approver assignments": 0,
+      "leavers' personal data": 0,
     };
     assert.deepEqual(await retentionPreview(f.db, f.config, Date.now()), expected);
     const preview = await admin({ name: "retention", run: false });
@@ -159,6 +166,126 @@ describe("retention", () => {
     const counts = await retentionPreview(f.db, { ...f.config, healthDataRetentionDays: 0 }, Date.now());
     assert.equal(counts["check-ins"], undefined);
     assert.equal(counts.declarations, undefined);
+  });
+});
+
+describe("retention of the audit trail and of leavers", () => {
+  before(async () => {
+    f = await engineFixture();
+  });
+  after(() => f?.close());
+
+  it("deletes audit entries after AUDIT_RETENTION_DAYS and clears leavers after LEAVER_RETENTION_DAYS", async () => {
+    const q = (text: string, values: unknown[] = []) => f.db.query(text, values);
+    for (const [days, action] of [
+      [731, "rejected declaration 1"],
+      [729, "rejected declaration 2"],
+    ] as const)
+      await q(
+        "insert into audit_log (at, actor, subject, action) values ($1, 'boss@org.test', 'leaver@org.test', $2)",
+        [ago(days), action],
+      );
+    const manager = await f.addUser("manager@org.test", { management: true });
+    const people: Record<string, SignedIn> = {};
+    for (const name of ["gone", "going", "staying"]) {
+      const u = await f.addUser(`${name}@org.test`, { approver: "manager@org.test" });
+      people[name] = u;
+      await q(
+        `update app_users set full_name = $2, mobile_no = '0123', staff_id = 'S1', push_token = 'ExponentPushToken[x]',
+           device_id = 'd', app_version = '1', platform = 'android', profile_updated = true where id = $1`,
+        [u.id, `${name} person`],
+      );
+      await q("insert into push_outbox (user_id, push_token, state) values ($1, 'ExponentPushToken[x]', 'pending')", [
+        u.id,
+      ]);
+    }
+    // A notice each of them got while still at work; then two of them left.
+    await f.run(
+      manager,
+      `mutation { insert_notifications(objects: [{ title: "Hello", body: "All" }]) { affected_rows } }`,
+    );
+    for (const [name, days] of [
+      ["gone", 31],
+      ["going", 29],
+    ] as const)
+      await q("insert into disabled_users (user_id, disabled_at) values ($1, $2)", [people[name]!.id, ago(days)]);
+
+    const counts = await runRetention(f.db, f.config, Date.now(), recordingLogger(), { force: true });
+    assert.equal(counts!["audit entries"], 1);
+    assert.equal(counts!["leavers' personal data"], 1);
+    assert.equal(counts!["leavers' approver assignments"], 1);
+    const left = await q(
+      `select u.email, u.full_name, u.mobile_no, u.push_token, u.profile_updated,
+              (select count(*) from inbox_users i where i.user_id = u.id)::int as inbox,
+              (select count(*) from push_outbox p where p.user_id = u.id)::int as pushes,
+              (select count(*) from user_approvers a where a.user_id = u.id)::int as approvers
+       from app_users u where u.email in ('gone@org.test', 'going@org.test', 'staying@org.test') order by u.email`,
+    );
+    assert.deepEqual(left.rows, [
+      // The account stays (disabled, so the address cannot come back as a new user); the rest is gone.
+      {
+        email: "going@org.test",
+        full_name: "going person",
+        mobile_no: "0123",
+        push_token: "ExponentPushToken[x]",
+        profile_updated: true,
+        inbox: 1,
+        pushes: 1,
+        approvers: 1,
+      },
+      {
+        email: "gone@org.test",
+        full_name: null,
+        mobile_no: null,
+        push_token: null,
+        profile_updated: false,
+        inbox: 0,
+        pushes: 0,
+        approvers: 0,
+      },
+      {
+        email: "staying@org.test",
+        full_name: "staying person",
+        mobile_no: "0123",
+        push_token: "ExponentPushToken[x]",
+        profile_updated: true,
+        inbox: 1,
+        pushes: 1,
+        approvers: 1,
+      },
+    ]);
+    const trail = await q("select action from audit_log where subject = 'leaver@org.test'");
+    assert.deepEqual(trail.rows, [{ action: "rejected declaration 2" }]);
+  });
+
+  it("rewrites what it deleted from, so a deleted declaration is not left in the table's file", async () => {
+    const u = await f.addUser("old.declarant@org.test");
+    const marker = "UNMISTAKABLE-ANSWER-TEXT-0451";
+    // The newest row of its page: a plain VACUUM would leave its bytes in the page's free space.
+    await f.db.query("insert into form_hdf (user_id, status, q3_ans_14, created_at) values ($1, 'Completed', $2, $3)", [
+      u.id,
+      marker,
+      ago(400),
+    ]);
+    await f.db.query("checkpoint");
+    const fileOf = async () =>
+      (await f.db.query<{ p: string }>("select pg_relation_filepath('form_hdf') as p")).rows[0]!.p;
+    const before = await fileOf();
+    const counts = await runRetention(f.db, f.config, Date.now(), recordingLogger(), { force: true });
+    assert.equal(counts!.declarations, 1);
+    assert.notEqual(await fileOf(), before, "the table was rewritten into a new file");
+    if (f.db.engine === "pglite") {
+      await f.db.query("checkpoint");
+      const dir = path.join(f.config.dataDir, "pglite");
+      const holding = readdirSync(dir, { recursive: true, withFileTypes: true })
+        .filter((e) => e.isFile() && !e.parentPath.includes("pg_wal"))
+        .filter((e) => readFileSync(path.join(e.parentPath, e.name)).includes(marker));
+      assert.deepEqual(
+        holding.map((e) => e.name),
+        [],
+        "no table file holds the deleted text",
+      );
+    }
   });
 });
 

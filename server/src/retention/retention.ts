@@ -1,6 +1,7 @@
 import type { Db, Queryable } from "../db/client.ts";
 import type { Logger } from "../log.ts";
 import type { JobModule } from "../services.ts";
+import { SESSION_IDLE_MS } from "../actions/session.ts";
 
 const DAY_MS = 86_400_000;
 
@@ -14,22 +15,34 @@ export const RETENTION_EVERY_MS = DAY_MS;
 export interface RetentionSettings {
   /** Check-ins and declarations older than this many days go; 0 keeps them. */
   healthDataRetentionDays: number;
+  /** The audit trail's entries older than this many days go. */
+  auditRetentionDays: number;
+  /** A disabled user's personal columns are cleared (and the rows nobody needs deleted) this many days on. */
+  leaverRetentionDays: number;
 }
 
 /** What one run deletes, by kind, in the order it deletes them. */
 interface Kind {
   name: string;
-  /** The rows to delete: a `from … where …` with $1 the current time in milliseconds. */
+  /** The rows to delete (or to change): a `from … where …` with $1 the current time in milliseconds. */
   from: string;
   table: string;
+  /** What to do with them, when not to delete them: an `update … set … where …` over the same rows. */
+  update?: string;
   /** Absent: always. */
   when?: (s: RetentionSettings) => boolean;
 }
 
 const at = (ms: string) => `to_timestamp((${ms.replaceAll("$1", "$1::float8")}) / 1000.0)`;
 
+/** The columns that say who a user is or reach them; a leaver's are cleared. */
+const PERSONAL = ["full_name", "mobile_no", "staff_id", "push_token", "device_id", "app_version", "platform"];
+
 function kinds(s: RetentionSettings): Kind[] {
   const health = `${at(`$1 - ${s.healthDataRetentionDays * DAY_MS}`)}`;
+  const leaver = (column: string) =>
+    `exists (select 1 from disabled_users d where d.user_id = ${column} and d.disabled_at < ${at(`$1 - ${s.leaverRetentionDays * DAY_MS}`)})`;
+  const leavers = `app_users where ${leaver("app_users.id")} and (${PERSONAL.map((c) => `${c} is not null`).join(" or ")})`;
   return [
     {
       name: "expired sign-in codes",
@@ -71,10 +84,14 @@ function kinds(s: RetentionSettings): Kind[] {
              and (locked_until is null or locked_until < ${at("$1")})`,
     },
     {
-      // A chain that ended (revoked, or past its end) takes its refresh tokens, retired or not, with it.
+      // A chain that ended (revoked, past its end, or not renewed for a week, so that its last token lapsed)
+      // takes its refresh tokens, retired or not, with it.
       name: "ended sessions",
       table: "refresh_chains",
-      from: `refresh_chains where revoked_at is not null or expires_at < ${at("$1")}`,
+      from: `refresh_chains where revoked_at is not null or expires_at < ${at("$1")}
+             or (exists (select 1 from refresh_tokens t where t.chain_id = refresh_chains.id)
+                 and not exists (select 1 from refresh_tokens t where t.chain_id = refresh_chains.id
+                                 and t.created_at >= ${at(`$1 - ${SESSION_IDLE_MS}`)}))`,
     },
     {
       name: "finished push messages",
@@ -114,6 +131,29 @@ function kinds(s: RetentionSettings): Kind[] {
                       and not exists (select 1 from form_hdf f where f.user_id = c.user_id and f.created_at >= c.created_at)))`,
       when: () => s.healthDataRetentionDays > 0,
     },
+    {
+      name: "audit entries",
+      table: "audit_log",
+      from: `audit_log where at < ${at(`$1 - ${s.auditRetentionDays * DAY_MS}`)}`,
+    },
+    // Leavers: the account stays (so the address cannot come back as a new user), the rest goes.
+    { name: "leavers' read states", table: "inbox_users", from: `inbox_users where ${leaver("inbox_users.user_id")}` },
+    {
+      name: "leavers' push messages",
+      table: "push_outbox",
+      from: `push_outbox where ${leaver("push_outbox.user_id")}`,
+    },
+    {
+      name: "leavers' approver assignments",
+      table: "user_approvers",
+      from: `user_approvers where ${leaver("user_approvers.user_id")}`,
+    },
+    {
+      name: "leavers' personal data",
+      table: "app_users",
+      from: leavers,
+      update: `update ${leavers.replace(" where ", ` set ${PERSONAL.map((c) => `${c} = null`).join(", ")}, profile_updated = false where `)}`,
+    },
   ];
 }
 
@@ -142,6 +182,7 @@ export async function runRetention(
   log: Logger,
   options: { force?: boolean } = {},
 ): Promise<RetentionCounts | undefined> {
+  const changed = new Set<string>();
   const counts = await db.transaction(async (tx) => {
     const locked = await tx.query<{ ok: boolean }>("select pg_try_advisory_xact_lock($1) as ok", [RETENTION_LOCK]);
     if (!locked.rows[0]!.ok) return undefined;
@@ -155,8 +196,9 @@ export async function runRetention(
     const out: RetentionCounts = {};
     for (const k of kinds(s)) {
       if (k.when && !k.when(s)) continue;
-      const r = await tx.query(`delete from ${k.from}`, [now]);
+      const r = await tx.query(k.update ?? `delete from ${k.from}`, [now]);
       out[k.name] = r.rowCount;
+      if (r.rowCount > 0) changed.add(k.table);
     }
     await tx.query("insert into retention_runs (ran_at, deleted) values (to_timestamp($1 / 1000.0), $2)", [
       now,
@@ -164,8 +206,31 @@ export async function runRetention(
     ]);
     return out;
   });
-  if (counts) log.info("retention run", { deleted: counts });
+  if (counts) {
+    log.info("retention run", { deleted: counts });
+    await rewrite(db, [...changed], log);
+  }
   return counts;
+}
+
+/**
+ * What was deleted (or cleared) must not stay readable in the table files: a plain VACUUM only marks the
+ * space free, leaving the old text in it until something overwrites it, so each table the run changed is
+ * rewritten (VACUUM FULL, which holds the table for the time of its rewrite). A rewrite that fails (a
+ * statement timeout on a very large table) is logged and tried again by the next run's changes.
+ */
+async function rewrite(db: Db, tables: string[], log: Logger): Promise<void> {
+  for (const table of tables) {
+    if (!/^[a-z_]+$/.test(table)) continue;
+    try {
+      await db.query(`vacuum full ${table}`);
+    } catch (e) {
+      log.warn("retention: the table could not be rewritten", {
+        table,
+        error: e instanceof Error ? e.message : String(e),
+      });
+    }
+  }
 }
 
 /** The daily run, as a job of the server: it looks every hour, and runs when a day has passed since the last. */
