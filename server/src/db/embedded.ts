@@ -42,14 +42,39 @@ interface EmscriptenFs {
 const EIO = 29;
 
 /**
+ * Commits that come together share one sync of the write-ahead log. PostgreSQL syncs the log at each commit;
+ * with a group, the sync of a log file is put off instead, and done once for every commit of the group
+ * (`flush`), before any of their answers goes out. What must reach the disk after the log (a data page, the
+ * control file, any sync of another file) makes the pending log sync happen first, so the log still always
+ * reaches the disk before what it describes, as PostgreSQL requires.
+ */
+export interface WalGroup {
+  /** True while a log write has not been synced: answers given now are not durable until `flush`. */
+  pending(): boolean;
+  /** Syncs the log files written since the last sync. */
+  flush(): void;
+}
+
+/** Counts the real syncs done (for the benchmark's figures), in `counter[1]` when given. */
+export interface HostDiskOptions {
+  group?: boolean;
+  counter?: Int32Array;
+}
+
+/**
  * The runtime's bridge to the host file system (NODEFS) has no fsync of its own, so PostgreSQL's fsync() calls
  * returned at once and a commit only reached the operating system's cache. This gives the bridge a real one:
- * the host file (or folder) is synced before PostgreSQL goes on, so an answered commit is on the disk.
+ * the host file (or folder) is synced before PostgreSQL goes on, so an answered commit is on the disk; with
+ * `group`, log syncs are gathered (see WalGroup).
  */
-export function syncToHostDisk(pg: PGlite): void {
+export function syncToHostDisk(pg: PGlite, options: HostDiskOptions = {}): WalGroup {
   const mod = pg.Module as unknown as {
     FS: EmscriptenFs;
-    NODEFS: { stream_ops: Record<string, unknown>; realPath(node: unknown): string };
+    NODEFS: {
+      stream_ops: Record<string, unknown>;
+      node_ops?: Record<string, unknown>;
+      realPath(node: unknown): string;
+    };
   };
   const { FS, NODEFS } = mod;
   if (!FS?.ErrnoError || !NODEFS?.stream_ops || typeof NODEFS.realPath !== "function") {
@@ -57,14 +82,34 @@ export function syncToHostDisk(pg: PGlite): void {
       "this PGlite build does not expose its host file system bridge, so commits cannot be synced to disk",
     );
   }
-  NODEFS.stream_ops.fsync = (stream: HostStream) => {
+  const ops = NODEFS.stream_ops as Record<string, (stream: HostStream, ...rest: unknown[]) => unknown>;
+  const sync = (fd: number) => {
+    fs.fsyncSync(fd);
+    if (options.counter) Atomics.add(options.counter, 1, 1);
+  };
+  /** Log files written and not yet synced, by host descriptor. */
+  const unsynced = new Set<number>();
+  const isLog = (stream: HostStream & { tarnelLog?: boolean }) =>
+    (stream.tarnelLog ??= /[/\\]pg_wal[/\\][^/\\]+$/.test(NODEFS.realPath(stream.node)));
+  const flush = () => {
+    for (const fd of unsynced) sync(fd);
+    unsynced.clear();
+  };
+
+  ops.fsync = (stream: HostStream) => {
     try {
       if (typeof stream.nfd === "number") {
-        fs.fsyncSync(stream.nfd);
+        if (options.group && isLog(stream)) {
+          unsynced.add(stream.nfd);
+          return 0;
+        }
+        flush();
+        sync(stream.nfd);
       } else if (FS.isDir(stream.node.mode)) {
+        flush();
         const fd = fs.openSync(NODEFS.realPath(stream.node), "r");
         try {
-          fs.fsyncSync(fd);
+          sync(fd);
         } finally {
           fs.closeSync(fd);
         }
@@ -74,13 +119,58 @@ export function syncToHostDisk(pg: PGlite): void {
       throw new FS.ErrnoError(EIO);
     }
   };
+  if (options.group) {
+    const write = ops.write!;
+    ops.write = function (this: unknown, stream: HostStream, ...rest: unknown[]) {
+      if (unsynced.size && !isLog(stream)) {
+        try {
+          flush();
+        } catch {
+          throw new FS.ErrnoError(EIO);
+        }
+      }
+      return write.call(this, stream, ...rest);
+    };
+    // A file truncated, removed or renamed must follow the log that says so, as a page written must.
+    const nodeOps = (NODEFS.node_ops ?? {}) as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of ["setattr", "unlink", "rename", "rmdir"]) {
+      const op = nodeOps[name];
+      if (typeof op !== "function") continue;
+      nodeOps[name] = function (this: unknown, ...args: unknown[]) {
+        if (unsynced.size) {
+          try {
+            flush();
+          } catch {
+            throw new FS.ErrnoError(EIO);
+          }
+        }
+        return op.apply(this, args);
+      };
+    }
+    const close = ops.close!;
+    ops.close = function (this: unknown, stream: HostStream, ...rest: unknown[]) {
+      // Its descriptor is about to be given back: sync what is pending on it while it is still the same file.
+      if (typeof stream.nfd === "number" && unsynced.has(stream.nfd)) {
+        try {
+          flush();
+        } catch {
+          throw new FS.ErrnoError(EIO);
+        }
+      }
+      return close.call(this, stream, ...rest);
+    };
+  }
+  return { pending: () => unsynced.size > 0, flush };
 }
 
 /**
  * Opens the engine on `<dataDir>/pglite` with fsync on and commits synced to the host disk. The caller holds
  * the folder's lock (see `dataDirLock.ts`) for as long as the engine is open.
  */
-export async function startEmbedded(dataDir: string, options: { restoreFrom?: Blob } = {}): Promise<PGlite> {
+export async function startEmbedded(
+  dataDir: string,
+  options: { restoreFrom?: Blob } & HostDiskOptions = {},
+): Promise<PGlite & { walGroup: WalGroup }> {
   mkdirSync(dataDir, { recursive: true });
   const pg = await PGlite.create({
     dataDir: path.join(dataDir, "pglite"),
@@ -91,12 +181,11 @@ export async function startEmbedded(dataDir: string, options: { restoreFrom?: Bl
     parsers: OWN_PARSERS,
   });
   try {
-    syncToHostDisk(pg);
+    return Object.assign(pg, { walGroup: syncToHostDisk(pg, options) });
   } catch (e) {
     await pg.close();
     throw e;
   }
-  return pg;
 }
 
 /**
@@ -139,20 +228,25 @@ export function exchange(pg: PGlite, message: Uint8Array): Uint8Array {
   return whole;
 }
 
-/** What the server's thread asks of the engine, one message each. */
-export type EngineRequest =
+/**
+ * What the server's thread asks of the engine, one message each. `c`: other calls were under way when it
+ * was asked, so its commit may wait a moment to share the log's sync with theirs.
+ */
+export type EngineRequest = { c?: boolean } &
   /** `text` may be left out for a name already sent. */
-  | { op: "query"; id: number; tx?: number; text?: string; values?: readonly unknown[]; name?: string }
-  | { op: "exec"; id: number; tx: number; script: string }
-  /** Opens transaction `tx`; its queries may follow at once, without waiting for an answer. */
-  | { op: "begin"; tx: number }
-  /** Commits (or rolls back) transaction `tx`; answered once that is done. */
-  | { op: "end"; id: number; tx: number; commit: boolean }
-  /** The whole data folder as a gzipped tar, taken between two requests after a checkpoint. */
-  | { op: "backup"; id: number }
-  | { op: "close"; id: number }
-  /** The thread's heap in use, after a full collection when the process allows one (--expose-gc). */
-  | { op: "heap"; id: number };
+  (
+    | { op: "query"; id: number; tx?: number; text?: string; values?: readonly unknown[]; name?: string }
+    | { op: "exec"; id: number; tx: number; script: string }
+    /** Opens transaction `tx`; its queries may follow at once, without waiting for an answer. */
+    | { op: "begin"; tx: number }
+    /** Commits (or rolls back) transaction `tx`; answered once that is done. */
+    | { op: "end"; id: number; tx: number; commit: boolean }
+    /** The whole data folder as a gzipped tar, taken between two requests after a checkpoint. */
+    | { op: "backup"; id: number }
+    | { op: "close"; id: number }
+    /** The thread's heap in use, after a full collection when the process allows one (--expose-gc). */
+    | { op: "heap"; id: number }
+  );
 
 /** An error as it crosses between threads: its message, class and PostgreSQL's fields. */
 export interface WireError {
@@ -168,10 +262,20 @@ export interface WireError {
  * the engine's thread is the busier one). `row` is the statement's row description, sent with the first
  * answer of a named statement and with every answer of an unnamed one (null when it returns no rows).
  */
-export type EngineReply =
+export type EngineReply = (
   | { id: number; ok: true; answer: Uint8Array; row?: BackendMessage | null }
   | { id: number; ok: true; answer?: undefined; row?: undefined; heapBytes?: number }
-  | { id: number; ok: false; error: WireError };
+  | { id: number; ok: false; error: WireError }
+) & {
+  /**
+   * The commit group the answer belongs to, when the log it may depend on was not yet synced: it stands once
+   * `{ flushed }` of that group (or a later one) has come.
+   */
+  g?: number;
+};
+
+/** Every answer of groups up to `flushed` is on the disk. */
+export type EngineFlushed = { flushed: number };
 
 /** What the engine's thread says once it has started (or could not). */
 export type EngineReady = { ready: true; arrayTypes: ArrayType[] } | { ready: false; error: WireError };
@@ -233,9 +337,35 @@ interface Statement {
  */
 export function serve(
   pg: PGlite,
-  reply: (r: EngineReply, transfer?: ArrayBuffer[]) => void,
+  send: (r: EngineReply | EngineFlushed, transfer?: ArrayBuffer[]) => void,
   running?: Int32Array,
+  group?: WalGroup,
 ): (req: EngineRequest) => void {
+  // Answers go out at once; those given while the log is not yet synced carry their group's number, and the
+  // group's end (once the requests that came together have run) syncs the log and says so.
+  let groupNo = 1;
+  let ending = false;
+  const endGroup = () => {
+    ending = false;
+    // A failed sync throws here, ending the thread: PostgreSQL cannot go on after one either.
+    group!.flush();
+    send({ flushed: groupNo++ });
+  };
+  /** Whether the request being answered came while others were under way (a group is worth waiting for). */
+  let together = false;
+  const reply = (r: EngineReply, transfer?: ArrayBuffer[]) => {
+    if (group?.pending() && !together && !ending) {
+      // Alone: nothing to share the sync with, so it is done now, as PostgreSQL does at each commit.
+      group.flush();
+    } else if (group?.pending()) {
+      r.g = groupNo;
+      if (!ending) {
+        ending = true;
+        setImmediate(endGroup);
+      }
+    }
+    send(r, transfer);
+  };
   const { serialize } = protocol;
   const SYNC = serialize.sync();
   const parser = new protocol.Parser();
@@ -333,6 +463,7 @@ export function serve(
 
   /** Runs one request; `running` names it meanwhile, for the server thread's watchdog. */
   function execute(req: EngineRequest) {
+    together = "c" in req && req.c === true;
     if (!running || req.op === "begin" || req.op === "close" || req.op === "backup") return perform(req);
     Atomics.store(running, 0, req.id);
     try {

@@ -308,6 +308,56 @@ describe("embedded engine", { skip: testEngine() !== "pglite" }, () => {
     }
   });
 
+  it("loses no answered write to a kill -9 under load, with commits sharing log syncs", async () => {
+    const tdb = await createTestDatabase();
+    try {
+      // A child writes from eight callers at once and prints each write it had answered; then it is killed.
+      const script = `
+        import { openPglite } from "./src/db/pglite.ts";
+        const db = await openPglite(${JSON.stringify(tdb.dataDir)});
+        await db.query("create table t (v int primary key)");
+        process.stdout.write("ready\\n");
+        let next = 0;
+        const writer = async () => {
+          for (;;) {
+            const v = next++;
+            if (v % 3 === 0) await db.query("insert into t values ($1)", [v]);
+            else await db.transaction((q) => q.query("insert into t values ($1)", [v]));
+            process.stdout.write(v + "\\n");
+          }
+        };
+        for (let i = 0; i < 8; i++) void writer();
+      `;
+      const child = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
+        cwd: serverDir,
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      let out = "";
+      child.stdout.on("data", (d) => (out += d));
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      while (!out.includes("ready\n")) await new Promise((r) => setTimeout(r, 50));
+      // Killed once it has answered a good many writes.
+      while (out.split("\n").length < 400) await new Promise((r) => setTimeout(r, 20));
+      child.kill("SIGKILL");
+      await exited;
+      const answered = out
+        .split("\n")
+        .filter((l) => /^\d+$/.test(l))
+        .map(Number);
+
+      const db = await openPglite(tdb.dataDir);
+      try {
+        const kept = new Set((await db.query<{ v: number }>("select v from t")).rows.map((r) => r.v));
+        const lost = answered.filter((v) => !kept.has(v));
+        assert.deepEqual(lost, [], `of ${answered.length} answered writes, ${lost.length} lost`);
+      } finally {
+        await db.close();
+      }
+    } finally {
+      await tdb.cleanup();
+    }
+  });
+
   it("fails the calls in flight and later ones when the engine's thread dies, and says so once", async () => {
     const tdb = await createTestDatabase();
     // The fault injected: the engine's thread ends under the server, as a fatal fault in it would end it.

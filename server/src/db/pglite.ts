@@ -3,7 +3,7 @@ import { Worker } from "node:worker_threads";
 import { protocol } from "@electric-sql/pglite";
 import type { QueryOptions, QueryResult, Queryable } from "./client.ts";
 import { acquireDataDirLock } from "./dataDirLock.ts";
-import type { BackendMessage, EngineReady, EngineReply, EngineRequest, WireError } from "./embedded.ts";
+import type { BackendMessage, EngineFlushed, EngineReady, EngineReply, EngineRequest, WireError } from "./embedded.ts";
 import { EngineStoppedError, InFlight, STATEMENT_TIMEOUT_MS, type Engine, type ScriptQueryable } from "./engine.ts";
 import { readAnswer, valueParsers, type ArrayType } from "./pgliteValues.ts";
 
@@ -13,12 +13,17 @@ export interface PgliteOptions {
   /** Told once when the engine's thread stops without being closed (the calls in flight fail with the same). */
   onStop?: (e: EngineStoppedError) => void;
   /**
-   * Longest one call may keep the engine busy. The engine cannot cancel a statement, so past this its thread
-   * is ended and started again on the same folder: that call fails with a time-out (code 57014, as
+   * Longest one call may keep the engine busy while other calls wait for it. The engine cannot cancel a
+   * statement, so past this its thread is ended and started again on the same folder: that call fails with a time-out (code 57014, as
    * PostgreSQL's `statement_timeout` answers), the calls of open transactions fail, and calls that were
    * waiting their turn run on the new thread. 0 turns it off.
    */
   timeLimitMs?: number;
+  /**
+   * Commits that come together share one sync of the log, each answered once the sync that covers it is done
+   * (true unless set false; false syncs the log at every commit).
+   */
+  groupCommits?: boolean;
   /** Told when the engine is being restarted after a call ran past its time limit, and when it serves again. */
   onRecovery?: (event: RecoveryEvent) => void;
 }
@@ -66,10 +71,10 @@ type Pending = {
 type Outgoing = EngineRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
 
 /** Starts the thread; from TypeScript source (development, tests) it needs the same loader to read its file. */
-function startThread(dataDir: string, running: Int32Array): Worker {
+function startThread(dataDir: string, running: Int32Array, groupCommits: boolean): Worker {
   const fromSource = import.meta.url.endsWith(".ts");
   const entry = new URL(fromSource ? "./pgliteWorker.ts" : "./pgliteWorker.js", import.meta.url);
-  const workerData = { dataDir, running };
+  const workerData = { dataDir, running, groupCommits };
   if (!fromSource) return new Worker(entry, { workerData });
   const loader = JSON.stringify(import.meta.resolve("tsx/esm/api"));
   return new Worker(
@@ -105,12 +110,18 @@ function started(worker: Worker): Promise<ArrayType[]> {
  * lives on this thread), hands each call to the engine's thread and gives back its answer or its error as
  * the engine raised it (a PostgreSQL error with its code, detail, constraint…).
  */
-export async function openPglite(dataDir: string, options: PgliteOptions = {}): Promise<Engine> {
+export interface PgliteEngine extends Engine {
+  /** How many times the engine has synced a file to the disk, since it opened (benchmarks). */
+  diskSyncs(): number;
+}
+
+export async function openPglite(dataDir: string, options: PgliteOptions = {}): Promise<PgliteEngine> {
   mkdirSync(dataDir, { recursive: true });
   const lock = await acquireDataDirLock(dataDir);
   const timeLimitMs = options.timeLimitMs ?? EMBEDDED_TIME_LIMIT_MS;
-  /** Set by the engine's thread: the id of the call it is running now, 0 between calls. */
-  const running = new Int32Array(new SharedArrayBuffer(4));
+  /** Set by the engine's thread: the id of the call it is running now (0 between calls), and its disk syncs. */
+  const running = new Int32Array(new SharedArrayBuffer(8));
+  const groupCommits = options.groupCommits ?? true;
 
   /** One engine thread and what this side knows of it; a restart starts afresh. */
   interface Thread {
@@ -123,7 +134,7 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
   }
 
   async function startEngine(): Promise<Thread> {
-    const worker = startThread(dataDir, running);
+    const worker = startThread(dataDir, running, groupCommits);
     try {
       const parsers = valueParsers(await started(worker));
       // The thread keeps the process alive only while a call waits for it, as an engine on this thread would.
@@ -144,6 +155,9 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
   }
 
   const pending = new Map<number, Pending>();
+  /** Calls the engine has done whose commit group's log sync has not been reported yet, in their order. */
+  const parked: { g: number; p: Pending; r: EngineReply }[] = [];
+  const settle = (p: Pending, r: EngineReply) => (r.ok ? p.resolve(r) : p.reject(fromWire(r.error)));
   let nextId = 1;
   let nextTx = 1;
   /** Set once the engine is gone, closed or stopped: later calls fail with it. */
@@ -158,6 +172,7 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     gone = e;
     for (const p of pending.values()) p.reject(e);
     pending.clear();
+    for (const a of parked.splice(0)) a.p.reject(e);
     thread.worker.unref();
     clearInterval(watch);
     options.onStop?.(e);
@@ -165,17 +180,26 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
 
   function attach(t: Thread) {
     const { worker } = t;
-    worker.on("message", (r: EngineReply) => {
+    worker.on("message", (r: EngineReply | EngineFlushed) => {
+      if (t !== thread) return;
+      if ("flushed" in r) {
+        let n = 0;
+        while (n < parked.length && parked[n]!.g <= r.flushed) n++;
+        for (const a of parked.splice(0, n)) settle(a.p, a.r);
+        if (pending.size === 0 && parked.length === 0) worker.unref();
+        return;
+      }
       const p = pending.get(r.id);
-      if (!p || t !== thread) return;
+      if (!p) return;
       pending.delete(r.id);
-      if (pending.size === 0) worker.unref();
       if (p.name !== undefined) {
         t.known.add(p.name);
         if (r.ok && r.row !== undefined) t.described.set(p.name, r.row);
       }
-      if (r.ok) p.resolve(r);
-      else p.reject(fromWire(r.error));
+      // Done, but not answered before the log it may rest on is on the disk.
+      if (r.g !== undefined) parked.push({ g: r.g, p, r });
+      else settle(p, r);
+      if (pending.size === 0 && parked.length === 0) worker.unref();
     });
     const ended = (e: EngineStoppedError) => {
       if (t === thread) stop(e);
@@ -199,7 +223,7 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     if (tx !== undefined && lost.has(tx)) return Promise.reject(restartedError());
     return new Promise((resolve, reject) => {
       const id = nextId++;
-      const message = { ...req, id } as EngineRequest & { id: number };
+      const message = (pending.size > 0 ? { ...req, id, c: true } : { ...req, id }) as EngineRequest & { id: number };
       // Throws at once for values that cannot be sent, such as functions.
       if (!held) thread.worker.postMessage(message);
       // The new thread knows no statement by name yet: its text goes along.
@@ -265,6 +289,9 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
       return;
     }
     attach(thread);
+    // Calls done on the old thread whose log sync was still to come: their log reached the operating system,
+    // and the new engine's recovery has put it on the disk.
+    for (const a of parked.splice(0)) settle(a.p, a.r);
     // Sent again in their order, with their text (the new thread knows no statement by name yet).
     for (const p of again) thread.worker.postMessage(withText(p.req, p.text));
     if (pending.size) thread.worker.ref();
@@ -286,7 +313,8 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
         seenSince = performance.now();
         return;
       }
-      if (now !== 0 && performance.now() - seenSince >= timeLimitMs) {
+      // Only while it holds up others: alone (a migration at start, a bulk load) it may take its time.
+      if (now !== 0 && performance.now() - seenSince >= timeLimitMs && pending.size > 1) {
         seen = 0;
         void restart(now);
       }
@@ -340,6 +368,7 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     transaction: <T>(fn: (tx: Queryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
     scriptTransaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
     recovering: () => held !== undefined,
+    diskSyncs: () => Atomics.load(running, 1),
     async backup() {
       const r = await inFlight.track(() => call({ op: "backup" }));
       return r.answer!;

@@ -3,10 +3,15 @@ import { arrayTypes, serve, startEmbedded, toWire, type EngineReady, type Engine
 
 /** The embedded engine's thread: opens it in the folder it is given and serves the server's requests. */
 const port = parentPort!;
-const { dataDir, running } = workerData as { dataDir: string; running: Int32Array };
+const { dataDir, running, groupCommits } = workerData as {
+  dataDir: string;
+  /** [the call running now, syncs done]: read by the server's thread. */
+  running: Int32Array;
+  groupCommits: boolean;
+};
 
 try {
-  const pg = await startEmbedded(dataDir);
+  const pg = await startEmbedded(dataDir, { group: groupCommits, counter: running });
   let ready: EngineReady;
   try {
     ready = { ready: true, arrayTypes: await arrayTypes(pg) };
@@ -14,7 +19,7 @@ try {
     await pg.close();
     throw e;
   }
-  const handle = serve(pg, (reply, transfer) => port.postMessage(reply, transfer), running);
+  const handle = serve(pg, (reply, transfer) => port.postMessage(reply, transfer), running, pg.walGroup);
   port.on("message", (req: EngineRequest) => handle(req));
   port.postMessage(ready);
 } catch (e) {
