@@ -1,5 +1,6 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
 import { createRequire } from "node:module";
 import { request } from "node:http";
 import { createServer, type AddressInfo } from "node:net";
@@ -341,6 +342,51 @@ describe("development and production", () => {
       assert.match(typo.text, /Did you mean/);
     } finally {
       await s.stop();
+    }
+  });
+
+  it("in production, npm run server runs the compiled server, with no TypeScript or tsx loaded", async () => {
+    // Every import of tsx or of a TypeScript file fails in the server and admin processes.
+    const dir = mkdtempSync(path.join(tmpdir(), "tarnel-compiled-"));
+    writeFileSync(
+      path.join(dir, "hooks.mjs"),
+      `export async function resolve(specifier, context, next) {
+        if (/^tsx([/]|$)|[.]ts$/.test(specifier)) throw new Error("loaded at run time: " + specifier);
+        return next(specifier, context);
+      }`,
+    );
+    writeFileSync(
+      path.join(dir, "register.mjs"),
+      `import { register } from "node:module"; register(${JSON.stringify(pathToFileURL(path.join(dir, "hooks.mjs")).href)});`,
+    );
+    // Compiled first (the launcher would, but within the start's time limit on a busy machine).
+    execFileSync("npm", ["run", "-s", "build"], { cwd: path.resolve(import.meta.dirname, ".."), stdio: "ignore" });
+    const smtp = await smtpCapture();
+    try {
+      const s = await spawnServer({
+        launcher: true,
+        env: {
+          NODE_ENV: "production",
+          SMTP_URL: smtp.url,
+          JWT_SECRET,
+          NODE_OPTIONS: `--import=${pathToFileURL(path.join(dir, "register.mjs")).href}`,
+        },
+      });
+      try {
+        await s.admin(["add-user", "compiled@org.test"]);
+        const asked = await postGraphql(
+          s.url,
+          { query: 'mutation { getTotpViaEmail(email: "compiled@org.test") { status } }' },
+          s.anonymousToken,
+        );
+        assert.equal(asked.json().data.getTotpViaEmail.status, "Success", asked.text);
+        assert.doesNotMatch(s.output().stderr, /loaded at run time/);
+      } finally {
+        await s.stop();
+      }
+    } finally {
+      await smtp.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

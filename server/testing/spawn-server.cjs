@@ -75,15 +75,19 @@ function tsxArgs(script, args = []) {
   return ["--import", "tsx", script, ...args];
 }
 
+/** `npm run server` / `npm run admin`'s own launcher: compiled JavaScript in production, tsx otherwise. */
+const launcher = path.join(serverDir, "scripts", "run.mjs");
+const launcherArgs = (entry, args = []) => [launcher, entry, ...args];
+
 function append(buffer, chunk) {
   const next = buffer + chunk;
   return next.length > OUTPUT_LIMIT ? next.slice(next.length - OUTPUT_LIMIT) : next;
 }
 
 /** Runs the admin command line with the server's settings; resolves with its stdout. */
-function runAdmin(env, args) {
+function runAdmin(env, args, viaLauncher = false) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, tsxArgs(adminScript, args), {
+    const child = spawn(process.execPath, viaLauncher ? launcherArgs("admin", args) : tsxArgs(adminScript, args), {
       cwd: serverDir,
       env,
       stdio: ["ignore", "pipe", "pipe"],
@@ -104,7 +108,7 @@ function runAdmin(env, args) {
  * Starts `server/src/main.ts` with tsx on a free port of 127.0.0.1 and a fresh DATA_DIR (unless one is
  * given), waits for its ready line and fetches the anonymous token through the admin command line.
  *
- * @param {{ env?: Record<string, string>, dataDir?: string }} [options]
+ * @param {{ env?: Record<string, string>, dataDir?: string, launcher?: boolean }} [options]
  */
 async function spawnServer(options = {}) {
   let dataDir = options.dataDir || (options.env && options.env.DATA_DIR);
@@ -114,7 +118,7 @@ async function spawnServer(options = {}) {
   }
   const env = baseEnv(dataDir, { ...options.env, DATA_DIR: dataDir });
 
-  const child = spawn(process.execPath, tsxArgs(mainScript), {
+  const child = spawn(process.execPath, options.launcher ? launcherArgs("main") : tsxArgs(mainScript), {
     cwd: serverDir,
     env,
     stdio: ["ignore", "pipe", "pipe"],
@@ -179,7 +183,7 @@ async function spawnServer(options = {}) {
     });
   };
 
-  const admin = (args) => runAdmin(env, args);
+  const admin = (args) => runAdmin(env, args, Boolean(options.launcher));
   const anonymousToken = await admin(["anonymous-token"]).then(
     (out) =>
       out

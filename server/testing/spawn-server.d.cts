@@ -3,6 +3,8 @@ export interface SpawnServerOptions {
   env?: Record<string, string>;
   /** Reuse a data folder, e.g. to restart on the same embedded database. */
   dataDir?: string;
+  /** Start server and admin as `npm run server` / `npm run admin` do (scripts/run.mjs), not through tsx. */
+  launcher?: boolean;
 }
 
 export interface SpawnedServer {
