@@ -31,6 +31,26 @@ async function startFailure(options: Parameters<typeof SpawnServer>[0]): Promise
   assert.fail("the server started");
 }
 
+/**
+ * NODE_OPTIONS under which every import whose specifier matches `pattern` fails (server and admin processes
+ * alike), as an install without those files would; and the folder of its hook, to remove afterwards.
+ */
+function failingImports(pattern: string): { nodeOptions: string; dir: string } {
+  const dir = mkdtempSync(path.join(tmpdir(), "tarnel-imports-"));
+  writeFileSync(
+    path.join(dir, "hooks.mjs"),
+    `export async function resolve(specifier, context, next) {
+      if (/${pattern}/.test(specifier)) throw new Error("loaded at run time: " + specifier);
+      return next(specifier, context);
+    }`,
+  );
+  writeFileSync(
+    path.join(dir, "register.mjs"),
+    `import { register } from "node:module"; register(${JSON.stringify(pathToFileURL(path.join(dir, "hooks.mjs")).href)});`,
+  );
+  return { nodeOptions: `--import=${pathToFileURL(path.join(dir, "register.mjs")).href}`, dir };
+}
+
 describe("start-up", () => {
   const cases: { name: string; env: Record<string, string>; expect: RegExp[] }[] = [
     {
@@ -93,24 +113,11 @@ describe("start-up", () => {
 
 describe("on PostgreSQL", { skip: testEngine() !== "postgres" }, () => {
   it("loads nothing of the embedded engine: it starts and serves with that package missing", async () => {
-    // A resolver hook in server and admin processes alike, failing every import of the embedded engine's files
-    // or package, as an install without it (or with it broken) would.
-    const dir = mkdtempSync(path.join(tmpdir(), "tarnel-no-pglite-"));
+    const { nodeOptions, dir } = failingImports("pglite|db\\/embedded");
     const tdb = await createTestDatabase();
     try {
-      writeFileSync(
-        path.join(dir, "hooks.mjs"),
-        `export async function resolve(specifier, context, next) {
-          if (/pglite|db\\/embedded/i.test(specifier)) throw new Error("the embedded engine was loaded: " + specifier);
-          return next(specifier, context);
-        }`,
-      );
-      writeFileSync(
-        path.join(dir, "register.mjs"),
-        `import { register } from "node:module"; register(${JSON.stringify(pathToFileURL(path.join(dir, "hooks.mjs")).href)});`,
-      );
       const server = await spawnServer({
-        env: { ...tdb.env, NODE_OPTIONS: `--import=${pathToFileURL(path.join(dir, "register.mjs")).href}` },
+        env: { ...tdb.env, NODE_OPTIONS: nodeOptions },
       });
       try {
         await server.admin(["add-user", "pg@org.test"]);
@@ -120,7 +127,7 @@ describe("on PostgreSQL", { skip: testEngine() !== "postgres" }, () => {
           server.anonymousToken,
         );
         assert.equal(r.json().data.getTotpViaEmail.status, "Success", r.text);
-        assert.doesNotMatch(server.output().stderr, /embedded engine was loaded/);
+        assert.doesNotMatch(server.output().stderr, /loaded at run time/);
       } finally {
         await server.stop();
       }
@@ -346,19 +353,7 @@ describe("development and production", () => {
   });
 
   it("in production, npm run server runs the compiled server, with no TypeScript or tsx loaded", async () => {
-    // Every import of tsx or of a TypeScript file fails in the server and admin processes.
-    const dir = mkdtempSync(path.join(tmpdir(), "tarnel-compiled-"));
-    writeFileSync(
-      path.join(dir, "hooks.mjs"),
-      `export async function resolve(specifier, context, next) {
-        if (/^tsx([/]|$)|[.]ts$/.test(specifier)) throw new Error("loaded at run time: " + specifier);
-        return next(specifier, context);
-      }`,
-    );
-    writeFileSync(
-      path.join(dir, "register.mjs"),
-      `import { register } from "node:module"; register(${JSON.stringify(pathToFileURL(path.join(dir, "hooks.mjs")).href)});`,
-    );
+    const { nodeOptions, dir } = failingImports("^tsx([/]|$)|[.]ts$");
     // Compiled first (the launcher would, but within the start's time limit on a busy machine).
     execFileSync("npm", ["run", "-s", "build"], { cwd: path.resolve(import.meta.dirname, ".."), stdio: "ignore" });
     const smtp = await smtpCapture();
@@ -369,7 +364,7 @@ describe("development and production", () => {
           NODE_ENV: "production",
           SMTP_URL: smtp.url,
           JWT_SECRET,
-          NODE_OPTIONS: `--import=${pathToFileURL(path.join(dir, "register.mjs")).href}`,
+          NODE_OPTIONS: nodeOptions,
         },
       });
       try {
