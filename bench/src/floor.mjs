@@ -65,11 +65,12 @@ const routes = {
     values: (u) => [u],
     wrap: (j) => `{"data":{"notifications":${j}}}`,
   },
+  // A bare service too refuses a check-in of a user who has not agreed to the privacy notice in force.
   insert: {
     text: `with i as (
         insert into user_checkin (body_temperature, body_temperature_verified, user_id, geo_location, location_type,
           geo_name, "geo_postalCode", geo_region, geo_street, geo_country, geo_city_lng, geo_city_lat, geo_city)
-        values ($2, $3, $1, $4::point, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+        values ($2, $3, tarnel_consented_user($1), $4::point, $5, $6, $7, $8, $9, $10, $11, $12, $13)
         returning body_temperature, body_temperature_verified, geo_location, location_type, user_id, id)
       select coalesce(json_agg(json_build_object('body_temperature', body_temperature,
         'body_temperature_verified', body_temperature_verified, 'geo_location', geo_location,

@@ -113,17 +113,36 @@ export async function openApp(
   return { context, page, consoleLines };
 }
 
+/** The privacy notice's consent button. */
+export const AGREE = "SAYA SETUJU / I AGREE";
+
 /**
  * Signs `address` in through the screens: the address, SIGN IN, the mailed code, VERIFY. Resolves once the
- * verification screen has gone (the signed-in area is drawing).
+ * verification screen has gone (the signed-in area is drawing). A user who has not agreed to the privacy
+ * notice meets it first: the helper agrees to it, unless `agree` is false (then it resolves with the notice
+ * drawing).
  */
-export async function signInThroughScreens(t: Tarnel, page: Page, address: string): Promise<void> {
+export async function signInThroughScreens(
+  t: Tarnel,
+  page: Page,
+  address: string,
+  { agree = true }: { agree?: boolean } = {},
+): Promise<void> {
   await page.getByPlaceholder("Email Address; xxxxxx@", { exact: false }).fill(address);
   await page.getByText("SIGN IN", { exact: true }).click();
   const code = await t.mailbox.nextCode(address, 30_000);
   await page.locator('input[maxlength="6"]').fill(code);
   await page.getByText("VERIFY", { exact: true }).click();
   await page.getByText("VERIFY", { exact: true }).waitFor({ state: "detached" });
+  if (!agree) return;
+  // The signed-in area draws the notice first, or else its first screen: Set Profile or Home.
+  const notice = page.getByRole("button", { name: AGREE });
+  const first = page.getByLabel("SELECT PROFILE TYPE").or(page.getByText(/^(Check In|YOU HAVE ALREADY CHECK-IN)$/));
+  await notice.or(first).first().waitFor();
+  if (await notice.isVisible()) {
+    await notice.click();
+    await notice.waitFor({ state: "detached" });
+  }
 }
 
 /**

@@ -3,6 +3,7 @@ import type { AlertButton, AlertOptions, Alerts } from "@/platform/alerts/types"
 import type { KeyValueStore } from "@/platform/localStore/types";
 import type { Address, LocationService, Position, PositionOptions } from "@/platform/location/types";
 import type { PermissionStatus, PushService } from "@/platform/push/types";
+import type { SavedFile } from "@/platform/files/types";
 import type { DeviceServices } from "@/platform/types";
 import type { PortalWebViewProps } from "@/platform/webView/types";
 
@@ -215,6 +216,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
   const push = fakePush(options.push);
   const location = fakeLocation(options.location);
   const opened: string[] = [];
+  const saved: SavedFile[] = [];
   const clock = { now: options.now ?? Date.now() };
   const device: DeviceServices = {
     localStore,
@@ -228,10 +230,15 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
         opened.push(url);
       },
     },
+    files: {
+      async save(file) {
+        saved.push(file);
+      },
+    },
     WebView: FakeWebView,
     now: () => clock.now,
   };
-  return { device, journal, localStore, protectedStore, raised, push, location, opened, clock };
+  return { device, journal, localStore, protectedStore, raised, push, location, opened, saved, clock };
 }
 
 export type FakeDevice = ReturnType<typeof fakeDevice>;

@@ -29,6 +29,15 @@ export async function verifyWith(code: string): Promise<void> {
   fireEvent.press(screen.getByText("VERIFY"));
 }
 
+/** The privacy notice's consent button (Malay, then English). */
+export const agreeLabel = "SAYA SETUJU / I AGREE";
+
+/** A new user's first entry: the privacy notice shows, and the user agrees to it. */
+export async function agreeToPrivacyNotice(): Promise<void> {
+  await waitForRoute("PrivacyNotice");
+  fireEvent.press(await screen.findByText(agreeLabel));
+}
+
 /** Lets the stores' queued operations and the screens' effects settle. */
 export async function settle(ms = 50): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, ms)));

@@ -29,6 +29,11 @@ export const errorCodes = {
   "approver-not-registered": "report",
   "approver-self": "report",
   "approver-fixed": "report",
+  /** People administration's refusals: the screen shows the server's message and keeps its input. */
+  "user-not-found": "report",
+  "user-exists": "report",
+  "admin-self": "report",
+  "import-refused": "report",
   /**
    * A check-in or declaration of a user who has not agreed to the privacy notice in force: the screen opens
    * the notice, and keeps what was keyed in for when the user comes back having agreed.

@@ -17,17 +17,27 @@ const routeNames: (keyof FirstRunStackParamList)[] = [
   "HDF",
   "ViewHDF",
   "Forms",
+  "PrivacyNotice",
+  "MyData",
 ];
 
-/** The signed-in stack before the profile is set, starting at "SetProfile". */
-export function FirstRunNavigator() {
+/**
+ * The signed-in stack before the profile is set, starting at "SetProfile"; with `notice`, at the privacy
+ * notice, which leads on to "SetProfile" once agreed to.
+ */
+export function FirstRunNavigator({ notice = false }: { notice?: boolean }) {
   return (
-    <Stack.Navigator initialRouteName="SetProfile" UNSTABLE_router={signedInStack} screenLayout={headedScreen()}>
+    <Stack.Navigator
+      initialRouteName={notice ? "PrivacyNotice" : "SetProfile"}
+      UNSTABLE_router={signedInStack}
+      screenLayout={headedScreen()}
+    >
       {routeNames.map((name) => (
         <Stack.Screen
           key={name}
           name={name}
           component={signedInRoutes[name].component}
+          initialParams={name === "PrivacyNotice" && notice ? { then: "SetProfile" } : undefined}
           // Here the declaration form keeps its swipe-back gesture.
           options={
             name === "HDF" ? { ...signedInRoutes.HDF.options, gestureEnabled: true } : signedInRoutes[name].options

@@ -5,6 +5,7 @@ import { type ComponentType, useEffect, useState } from "react";
 import { SessionClient, type SessionEnd } from "@/api/clients";
 import { useTransport } from "@/api/TransportContext";
 import { useDevice } from "@/platform/device";
+import { privacyNoticeState } from "./Main.operations.generated";
 import { LocalKeys, ProtectedKeys } from "@/session/keys";
 import { parseSessionRecord } from "@/session/SessionRecord";
 import { useStores } from "@/session/stores";
@@ -18,7 +19,25 @@ type Props = StackScreenProps<RootStackParamList, "Main">;
 interface Ready {
   client: ApolloClient;
   /** The navigator chosen from the profile flag. */
-  Navigator: ComponentType;
+  Navigator: ComponentType<{ notice?: boolean }>;
+  /** The privacy notice comes first: the user has not agreed to the version in force. */
+  notice: boolean;
+}
+
+/**
+ * Whether the user must first agree to the privacy notice in force (new, or changed since). When the
+ * service cannot say, the signed-in area opens as usual: a check-in or declaration it then refuses for want
+ * of consent opens the notice there.
+ */
+async function noticeDue(client: ApolloClient): Promise<boolean> {
+  try {
+    const answer = await client.query({ query: privacyNoticeState, fetchPolicy: "network-only" });
+    const notice = answer.data?.privacy_notice;
+    trace("Privacy notice (@Main): " + (notice ? notice.version + (notice.consented ? " agreed" : "") : "unknown"));
+    return !!notice && notice.consent_required && !notice.consented;
+  } catch {
+    return false;
+  }
 }
 
 /** The signed-in screens, loaded on the first entry (see signedInNavigators.ts). */
@@ -76,7 +95,13 @@ export function Main({ navigation }: Props) {
       }
       if (left) return;
       built = SessionClient(record.token, transport, onEnded);
-      setReady({ client: built, Navigator: profileUpdated === "0" ? loaded.FirstRunNavigator : loaded.MainNavigator });
+      const notice = await noticeDue(built);
+      if (left) return;
+      setReady({
+        client: built,
+        Navigator: profileUpdated === "0" ? loaded.FirstRunNavigator : loaded.MainNavigator,
+        notice,
+      });
     })();
     return () => {
       left = true;
@@ -89,7 +114,7 @@ export function Main({ navigation }: Props) {
   if (!ready) return <LoadingView />;
   return (
     <ApolloProvider client={ready.client}>
-      <ready.Navigator />
+      <ready.Navigator notice={ready.notice} />
     </ApolloProvider>
   );
 }

@@ -37,6 +37,9 @@ export type MainStackParamList = {
   InboxMaintenance: undefined;
   InboxDetailsMaintenance: { itemId: number };
   CreateNotification: undefined;
+  /** The privacy notice; `then` names the route that follows the agreement (none: back where it was asked). */
+  PrivacyNotice: { then?: "Home" | "SetProfile" } | undefined;
+  MyData: undefined;
   PreviewNotification: {
     title: string;
     body: string;
@@ -49,7 +52,17 @@ export type MainStackParamList = {
 
 export type FirstRunStackParamList = Pick<
   MainStackParamList,
-  "SetProfile" | "Home" | "Message" | "OfficeData" | "WFHData" | "ApproverEmail" | "HDF" | "ViewHDF" | "Forms"
+  | "SetProfile"
+  | "Home"
+  | "Message"
+  | "OfficeData"
+  | "WFHData"
+  | "ApproverEmail"
+  | "HDF"
+  | "ViewHDF"
+  | "Forms"
+  | "PrivacyNotice"
+  | "MyData"
 >;
 
 /** Every route a signed-in screen may name; navigation to one the current navigators lack does nothing. */

@@ -13,6 +13,8 @@ import { InboxDetails } from "@/notifications/InboxDetails";
 import { InboxDetailsMaintenance } from "@/notifications/InboxDetailsMaintenance";
 import { InboxMaintenance } from "@/notifications/InboxMaintenance";
 import { PreviewNotification } from "@/notifications/PreviewNotification";
+import { MyData } from "@/privacy/MyData";
+import { PrivacyNotice } from "@/privacy/PrivacyNotice";
 import { SetProfile } from "@/profile/SetProfile";
 import { centred, noBackButton, noHeader, noSwipeBack, titled } from "./headerOptions";
 import { HomeTabs } from "./HomeTabs";
@@ -42,4 +44,9 @@ export const signedInRoutes: Record<keyof MainStackParamList, SignedInRoute> = {
   InboxDetailsMaintenance: { component: InboxDetailsMaintenance, options: titled("", centred) },
   CreateNotification: { component: CreateNotification, options: { ...noHeader, ...noSwipeBack } },
   PreviewNotification: { component: PreviewNotification, options: titled("", centred) },
+  PrivacyNotice: {
+    component: PrivacyNotice,
+    options: titled("Notis Privasi / Privacy Notice", centred, noBackButton, noSwipeBack),
+  },
+  MyData: { component: MyData, options: titled("My data", centred) },
 };

@@ -1,4 +1,5 @@
 import { useRef, useState } from "react";
+import { needsPrivacyNotice } from "@/api/errorCodes";
 import { alertError } from "@/app/ErrorView";
 import { useDevice } from "@/platform/device";
 import { LocalKeys } from "@/session/keys";
@@ -10,7 +11,10 @@ import { LocationCapture } from "./LocationCapture";
  * What both check-in screens share around a save: the saving flag (SAVE/SUBMIT inert), the busy flag
  * (a spinner in place of the input), the visit's refusal note, the first steps of a save and its failure.
  */
-export function useCheckinSave(navigation: { navigate(route: "MainPage"): void }, traceRefusalNote = false) {
+export function useCheckinSave(
+  navigation: { navigate(route: "MainPage" | "PrivacyNotice"): void },
+  traceRefusalNote = false,
+) {
   const device = useDevice();
   const { localStore } = useStores();
   const [saving, setSavingState] = useState(false);
@@ -40,11 +44,15 @@ export function useCheckinSave(navigation: { navigate(route: "MainPage"): void }
     return captured.outcome === "Obtained" ? { userId, place: captured.location } : null;
   };
 
-  /** Nothing was stored: the error, and the form back with what was keyed in. */
+  /**
+   * Nothing was stored: the error, and the form back with what was keyed in. Refused for want of consent,
+   * the privacy notice opens over the form, which is there again once the user has agreed.
+   */
   const failed = (error: unknown) => {
     setBusy(false);
     setSaving(false);
-    alertError(device.alerts, error);
+    if (needsPrivacyNotice(error)) navigation.navigate("PrivacyNotice");
+    else alertError(device.alerts, error);
   };
 
   return { saving, busy, setBusy, isSaving: () => savingNow.current, begin, failed };

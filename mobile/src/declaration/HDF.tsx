@@ -2,6 +2,7 @@ import Ionicons from "@expo/vector-icons/Ionicons";
 import { useApolloClient, useQuery } from "@apollo/client/react";
 import { useEffect, useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { needsPrivacyNotice } from "@/api/errorCodes";
 import { alertError } from "@/app/ErrorView";
 import { colours } from "@/app/theme";
 import type { SignedInScreenProps } from "@/app/routes";
@@ -101,7 +102,9 @@ export function HDF({ navigation, route }: Props) {
       savedRow(result.error, result.data?.insert_form_hdf?.returning);
     } catch (error) {
       setBusy(false);
-      alertError(alerts, error);
+      // Refused for want of consent: the privacy notice, over the form that keeps the answers.
+      if (needsPrivacyNotice(error)) navigation.navigate("PrivacyNotice");
+      else alertError(alerts, error);
       return;
     }
     setBusy(false);

@@ -1,6 +1,7 @@
 import { createContext, useContext, type ReactNode } from "react";
 import { alerts } from "./alerts";
 import { appInfo } from "./appInfo";
+import { files } from "./files";
 import { localStore } from "./localStore";
 import { location } from "./location";
 import { opener } from "./opener";
@@ -18,6 +19,7 @@ export const realDevice: DeviceServices = {
   location,
   appInfo,
   opener,
+  files,
   WebView,
   now: () => Date.now(),
 };

@@ -1,5 +1,6 @@
 import type { Alerts } from "./alerts/types";
 import type { AppInfo } from "./appInfo/types";
+import type { Files } from "./files/types";
 import type { LocationService } from "./location/types";
 import type { KeyValueStore } from "./localStore/types";
 import type { Opener } from "./opener/types";
@@ -19,6 +20,7 @@ export interface DeviceServices {
   location: LocationService;
   appInfo: AppInfo;
   opener: Opener;
+  files: Files;
   WebView: PortalWebView;
   /** The current time in milliseconds since the Unix epoch (the clock tests may move). */
   now(): number;

@@ -237,6 +237,10 @@ export function Profile({ navigation }: Props) {
       </View>
       {push.available ? null : <Text style={styles.note}>Push notifications need the Tarnel app on a phone.</Text>}
 
+      <Band title="Privacy" />
+      <LinkRow label="Privacy notice" onPress={() => navigation.navigate("PrivacyNotice")} />
+      <LinkRow label="My data" onPress={() => navigation.navigate("MyData")} />
+
       <Band title="Help & Support" />
       <LinkRow label="Need Help?" onPress={onHelp} role="link" />
 

@@ -408,6 +408,24 @@ describe("the app's operations", () => {
     assert.deepEqual(gone.delete_notifications.returning, [{ id: note.id, user_id: manager.id }]);
   });
 
+  it("agrees to the privacy notice on entry, then downloads the user's own data", async () => {
+    const newcomer = await f.addUser("agreeing@org.test", { consent: false });
+    const state = (await send("Main.privacyNoticeState", newcomer)).privacy_notice;
+    assert.deepEqual([state.consent_required, state.consented], [true, false]);
+    const notice = (await send("PrivacyNotice.privacyNotice", newcomer)).privacy_notice;
+    assert.deepEqual(
+      notice.texts.map((t: { language: string }) => t.language),
+      ["ms", "en"],
+    );
+    const given = (await send("PrivacyNotice.giveConsent", newcomer, { version: notice.version, client: "web" }))
+      .giveConsent;
+    assert.deepEqual([given.notice_version, given.client], [notice.version, "web"]);
+    assert.equal((await send("Main.privacyNoticeState", newcomer)).privacy_notice.consented, true);
+    const mine = (await send("MyData.exportMyData", newcomer)).exportMyData;
+    assert.equal(JSON.parse(mine.json).consents.length, 1);
+    assert.ok(mine.csv.some((f: { name: string }) => f.name === "checkins.csv"));
+  });
+
   it("runs every document the app sends (add a new one to the day above)", () => {
     assert.deepEqual(
       [...appDocuments().keys()].filter((d) => !used.has(d)),

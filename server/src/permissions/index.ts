@@ -136,6 +136,7 @@ export const permissions: Record<TableName, TablePermissions> = {
       columns: ["user_id", ...checkinRecord],
       presets: { user_id: "viewer-id" },
       checks: { user_id: mustBeViewer("user_id") },
+      consented: true,
     },
     update: { filter: own("user_id"), columns: checkinRecord, checks: {} },
   },
@@ -151,6 +152,7 @@ export const permissions: Record<TableName, TablePermissions> = {
       columns: ["user_id", "status", ...declarationAnswers],
       presets: { user_id: "viewer-id", status: { value: "Completed" } },
       checks: { user_id: mustBeViewer("user_id"), status: oneOf("status", ["Completed"]) },
+      consented: true,
     },
     // Only the current approver decides; the decision dates are stamped by a trigger. A decision neither
     // tests nor returns the answers (they are read, and the read recorded, through the select).

@@ -6,6 +6,7 @@ import path from "node:path";
 import { runAdminCommand } from "../admin/commands.ts";
 import { parseAdminArgs, UsageError } from "../admin/args.ts";
 import { engineFixture, type EngineFixture, type SignedIn } from "../graphql/__tests__/fixtures.ts";
+import { recordNoticeInForce } from "./consent.ts";
 import { EXPORT_KINDS } from "./export.ts";
 import { DEFAULT_NOTICE_FILE, loadPrivacyNotice, NoticeError } from "./notice.ts";
 
@@ -13,6 +14,9 @@ const NOTICE = `{ privacy_notice { version consent_required lawful_basis consent
 const AGREE = `mutation ($v: String!, $c: ConsentClient!) { giveConsent(version: $v, client: $c) { notice_version client created_at } }`;
 const CHECK_IN = `mutation update($user_id: Int, $location_type: String) {
   insert_user_checkin(objects: {user_id: $user_id, location_type: $location_type}) { returning { id } }
+}`;
+const DECLARE = `mutation update($user_id: Int, $status: String) {
+  insert_form_hdf(objects: {user_id: $user_id, status: $status, q2_ans_1: 1}) { returning { id } }
 }`;
 const EXPORT = `mutation { exportMyData { json csv { name content } } }`;
 
@@ -98,7 +102,7 @@ describe("consent", () => {
     (await f.db.query<{ n: number }>(`select count(*)::int as n from ${table} where user_id = $1`, [ann.id])).rows[0]!
       .n;
 
-  it("is recorded once per version of the notice in force, from the client given", async () => {
+  it("is asked before a check-in or declaration, recorded once per version, and asked again when it changes", async () => {
     const first = await f.run(ann, NOTICE);
     const notice = first.data!.privacy_notice;
     assert.equal(notice.consent_required, true);
@@ -110,6 +114,16 @@ describe("consent", () => {
         ["en", "Tarnel Privacy Notice"],
       ],
     );
+
+    for (const [query, vars] of [
+      [CHECK_IN, { user_id: ann.id, location_type: "Home" }],
+      [DECLARE, { user_id: ann.id, status: "Completed" }],
+      [CHECK_IN, { location_type: "Home" }],
+    ] as const) {
+      const refused = await f.run(ann, query, vars);
+      assert.equal(refused.errors?.[0]?.extensions?.code, "consent-required", JSON.stringify(refused));
+    }
+    assert.equal((await rows("user_checkin")) + (await rows("form_hdf")), 0, "nothing written");
 
     const stale = await f.run(ann, AGREE, { v: "0000", c: "web" });
     assert.equal(stale.errors?.[0]?.extensions?.code, "notice-changed");
@@ -123,6 +137,16 @@ describe("consent", () => {
     assert.deepEqual(again.data!.giveConsent, agreed.data!.giveConsent, "the first agreement stands");
     assert.equal(await rows("consents"), 1);
     assert.equal((await f.run(ann, NOTICE)).data!.privacy_notice.consented, true);
+
+    assert.equal((await f.run(ann, CHECK_IN, { user_id: ann.id, location_type: "Home" })).errors, undefined);
+    assert.equal((await f.run(ann, DECLARE, { user_id: ann.id, status: "Completed" })).errors, undefined);
+
+    // A new notice (the server restarted with another text): the agreement to the old one no longer counts.
+    await recordNoticeInForce(f.db, loadPrivacyNotice({ ...settings, healthDataRetentionDays: 30 }));
+    const changed = await f.run(ann, CHECK_IN, { location_type: "Home" });
+    assert.equal(changed.errors?.[0]?.extensions?.code, "consent-required");
+    await recordNoticeInForce(f.db, loadPrivacyNotice(settings));
+    assert.equal((await f.run(ann, CHECK_IN, { location_type: "Home" })).errors, undefined);
   });
 });
 

@@ -3,6 +3,7 @@ import { LocalKeys, ProtectedKeys } from "@/session/keys";
 import { serializeSessionRecord } from "@/session/SessionRecord";
 import type { StoreOp } from "../../../test/device";
 import {
+  agreeToPrivacyNotice,
   currentRoute,
   navigateTo,
   emailPlaceholder,
@@ -28,8 +29,10 @@ beforeAll(async () => {
   server.fetch = (async (input, init) => {
     const body = String(init?.body ?? "");
     const operation = /"query":"\s*mutation\s*(\w*)/.exec(body)?.[1] ?? "";
-    // Home loads its own data once it shows; that is not the sign-in's doing.
-    if (!body.includes('"operationName":"MainPageView"')) requests.push({ operation, body });
+    // Home loads its own data once it shows, and the signed-in area asks for the privacy notice on entry (a
+    // new user agrees to it): neither is the sign-in's doing.
+    const own = ["MainPageView", "PrivacyNoticeState", "PrivacyNotice", "giveConsent"];
+    if (!own.some((name) => body.includes(`"operationName":"${name}"`))) requests.push({ operation, body });
     return realFetch(input, init);
   }) as typeof fetch;
 });
@@ -68,6 +71,7 @@ async function signInByCode(email: string) {
   await signInWith(email);
   const code = await server.mailbox.codeFor(email);
   await verifyWith(code);
+  await agreeToPrivacyNotice();
   await waitForRoute("SetProfile");
   return { app, code };
 }
@@ -132,6 +136,7 @@ describe("sign-in by mailed code", () => {
     const code = await server.mailbox.codeFor(typed);
     app.journal.length = 0;
     await verifyWith(code);
+    await agreeToPrivacyNotice();
     await waitForRoute("SetProfile");
 
     expect(requests[1]!.operation).toBe("update");
@@ -158,7 +163,13 @@ describe("sign-in by mailed code", () => {
     expect(traced).toContain("Profile Update: false");
     // Main's lines, in order; the first-run screen may already be tracing its own after them.
     const main = traced.slice(traced.indexOf("@Main")).filter((line) => line.includes("@Main"));
-    expect(main).toEqual(["@Main", "Profile Updated (@Main): 0", "Check Session (@Main)", "@Main"]);
+    expect(main).toEqual([
+      "@Main",
+      "Profile Updated (@Main): 0",
+      "Check Session (@Main)",
+      expect.stringMatching(/^Privacy notice \(@Main\): [0-9a-f]{16}$/),
+      "@Main",
+    ]);
     expectTraceClean(traced, app, [code]);
   });
 
@@ -206,6 +217,7 @@ describe("sign-in by mailed code", () => {
     const sent = requests.length;
     fireEvent.press(screen.getByText("VERIFY"));
     fireEvent.press(screen.getByText("VERIFY"));
+    await agreeToPrivacyNotice();
     await waitForRoute("SetProfile");
     await settle(200);
     expect(requests.slice(sent).map((r) => r.operation)).toEqual(["update"]);
