@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, test } from "node:test";
 import type { BrowserContext, Page } from "playwright-core";
 import { expectAccessible } from "./support/axe.ts";
-import { DOMAIN, explained as explainedFailure, startTarnel, type Tarnel } from "./support/tarnel.ts";
+import { agreeToNotice, DOMAIN, explained as explainedFailure, startTarnel, type Tarnel } from "./support/tarnel.ts";
 
 // The whole way a newcomer takes: `npm start` (building the web app when needed) on a fresh data folder,
 // a new address of an allowed domain, the code caught by a real SMTP listener, the web build in Chromium.
@@ -178,6 +178,7 @@ test("a new address signs in with the mailed code, and later enters again withou
       assert.equal(await page.title(), "Verification – Tarnel", "the page title follows the header title");
       await expectAccessible(page, "verification screen");
       await enterCode(page, code);
+      await agreeToNotice(page);
       await page.getByText("Set Profile", { exact: true }).first().waitFor();
       assert.equal(await page.title(), "Set Profile – Tarnel");
       await expectAccessible(page, "first-run profile screen");
@@ -297,6 +298,7 @@ test("the sign-in page on a phone held sideways and on a desktop: it scrolls, ke
       assert.ok(parseFloat(String(codeSize)) >= 16, `16 px or more, not ${codeSize}`);
       await codeField.fill(code);
       await codeField.press("Enter");
+      await agreeToNotice(page);
       await page.getByText("Set Profile", { exact: true }).first().waitFor();
     });
   } finally {
@@ -312,6 +314,7 @@ test("the signed-in tabs: named by their words, inactive labels readable, no ser
     await explained(page, consoleLines, async () => {
       const code = await requestCode(page, address);
       await enterCode(page, code);
+      await agreeToNotice(page);
       await page.getByText("Set Profile", { exact: true }).first().waitFor();
       // As if the profile were set: the next entry into the signed-in area shows the tabs.
       await page.evaluate(`localStorage.setItem("profile_updated", "1")`);

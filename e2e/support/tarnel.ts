@@ -116,6 +116,13 @@ export async function openApp(
 /** The privacy notice's consent button. */
 export const AGREE = "SAYA SETUJU / I AGREE";
 
+/** A new user's first entry: the privacy notice shows, and the user agrees to it. */
+export async function agreeToNotice(page: Page): Promise<void> {
+  const notice = page.getByRole("button", { name: AGREE });
+  await notice.click();
+  await notice.waitFor({ state: "detached" });
+}
+
 /**
  * Signs `address` in through the screens: the address, SIGN IN, the mailed code, VERIFY. Resolves once the
  * verification screen has gone (the signed-in area is drawing). A user who has not agreed to the privacy
@@ -139,10 +146,7 @@ export async function signInThroughScreens(
   const notice = page.getByRole("button", { name: AGREE });
   const first = page.getByLabel("SELECT PROFILE TYPE").or(page.getByText(/^(Check In|YOU HAVE ALREADY CHECK-IN)$/));
   await notice.or(first).first().waitFor();
-  if (await notice.isVisible()) {
-    await notice.click();
-    await notice.waitFor({ state: "detached" });
-  }
+  if (await notice.isVisible()) await agreeToNotice(page);
 }
 
 /**
