@@ -358,6 +358,7 @@ test("a start with another secret and data folder serves the same build, unbuilt
       await signInButton(page).click();
       const code = await other.mailbox.nextCode(address, 30_000);
       await enterCode(page, code);
+      await agreeToNotice(page);
       await page.getByLabel("SELECT PROFILE TYPE").waitFor();
     });
     await context.close();
