@@ -29,11 +29,6 @@ export const errorCodes = {
   "approver-not-registered": "report",
   "approver-self": "report",
   "approver-fixed": "report",
-  /** People administration's refusals: the screen shows the server's message and keeps its input. */
-  "user-not-found": "report",
-  "user-exists": "report",
-  "admin-self": "report",
-  "import-refused": "report",
   /**
    * A check-in or declaration of a user who has not agreed to the privacy notice in force: the screen opens
    * the notice, and keeps what was keyed in for when the user comes back having agreed.
@@ -53,6 +48,10 @@ export const errorCodes = {
   "invalid-period": "report",
   "invalid-lobby-device": "report",
   "invalid-notice": "report",
+  /** The request's answer or writes were over the limits of one request or the hour; nothing was written. */
+  "response-too-large": "report",
+  "write-too-large": "report",
+  "too-many-writes": "report",
   /** The statement ran too long and was cancelled; nothing was written. */
   timeout: "report",
   /** The backend's database cannot serve now (HTTP 503): the message says to try again later. */
