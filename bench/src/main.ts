@@ -122,6 +122,12 @@ const cleanups: (() => Promise<void>)[] = [];
 async function cleanup() {
   for (const c of cleanups.splice(0).reverse()) await c().catch((e) => say(`cleanup: ${e}`));
 }
+/**
+ * The contact report's target: a report at the standard size in less than this. Declared before `run()`
+ * starts, which reads it while this module is still being evaluated.
+ */
+const CONTACT_REPORT_TARGET_MS = 100;
+
 let interrupted = false;
 for (const sig of ["SIGINT", "SIGTERM"] as const) {
   process.on(sig, () => {
@@ -720,9 +726,6 @@ async function fanOutRounds(ours: Target, databaseUrl: string, _token: string, a
   );
   return result;
 }
-
-/** The contact report's target: a report at the standard size in less than this. */
-const CONTACT_REPORT_TARGET_MS = 100;
 
 /**
  * The contact report of one case after another, as an administrator (user 1) runs it over HTTP (the 14 days
