@@ -7,6 +7,7 @@ import roles from "./src/api/operationRoles.json";
  * are the ones the server prints into server/schema/ (`npm run schema -w server`).
  */
 const anonymousFiles = roles.anonymous.map((file) => `src/${file}`);
+const adminFiles = roles.admin.map((file) => `src/${file}`);
 
 const scalars = {
   // The office check-in sends the temperature as typed; the server takes numeric text too.
@@ -23,7 +24,7 @@ const shared = {
   skipTypename: true,
 };
 
-function forRole(role: "anonymous" | "user", documents: string[]) {
+function forRole(role: "anonymous" | "user" | "admin", documents: string[]) {
   return {
     schema: `../server/schema/${role}.graphql`,
     documents,
@@ -52,9 +53,15 @@ const config: CodegenConfig = {
       plugins: ["typescript"],
       config: { ...shared, onlyOperationTypes: true },
     },
-    // Two outputs over the same folder, one per role; the keys differ only so that both can exist.
+    "src/api/schema/admin.generated.ts": {
+      schema: "../server/schema/admin.graphql",
+      plugins: ["typescript"],
+      config: { ...shared, onlyOperationTypes: true },
+    },
+    // Three outputs over the same folder, one per role; the keys differ only so that all can exist.
     "src/": forRole("anonymous", anonymousFiles),
-    "./src/": forRole("user", ["src/**/*.operations.ts", ...anonymousFiles.map((f) => `!${f}`)]),
+    "./src/": forRole("user", ["src/**/*.operations.ts", ...[...anonymousFiles, ...adminFiles].map((f) => `!${f}`)]),
+    "././src/": forRole("admin", adminFiles),
   },
 };
 

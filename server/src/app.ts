@@ -29,7 +29,7 @@ import { checkinReminderJob } from "./reminders/checkinReminder.ts";
 import { noticeDigestJob, unsubscribePage } from "./reminders/dailyMail.ts";
 import { declarationMailJob } from "./declarations/mailJob.ts";
 import { approverActions } from "./declarations/setApprover.ts";
-import { peopleActions } from "./administration/actions.ts";
+import { peopleActions, viewerRolesAction } from "./administration/actions.ts";
 import { adminExports } from "./administration/exports.ts";
 import { lobbyCodeActions, outbreakActions } from "./outbreak/fields.ts";
 import { lobbyPages } from "./outbreak/lobbyPage.ts";
@@ -45,6 +45,7 @@ const ACTIONS: readonly ActionModule[] = [
   signInActions,
   approverActions,
   peopleActions,
+  viewerRolesAction,
   privacyActions,
   lobbyCodeActions,
   outbreakActions,
@@ -118,8 +119,8 @@ function actionsByRole(sets: readonly ActionSet[]): Required<RoleActions> {
   for (const set of sets) {
     for (const role of set.roles) {
       put(out[role], set.fields);
-      if (role === "admin") put(out.adminQueries, set.queries);
       if (role === "user") put(out.userQueries, set.queries);
+      if (role === "admin") put(out.adminQueries, set.queries);
     }
   }
   return out;

@@ -40,6 +40,9 @@ export type MainStackParamList = {
   /** The privacy notice; `then` names the route that follows the agreement (none: back where it was asked). */
   PrivacyNotice: { then?: "Home" | "SetProfile" } | undefined;
   MyData: undefined;
+  ContactReport: undefined;
+  ContactNotice: { email: string; from: string; to: string; user_ids: number[] };
+  LobbyDevices: undefined;
   PreviewNotification: {
     title: string;
     body: string;

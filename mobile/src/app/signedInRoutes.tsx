@@ -16,6 +16,9 @@ import { PreviewNotification } from "@/notifications/PreviewNotification";
 import { MyData } from "@/privacy/MyData";
 import { PrivacyNotice } from "@/privacy/PrivacyNotice";
 import { SetProfile } from "@/profile/SetProfile";
+import { ContactNotice } from "@/outbreak/ContactNotice";
+import { ContactReport } from "@/outbreak/ContactReport";
+import { LobbyDevices } from "@/outbreak/LobbyDevices";
 import { centred, noBackButton, noHeader, noSwipeBack, titled } from "./headerOptions";
 import { HomeTabs } from "./HomeTabs";
 import type { MainStackParamList } from "./routes";
@@ -49,4 +52,7 @@ export const signedInRoutes: Record<keyof MainStackParamList, SignedInRoute> = {
     options: titled("Notis Privasi / Privacy Notice", centred, noBackButton, noSwipeBack),
   },
   MyData: { component: MyData, options: titled("My data", centred) },
+  ContactReport: { component: ContactReport, options: titled("Contact report", centred) },
+  ContactNotice: { component: ContactNotice, options: titled("Notice to contacts", centred) },
+  LobbyDevices: { component: LobbyDevices, options: titled("Lobby devices", centred) },
 };

@@ -102,3 +102,20 @@ export const update = /* GraphQL */ `
     }
   }
 `;
+
+/** Whether a check-in verified at the lobby needs the code a lobby device shows (one is in service). */
+export const lobbyCodeRequired = /* GraphQL */ `
+  query lobbyCodeRequired {
+    lobbyCodeRequired
+  }
+`;
+
+/** The code shown at the lobby, checked just before the check-in it verifies. */
+export const checkLobbyCode = /* GraphQL */ `
+  mutation checkLobbyCode($code: String!) {
+    checkLobbyCode(code: $code) {
+      status
+      device
+    }
+  }
+`;

@@ -7,10 +7,12 @@ import { useKeyboardShown } from "@/app/useKeyboardShown";
 import { colours } from "@/app/theme";
 import { useDevice } from "@/platform/device";
 import { useSessionGuardOnEntry } from "@/session/SessionGuard";
+import { errorCodeOf } from "@/api/errorCodes";
+import { alertError } from "@/app/ErrorView";
 import { CheckinDialog } from "./CheckinDialog";
 import { appBlue } from "./checkinRow";
 import type { CheckinLocation } from "./checkinLocation";
-import { insert, update } from "./OfficeData.operations.generated";
+import { checkLobbyCode, insert, lobbyCodeRequired, update } from "./OfficeData.operations.generated";
 import { savedRow } from "@/shared/savedRow";
 import { checkTemperature } from "./temperature";
 import { useCheckinSave } from "./useCheckinSave";
@@ -24,8 +26,27 @@ const DECLARATION_PROMPT =
 
 const temperatureImage = require("../../assets/temp.png") as number;
 
-/** How the temperature is given: keyed in (the value as typed), or verified by the staff at the lobby. */
-type Reading = { mode: "manual"; text: string; high: boolean } | { mode: "lobby" };
+const LOBBY_CODE_FORMAT = "Please key in the six-digit code shown at the lobby.";
+
+/**
+ * How the temperature is given: keyed in (the value as typed), or verified at the lobby, with the code a
+ * lobby device shows while one is in service.
+ */
+type Reading = { mode: "manual"; text: string; high: boolean } | { mode: "lobby"; code?: string };
+
+/** The server refused the lobby code (or the check-in it was to verify): the code dialog says so. */
+const isLobbyRefusal = (error: unknown) => {
+  const code = errorCodeOf(error);
+  return code === "lobby-code-invalid" || code === "lobby-code-locked";
+};
+
+class LobbyRefusal extends Error {}
+
+/** The server's own words of a refusal. */
+function messageOf(error: unknown): string {
+  const first = (error as { errors?: { message?: string }[] }).errors?.[0]?.message;
+  return first ?? (error instanceof Error ? error.message : String(error));
+}
 
 export function OfficeData({ navigation, route }: Props) {
   const client = useApolloClient();
@@ -34,8 +55,12 @@ export function OfficeData({ navigation, route }: Props) {
   const { itemId, action } = route.params;
 
   const [temperature, setTemperature] = useState("");
-  const { saving, busy, isSaving, begin, failed } = useCheckinSave(navigation);
+  const { saving, busy, isSaving, begin, failed, stopped } = useCheckinSave(navigation);
   const [chooserOpen, setChooserOpen] = useState(false);
+  const [codeOpen, setCodeOpen] = useState(false);
+  const [lobbyCode, setLobbyCode] = useState("");
+  // While the question "does the lobby need a code?" is out, a second press asks nothing more.
+  const asking = useRef(false);
   const [highNotice, setHighNotice] = useState(false);
   // The latest parameters: the declaration form comes back to this same visit with `showHDF` 1.
   const showHDF = useRef(route.params.showHDF);
@@ -71,8 +96,17 @@ export function OfficeData({ navigation, route }: Props) {
     const started = await begin();
     if (!started) return;
     try {
+      if (reading.mode === "lobby" && reading.code !== undefined) await checkCode(reading.code);
       await write(reading, started.userId, started.place);
     } catch (error) {
+      if (error instanceof LobbyRefusal || isLobbyRefusal(error)) {
+        // The code dialog comes back with the code as keyed, and the server's reason.
+        stopped();
+        device.alerts.alert("Info", error instanceof LobbyRefusal ? error.message : messageOf(error), [
+          { text: "OK", onPress: () => setCodeOpen(true) },
+        ]);
+        return;
+      }
       failed(error);
       return;
     }
@@ -81,6 +115,16 @@ export function OfficeData({ navigation, route }: Props) {
     } else {
       device.alerts.alert("Info", SAVED, [{ text: "OK", onPress: toHome }], { cancelable: false });
     }
+  };
+
+  /** The lobby code, checked by the server; the check-in that follows takes it. */
+  const checkCode = async (code: string) => {
+    const answer = await client.mutate({ mutation: checkLobbyCode, variables: { code } });
+    if (answer.error) {
+      if (isLobbyRefusal(answer.error)) throw new LobbyRefusal(messageOf(answer.error));
+      throw answer.error;
+    }
+    if (answer.data?.checkLobbyCode?.status !== "Success") throw new LobbyRefusal(LOBBY_CODE_FORMAT);
   };
 
   const write = async (reading: Reading, userId: string | null, place: CheckinLocation) => {
@@ -129,11 +173,40 @@ export function OfficeData({ navigation, route }: Props) {
     void run({ mode: "manual", text, high: check.high });
   };
 
-  const onLobby = () => {
+  const onLobby = async () => {
     setChooserOpen(false);
-    if (isSaving()) return;
+    if (isSaving() || asking.current) return;
     if (declarationDue()) return promptDeclaration();
-    void run({ mode: "lobby" });
+    asking.current = true;
+    let required: boolean;
+    try {
+      const answer = await client.query({ query: lobbyCodeRequired, fetchPolicy: "network-only" });
+      if (answer.error) throw answer.error;
+      required = answer.data?.lobbyCodeRequired === true;
+    } catch (error) {
+      alertError(device.alerts, error);
+      return;
+    } finally {
+      asking.current = false;
+    }
+    if (required) setCodeOpen(true);
+    else void run({ mode: "lobby" });
+  };
+
+  const onLobbyCode = () => {
+    if (isSaving()) return;
+    const code = lobbyCode.trim();
+    if (!/^\d{6}$/.test(code)) {
+      device.alerts.alert("Info", LOBBY_CODE_FORMAT);
+      return;
+    }
+    setCodeOpen(false);
+    void run({ mode: "lobby", code });
+  };
+
+  const closeCode = () => {
+    setCodeOpen(false);
+    setChooserOpen(true);
   };
 
   const run = (reading: Reading) => save(reading).catch(failed);
@@ -210,8 +283,50 @@ export function OfficeData({ navigation, route }: Props) {
           <Pressable role="button" onPress={() => setChooserOpen(false)} style={styles.dialogButton}>
             <Text style={styles.buttonText}>Manually key in</Text>
           </Pressable>
-          <Pressable role="button" onPress={onLobby} style={styles.dialogButton}>
+          <Pressable role="button" onPress={() => void onLobby()} style={styles.dialogButton}>
             <Text style={styles.buttonText}>Verified at lobby</Text>
+          </Pressable>
+        </CheckinDialog>
+      ) : null}
+
+      {codeOpen ? (
+        <CheckinDialog
+          onRequestClose={closeCode}
+          title={(id) => (
+            <Text nativeID={id} role="heading" style={styles.dialogTitle}>
+              Lobby code
+            </Text>
+          )}
+        >
+          <Text nativeID="lobby-code-label" style={styles.label}>
+            Key in the code shown at the lobby
+          </Text>
+          <TextInput
+            aria-labelledby="lobby-code-label"
+            accessibilityLabel="Key in the code shown at the lobby"
+            style={[styles.input, styles.codeInput]}
+            value={lobbyCode}
+            onChangeText={setLobbyCode}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            maxLength={6}
+            placeholder="000000"
+            autoFocus
+            returnKeyType="done"
+            onSubmitEditing={onLobbyCode}
+          />
+          <Pressable
+            role="button"
+            aria-disabled={saving}
+            accessibilityState={{ disabled: saving }}
+            onPress={onLobbyCode}
+            style={[styles.dialogButton, saving ? { backgroundColor: colours.inactive } : null]}
+          >
+            <Text style={styles.buttonText}>CHECK IN</Text>
+          </Pressable>
+          <Pressable role="button" onPress={closeCode} style={[styles.dialogButton, styles.cancelButton]}>
+            <Text style={styles.buttonText}>Cancel</Text>
           </Pressable>
         </CheckinDialog>
       ) : null}
@@ -276,5 +391,7 @@ const styles = StyleSheet.create({
     justifyContent: "center",
     marginVertical: 6,
   },
+  codeInput: { alignSelf: "center", width: 180, letterSpacing: 4, marginBottom: 12 },
+  cancelButton: { backgroundColor: "#6c757d" },
   highNotice: { color: "red", fontWeight: "bold", fontSize: 16, textAlign: "center", marginBottom: 12 },
 });

@@ -55,5 +55,11 @@ export function useCheckinSave(
     else alertError(device.alerts, error);
   };
 
-  return { saving, busy, setBusy, isSaving: () => savingNow.current, begin, failed };
+  /** Nothing was stored and the screen has said why itself: the form back with what was keyed in. */
+  const stopped = () => {
+    setBusy(false);
+    setSaving(false);
+  };
+
+  return { saving, busy, setBusy, isSaving: () => savingNow.current, begin, failed, stopped };
 }

@@ -17,6 +17,7 @@ import { useApiSettings } from "@/settings/SettingsContext";
 import { storedUserId, usePushRegistration } from "@/shared/PushRegistration";
 import { savedRow } from "@/shared/savedRow";
 import { profileView, pushSwitchUpdate, type ProfileViewQuery } from "./Profile.operations.generated";
+import { viewerRoles } from "./AdminEntry.operations.generated";
 import { profileDeclarations } from "./ProfileDeclarations.operations.generated";
 import { deviceProfileType } from "./profileType";
 
@@ -46,6 +47,8 @@ export function Profile({ navigation }: Props) {
   /** The position the user moved the switch to while its write is out; the switch is inactive meanwhile. */
   const [pending, setPending] = useState<boolean>();
   const [busy, setBusy] = useState(false);
+  /** Holds the admin role: the administration's screens are offered. */
+  const [admin, setAdmin] = useState(false);
   // Set when push was found or switched off: the next switch-on is a reactivation (a trace line only).
   const reactivation = useRef<number | undefined>(undefined);
   // Counts the switch's writes. A load that was asked before the latest write may answer after it, with
@@ -100,6 +103,12 @@ export function Profile({ navigation }: Props) {
       }
     } catch {
       // The rows keep what they showed; the next load tries again.
+    }
+    try {
+      const roles = await client.query({ query: viewerRoles, fetchPolicy: "network-only" });
+      if (roles.data) setAdmin(roles.data.viewerRoles.admin);
+    } catch {
+      // Shown as it was; the next load asks again.
     }
   }, [client, localStore, navigation]);
 
@@ -223,6 +232,14 @@ export function Profile({ navigation }: Props) {
         detail={approval?.waiting ? `${approval.waiting} waiting for your approval` : undefined}
         onPress={() => navigation.navigate("Forms")}
       />
+
+      {admin ? (
+        <>
+          <Band title="Administration" />
+          <LinkRow label="Contact report" onPress={() => navigation.navigate("ContactReport")} />
+          <LinkRow label="Lobby devices" onPress={() => navigation.navigate("LobbyDevices")} />
+        </>
+      ) : null}
 
       <Band title="Settings" />
       <View style={styles.row}>

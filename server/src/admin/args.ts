@@ -130,6 +130,13 @@ function split(argv: string[], valued: string[], flags: string[] = []) {
   return { positional, options, text: (name: string) => options.get(name) as string | undefined };
 }
 
+/** The positionals as one text (a name may be given unquoted, in several words); `missing` when none. */
+function words(argv: string[], missing: string): string {
+  const text = split(argv, []).positional.join(" ");
+  if (!text.trim()) throw new UsageError(missing);
+  return text;
+}
+
 function count(positional: string[], n: number, command: string) {
   if (positional.length !== n)
     throw new UsageError(`${command} takes ${n} argument${n === 1 ? "" : "s"}, got ${positional.length}`);
@@ -255,22 +262,14 @@ export function parseAdminArgs(argv: string[]): AdminCommand {
         );
       return { name, from: from!, to: to!, fromMs, toMs, kinds: kinds as BreachKind[] };
     }
-    case "lobby-device": {
-      const a = split(rest, []);
-      if (a.positional.length === 0 || !a.positional.join(" ").trim())
-        throw new UsageError("lobby-device needs a NAME");
-      return { name, deviceName: a.positional.join(" ") };
-    }
+    case "lobby-device":
+      return { name, deviceName: words(rest, "lobby-device needs a NAME") };
     case "lobby-devices": {
       count(split(rest, []).positional, 0, name);
       return { name };
     }
-    case "revoke-lobby-device": {
-      const a = split(rest, []);
-      if (a.positional.length === 0 || !a.positional.join(" ").trim())
-        throw new UsageError("revoke-lobby-device needs the device's NAME or ID");
-      return { name, device: a.positional.join(" ") };
-    }
+    case "revoke-lobby-device":
+      return { name, device: words(rest, "revoke-lobby-device needs the device's NAME or ID") };
     case "contact-report": {
       const a = split(rest, ["from", "to"]);
       count(a.positional, 1, name);

@@ -355,3 +355,25 @@ export const peopleActions: ActionModule = (services) => {
     },
   };
 };
+
+const ViewerRoles = new GraphQLObjectType({
+  name: "ViewerRoles",
+  description: "The roles of the signed-in user, as the server holds them now.",
+  fields: { management: { type: nonNull(GraphQLBoolean) }, admin: { type: nonNull(GraphQLBoolean) } },
+});
+
+/** Every signed-in user may ask which roles they hold: the app shows People administration to admins only. */
+export const viewerRolesAction: ActionModule = () => ({
+  roles: ["user"],
+  fields: {},
+  queries: {
+    viewerRoles: {
+      type: nonNull(ViewerRoles),
+      resolve: (_src, _args, context: RequestContext) => {
+        const viewer = context.viewer;
+        if (viewer.role !== "user") throw new RequestError("Sign in first", ErrorCode.accessDenied);
+        return { management: viewer.management, admin: viewer.admin };
+      },
+    },
+  },
+});

@@ -111,6 +111,16 @@ describe("who reaches the admin roots", () => {
     }
   });
 
+  it("tells every signed-in user which roles they hold", async () => {
+    for (const [viewer, roles] of [
+      [staff, { management: false, admin: false }],
+      [boss, { management: true, admin: false }],
+      [hr, { management: false, admin: true }],
+    ] as const) {
+      assert.deepEqual((await f.run(viewer, `{ viewerRoles { management admin } }`)).data!.viewerRoles, roles);
+    }
+  });
+
   it("refuses the downloads to everyone but an admin", async () => {
     const get = async (path: string, viewer?: SignedIn) =>
       fetch(`${f.url}${path}`, { headers: viewer ? { authorization: `Bearer ${await f.bearer(viewer)}` } : {} });

@@ -2,6 +2,9 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import { appDocument, appDocuments } from "./__tests__/appDocuments.ts";
 import { engineFixture, type EngineFixture, type SignedIn } from "./__tests__/fixtures.ts";
+import { roleOf } from "./schema.ts";
+import { devicesInService, registerLobbyDevice } from "../outbreak/lobbyDevices.ts";
+import { stepAt, totpCode } from "../outbreak/totp.ts";
 
 /**
  * Every operation the app sends, read from the app's operations files (see ./__tests__/appDocuments.ts),
@@ -23,7 +26,9 @@ describe("the app's operations", () => {
     variables: Record<string, unknown> = {},
   ) => {
     const document = appDocument(key);
-    assert.equal(viewer.role, document.role, `${key} is sent as ${document.role}`);
+    // An admin is a user as well: the user's documents are theirs too.
+    const role = roleOf(viewer) === "admin" && document.role === "user" ? "user" : roleOf(viewer);
+    assert.equal(role, document.role, `${key} is sent as ${document.role}`);
     used.add(key);
     const r = await f.run(viewer, document.text, variables);
     assert.equal(r.errors, undefined, `${key}: ${JSON.stringify(r.errors)}`);
@@ -424,6 +429,62 @@ describe("the app's operations", () => {
     const mine = (await send("MyData.exportMyData", newcomer)).exportMyData;
     assert.equal(JSON.parse(mine.json).consents.length, 1);
     assert.ok(mine.csv.some((f: { name: string }) => f.name === "checkins.csv"));
+  });
+
+  it("checks the lobby's code before a check-in verified there, once a lobby device is in service", async () => {
+    assert.equal((await send("OfficeData.lobbyCodeRequired", employee)).lobbyCodeRequired, false);
+    await registerLobbyDevice(f.db, f.config.jwtSecret, "Front desk", Date.now());
+    assert.equal((await send("OfficeData.lobbyCodeRequired", employee)).lobbyCodeRequired, true);
+    const [device] = await devicesInService(f.db, f.config.jwtSecret);
+    const checked = await send("OfficeData.checkLobbyCode", employee, {
+      code: totpCode(device!.secret, stepAt(Date.now())),
+    });
+    assert.deepEqual(checked.checkLobbyCode, { status: "Success", device: "Front desk" });
+    const office = await send("OfficeData.insert", employee, {
+      body_temperature: null,
+      body_temperature_verified: 1,
+      user_id: employee.id,
+      location_type: "office",
+      ...place,
+    });
+    assert.equal(office.insert_user_checkin.returning[0].body_temperature_verified, 1);
+  });
+
+  it("runs an outbreak's tools: a case's report and its CSV, a notice to a contact, the lobby devices", async () => {
+    const hr = await f.addUser("outbreak.admin@org.test", { admin: true });
+    // Profile offers the administration's screens to admins only.
+    assert.deepEqual((await send("AdminEntry.viewerRoles", employee)).viewerRoles, { admin: false });
+    assert.deepEqual((await send("AdminEntry.viewerRoles", hr)).viewerRoles, { admin: true });
+    const contact = await f.addUser("contact@org.test");
+    await f.db.query("insert into user_checkin (user_id, location_type) values ($1, 'office'), ($2, 'office')", [
+      employee.id,
+      contact.id,
+    ]);
+    const report = await send("ContactReport.contactReport", hr, { email: employee.email });
+    assert.deepEqual(
+      report.contactReport.contacts.map((c: { email: string }) => c.email),
+      ["contact@org.test"],
+    );
+    const csv = await send("ContactReport.contactReportCsv", hr, { email: employee.email });
+    assert.match(csv.contactReportCsv.csv, /contact@org\.test/);
+    const text = { title: "Please get tested", body: "You shared the office with someone who tested positive." };
+    const check = await send("ContactNotice.contactNoticeCheck", hr, { email: employee.email, ...text });
+    assert.equal(check.contactNoticeCheck.names_person, false);
+    const sent = await send("ContactNotice.sendContactNotice", hr, {
+      email: employee.email,
+      from: report.contactReport.from,
+      to: report.contactReport.to,
+      user_ids: [contact.id],
+      ...text,
+    });
+    assert.equal(sent.sendContactNotice.inboxes, 1);
+
+    const made = await send("LobbyDevices.registerLobbyDevice", hr, { name: "Side door" });
+    assert.match(made.registerLobbyDevice.link, /^\/lobby\/open\?token=/);
+    const listed = await send("LobbyDevices.lobbyDevices", hr);
+    assert.ok(listed.lobbyDevices.some((d: { name: string }) => d.name === "Side door"));
+    const revoked = await send("LobbyDevices.revokeLobbyDevice", hr, { id: made.registerLobbyDevice.device.id });
+    assert.ok(revoked.revokeLobbyDevice.revoked_at);
   });
 
   it("runs every document the app sends (add a new one to the day above)", () => {

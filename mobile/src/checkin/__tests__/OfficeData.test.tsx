@@ -111,7 +111,10 @@ test("a lobby check-in, then a manual edit of it, then an office edit of a home 
     q4_ans: 0,
   });
   await navigateTo("OfficeData", { itemId: home, action: "Edit", showHDF: 1 });
+  const shown = app.raised.length;
   fireEvent.press(await screen.findByText("Verified at lobby"));
+  // The save asks the service first whether the lobby needs a code: its alert is a new one.
+  await waitFor(() => expect(app.raised.length).toBeGreaterThan(shown));
   await pressAlert(await lastAlert(app.raised, SAVED), "OK");
   expect((await storedCheckins(user)).find((r) => r.id === home)).toMatchObject({
     location_type: "office",

@@ -44,11 +44,16 @@ export function appSourceFiles(): string[] {
   return filesUnder(appSrc, (n) => /\.tsx?$/.test(n) && !/\.(test|generated)\.tsx?$/.test(n));
 }
 
-function anonymousFiles(): Set<string> {
+/** The role each listed operations file is sent as (unlisted ones: the user's). */
+function fileRoles(): Map<string, Role> {
   const roles = JSON.parse(readFileSync(path.join(appSrc, "api", "operationRoles.json"), "utf8")) as {
     anonymous: string[];
+    admin?: string[];
   };
-  return new Set(roles.anonymous);
+  return new Map<string, Role>([
+    ...roles.anonymous.map((f) => [f, "anonymous"] as const),
+    ...(roles.admin ?? []).map((f) => [f, "admin"] as const),
+  ]);
 }
 
 const normalised = (text: string) => print(parse(text));
@@ -58,7 +63,7 @@ let cached: Map<string, AppDocument> | undefined;
 /** The app's documents, then the copies kept for screens still to come, by key. */
 export function appDocuments(): Map<string, AppDocument> {
   if (cached) return cached;
-  const anonymous = anonymousFiles();
+  const roles = fileRoles();
   const documents = new Map<string, AppDocument>();
   for (const file of filesUnder(appSrc, (n) => n.endsWith(".operations.ts"))) {
     const relative = path.relative(appSrc, file).split(path.sep).join("/");
@@ -68,7 +73,7 @@ export function appDocuments(): Map<string, AppDocument> {
       documents.set(key, {
         key,
         text: m[2]!,
-        role: anonymous.has(relative) ? "anonymous" : "user",
+        role: roles.get(relative) ?? "user",
         file: `mobile/src/${relative}`,
       });
     }
