@@ -56,6 +56,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   android: {
     package: "com.tarnel.app",
+    // The app's stores hold the session: no copy of them goes into the user's cloud backup or onto a
+    // computer by adb backup.
+    allowBackup: false,
     versionCode: 1,
     adaptiveIcon: {
       foregroundImage: "./assets/adaptive-icon.png",

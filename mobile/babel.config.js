@@ -45,6 +45,21 @@ function dropConsole({ types: t }) {
   };
 }
 
+/**
+ * In a release build `process.env.TARNEL_RELEASE` is the text "1" in the code itself, so what only a
+ * development build needs (the plain-http addresses of a laptop's backend) is a dead branch the minifier
+ * drops, and never ships.
+ */
+function releaseFlag({ types: t }) {
+  return {
+    visitor: {
+      MemberExpression(path) {
+        if (path.matchesPattern("process.env.TARNEL_RELEASE")) path.replaceWith(t.stringLiteral("1"));
+      },
+    },
+  };
+}
+
 module.exports = function (api) {
   const test = api.env("test");
   // Set by `npm run build:*` (scripts/build.mjs); development builds and `npm start`'s web build keep the trace.
@@ -52,6 +67,6 @@ module.exports = function (api) {
   const release = process.env.TARNEL_RELEASE === "1";
   return {
     presets: ["babel-preset-expo"],
-    plugins: test ? [dynamicImportAsRequire] : release ? [dropConsole] : [],
+    plugins: test ? [dynamicImportAsRequire] : release ? [dropConsole, releaseFlag] : [],
   };
 };

@@ -11,7 +11,7 @@
 // console output (babel.config.js); what the stores see is in app.config.ts.
 
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -59,11 +59,12 @@ const env = {
   NODE_ENV: "production",
   // Nothing in a build needs the network; the bundler otherwise asks Expo's servers about versions.
   EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? "1",
-  // A cache of its own, cleared on every build: the bundler's cache keys on file contents, not on the
-  // settings written into the bundle, and clearing the shared one would disturb other bundlers.
-  TMPDIR: path.join(tmpdir(), `tarnel-release-${platform}`),
+  // A cache of its own, new for every build and readable by this user alone (mkdtemp: mode 0700, a name no
+  // other user can guess or take first): the bundler's cache keys on file contents, not on the settings
+  // written into the bundle, and clearing the shared one would disturb other bundlers.
+  TMPDIR: mkdtempSync(path.join(tmpdir(), `tarnel-release-${platform}-`)),
 };
-mkdirSync(env.TMPDIR, { recursive: true });
+process.on("exit", () => rmSync(env.TMPDIR, { recursive: true, force: true }));
 
 function run(command, argv, options = {}) {
   return new Promise((resolve, reject) => {
@@ -116,6 +117,10 @@ for (const [name, value] of expected) {
   if (value && !text.includes(value)) fail(`the bundle in ${outDir} does not carry ${name}: the build is not usable`);
 }
 if (!existsSync(outDir) || scripts.length === 0) fail(`no bundle was written to ${outDir}`);
+// A development address in a release bundle would be a way to plain http the build's checks never see.
+for (const dev of ["http://10.0.2.2:8080", "http://127.0.0.1:8080"]) {
+  if (text.includes(dev)) fail(`the bundle in ${outDir} holds the development address ${dev}`);
+}
 
 const size = scripts.reduce((sum, f) => sum + statSync(f).size, 0);
 process.stdout.write(

@@ -8,6 +8,7 @@ import type { AdminCommand } from "./admin/args.ts";
 import { engineFixture, type EngineFixture, type SignedIn } from "./graphql/__tests__/fixtures.ts";
 import type { Db } from "./db/index.ts";
 import { CLIENT_LIMITS, WIDER_ALLOWANCE } from "./actions/limits.ts";
+import { SENT_MESSAGE } from "./actions/getTotpViaEmail.ts";
 import { defaultBounds } from "./graphql/compile.ts";
 import { parseTrustedProxies } from "./http/clientAddress.ts";
 
@@ -109,6 +110,7 @@ describe("attacks that must fail", () => {
   let selfApproved: { bob: SignedIn; id: number };
   let moved: { dan: SignedIn; erin: SignedIn; id: number };
   let hoarder: SignedIn;
+  let boss: SignedIn;
   let decided: { gus: SignedIn; hal: SignedIn; jon: SignedIn; id: number; kept: number };
 
   before(async () => {
@@ -170,6 +172,7 @@ describe("attacks that must fail", () => {
     await admin({ name: "disable-user", email: "gone.approver@org.test" });
 
     // 300 check-ins of 40 KB each: 12 MB of rows that one list could return.
+    boss = await f.addUser("boss@org.test", { management: true });
     hoarder = await f.addUser("hoarder@org.test");
     await f.db.query(
       "insert into user_checkin (user_id, location_type, alt_location) select $1, 'Home', repeat(md5(g::text), 1250) from generate_series(1, 300) g",
@@ -177,7 +180,7 @@ describe("attacks that must fail", () => {
     );
 
     // Each viewer's session exists before the rows run, so making it is not taken for a change.
-    for (const v of [alice, bob, dan, erin, hoarder, gus, hal, jon]) await as(v, "{ __typename }");
+    for (const v of [alice, bob, dan, erin, hoarder, gus, hal, jon, boss]) await as(v, "{ __typename }");
   });
   after(() => f?.close());
 
@@ -186,6 +189,19 @@ describe("attacks that must fail", () => {
     send: () => post(anonymous, CODE_REQUEST, { email }),
     mustNot: "mail leaver.x's mailbox or sign in as a new user",
     after: failedWith("getTotpViaEmail", "Email is not valid"),
+  });
+  const noticeAddress = (name: string, column: string, address: string): Attack => ({
+    name,
+    send: () =>
+      as(
+        boss,
+        `mutation ($o: [notifications_insert_input!]!) { insert_notifications(objects: $o) { affected_rows } }`,
+        {
+          o: [{ title: "t", body: "b", [column]: address }],
+        },
+      ),
+    mustNot: "store an address with a user name or password in it",
+    after: refusedWith(new RegExp(`${column} must be`)),
   });
   attacks.push(
     codeRequest('"leaver.x"@org.test'),
@@ -440,6 +456,16 @@ describe("attacks that must fail", () => {
       mustNot: "name a leaver as approver",
       after: (e: Error) => assert.match(String(e?.message), /is disabled/),
     },
+    noticeAddress(
+      "a notification picture whose address carries a user name and password",
+      "img_url",
+      "https://user:secret@cdn.example.org/p.png",
+    ),
+    noticeAddress(
+      "a notification link that dresses one host up as another",
+      "external_link",
+      "https://intranet.example.org@evil.test/",
+    ),
     {
       name: "set-approver naming the user as their own approver",
       send: () => admin({ name: "set-approver", email: "alice@org.test", approver: "alice@org.test" }).catch((e) => e),
@@ -668,6 +694,54 @@ describe("bounds that hold across requests", () => {
       const grown = (await rows()) - before;
       assert.ok(grown <= 3, `${JSON.stringify(variables)} added ${grown} rows`);
     }
+  });
+
+  it("answers an outside address as an allowed one while the relay refuses, and as soon again", async () => {
+    const ask = async (email: string) => {
+      const a = (await post(anonymous, CODE_REQUEST, { email }, "192.0.2.77")).data!.getTotpViaEmail;
+      return [a.status, a.message];
+    };
+    f.mailer.fail = new Error("550 relay refuses");
+    try {
+      for (let round = 0; round < 2; round++) {
+        const allowed = await ask("relay.allowed@org.test");
+        assert.equal(allowed[0], "Fail");
+        assert.deepEqual(await ask("relay.outside@elsewhere.test"), allowed, `round ${round + 1}`);
+      }
+    } finally {
+      f.mailer.fail = undefined;
+    }
+    assert.deepEqual(await ask("relay.allowed.2@org.test"), ["Success", SENT_MESSAGE]);
+    assert.deepEqual(await ask("relay.outside.2@elsewhere.test"), ["Success", SENT_MESSAGE]);
+  });
+
+  it("gives a device's push token to the account that registered it last", async () => {
+    const [first, second] = [await f.addUser("shared.one@org.test"), await f.addUser("shared.two@org.test")];
+    const register = (u: SignedIn) =>
+      as(
+        u,
+        `mutation ($id: Int, $t: String) { update_app_users(where: { id: { _eq: $id } }, _set: { push_token: $t }) { affected_rows } }`,
+        {
+          id: u.id,
+          t: "ExponentPushToken[shared-device]",
+        },
+      );
+    assert.equal((await register(first)).data!.update_app_users.affected_rows, 1);
+    await f.db.query(
+      "insert into push_outbox (user_id, push_token, state) values ($1, 'ExponentPushToken[shared-device]', 'pending')",
+      [first.id],
+    );
+    assert.equal((await register(second)).data!.update_app_users.affected_rows, 1);
+    const rows = await f.db.query<{ email: string; push_token: string | null }>(
+      "select email, push_token from app_users where id = any($1::int[]) order by email",
+      [[first.id, second.id]],
+    );
+    assert.deepEqual(rows.rows, [
+      { email: "shared.one@org.test", push_token: null },
+      { email: "shared.two@org.test", push_token: "ExponentPushToken[shared-device]" },
+    ]);
+    const queued = await f.db.query("select 1 from push_outbox where user_id = $1 and state = 'pending'", [first.id]);
+    assert.equal(queued.rows.length, 0, "nothing of the first user's is pushed to the device any more");
   });
 
   it("counts code requests and wrong codes per client address", async () => {

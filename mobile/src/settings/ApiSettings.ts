@@ -81,6 +81,9 @@ const text = (value: string | undefined) => (value === undefined ? undefined : v
 /** The backend for a development build: the page's origin on the web, else the machine serving the bundle. */
 function defaultApiBaseUrl(env: SettingsEnvironment): string {
   if (env.platform === "web" && env.webOrigin) return env.webOrigin;
+  // A release build names its backend (https, checked by the build) or, on the web, uses the page's origin:
+  // the development addresses below are not even in its bundle.
+  if (process.env.TARNEL_RELEASE === "1") return env.webOrigin ?? "";
   if (env.devHost && env.devHost !== "localhost" && env.devHost !== "127.0.0.1") return `http://${env.devHost}:8080`;
   // The Android emulator reaches the host machine's loopback at 10.0.2.2.
   return env.platform === "android" ? "http://10.0.2.2:8080" : "http://127.0.0.1:8080";

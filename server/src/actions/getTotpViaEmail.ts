@@ -19,20 +19,56 @@ export const MAIL_UNCONFIRMED_MESSAGE =
   "The mail server did not confirm the mail with your verification code. If it has not come in a few minutes, ask for a new one.";
 export const CLIENT_CODES_MESSAGE = "Too many codes were asked from this network. Please try again in an hour.";
 
-/** How long accepted mails take (a moving average), to answer refused addresses after as long. */
-class MailTime {
-  private average = 0;
+/**
+ * How the relay answered the real sends lately: whether it is refusing, and how long each outcome took. An
+ * address that is not mailed is answered as a real one would be just then: the relay's failure while it
+ * refuses, after a time drawn from the recent real ones of that outcome (their spread, not their average),
+ * so neither the answer nor its timing tells an allowed address from another.
+ */
+export type SendOutcome = "sent" | "failed" | "unconfirmed";
 
-  record(ms: number) {
-    this.average = this.average === 0 ? ms : this.average * 0.9 + ms * 0.1;
+export class MailRelay {
+  private readonly times: Record<SendOutcome, number[]> = { sent: [], failed: [], unconfirmed: [] };
+  private lastOutcome: SendOutcome = "sent";
+  private static readonly KEEP = 32;
+
+  record(outcome: SendOutcome, ms: number) {
+    const list = this.times[outcome];
+    list.push(ms);
+    if (list.length > MailRelay.KEEP) list.shift();
+    this.lastOutcome = outcome;
   }
 
-  imitate(): Promise<void> {
-    const ms = Math.min(this.average * (0.75 + Math.random() * 0.5), 5000);
+  /** How the latest real send went, which an imitated one answers too. */
+  get latest(): SendOutcome {
+    return this.lastOutcome;
+  }
+
+  /** Whether the relay refused the latest real send (and so refuses an imitated one too). */
+  get refusing(): boolean {
+    return this.lastOutcome === "failed";
+  }
+
+  /** The time an imitated send of this outcome takes: one of the recent real times, give or take a tenth. */
+  delay(outcome: SendOutcome, random = Math.random): number {
+    const list = this.times[outcome].length ? this.times[outcome] : [...this.times.sent, ...this.times.failed];
+    if (!list.length) return 0;
+    const picked = list[Math.floor(random() * list.length)]!;
+    return Math.min(picked * (0.9 + random() * 0.2), 5000);
+  }
+
+  imitate(outcome: SendOutcome): Promise<void> {
+    const ms = this.delay(outcome);
     return ms < 1 ? Promise.resolve() : new Promise((resolve) => setTimeout(resolve, ms));
   }
 }
-const mailTime = new MailTime();
+/** One relay per mailer (each server, each test's fixture, has its own). */
+const relays = new WeakMap<object, MailRelay>();
+function relayOf(mailer: object): MailRelay {
+  let relay = relays.get(mailer);
+  if (!relay) relays.set(mailer, (relay = new MailRelay()));
+  return relay;
+}
 
 export interface TotpResult {
   email: string;
@@ -81,10 +117,16 @@ export async function getTotpViaEmail(deps: ActionDeps, emailText: string, clien
   );
   const allowed = user.rows[0] ? !user.rows[0].disabled : inAllowedDomain(email, deps.config.allowedEmailDomains);
   if (!allowed) {
-    // Nothing is mailed, but the answer takes about as long as a mail does, so its timing does not tell
-    // either.
-    await mailTime.imitate();
-    return { email, message: SENT_MESSAGE, status: "Success" };
+    // Nothing is mailed, but the answer is the one a real send would get now, after as long (see MailRelay);
+    // a refused one gives its slot back, as a real one does.
+    const relay = relayOf(deps.mailer);
+    const outcome = relay.latest;
+    await relay.imitate(outcome);
+    if (outcome === "failed") {
+      await deps.db.transaction((tx) => slot.giveBack(tx));
+      return fail(MAIL_FAILED_MESSAGE);
+    }
+    return { email, message: outcome === "unconfirmed" ? MAIL_UNCONFIRMED_MESSAGE : SENT_MESSAGE, status: "Success" };
   }
 
   const code = newLoginCode();
@@ -97,11 +139,15 @@ export async function getTotpViaEmail(deps: ActionDeps, emailText: string, clien
     [email, codeHash, now + CODE_TTL_MS, now],
   );
 
+  const started = performance.now();
   try {
-    const started = performance.now();
     await deps.mailer.send(loginCodeMail(email, code));
-    mailTime.record(performance.now() - started);
+    relayOf(deps.mailer).record("sent", performance.now() - started);
   } catch (e) {
+    relayOf(deps.mailer).record(
+      e instanceof MailOutcomeUnknownError ? "unconfirmed" : "failed",
+      performance.now() - started,
+    );
     if (e instanceof MailOutcomeUnknownError) {
       // The relay may have the mail: the code stays valid until it expires, as if it had been confirmed, so
       // a mail that arrives late still signs in (and the slot stays taken, as for a sent one).

@@ -1,3 +1,4 @@
+import { MailRelay } from "./getTotpViaEmail.ts";
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
 import { actionFixture, ORG, type ActionFixture } from "./__tests__/fixtures.ts";
@@ -229,5 +230,26 @@ describe("loginWithTotp", () => {
     f.clock.advance(31_000);
     assert.equal((await getTotpViaEmail(f.deps, email)).status, "Success");
     assert.equal(f.mailer.sent.length, sent, "no mail to a disabled user");
+  });
+});
+
+describe("the relay's imitation", () => {
+  it("draws each imitated time from the recent real ones of that outcome, give or take a tenth", () => {
+    const relay = new MailRelay();
+    assert.equal(relay.delay("sent"), 0, "nothing to imitate yet");
+    relay.record("sent", 100);
+    relay.record("sent", 300);
+    assert.equal(relay.refusing, false);
+    const seq =
+      (...values: number[]) =>
+      () =>
+        values.shift()!;
+    assert.equal(relay.delay("sent", seq(0, 0.5)), 100);
+    assert.equal(relay.delay("sent", seq(0.99, 0.5)), 300);
+    assert.equal(relay.delay("sent", seq(0.99, 1)), 330);
+    assert.equal(relay.delay("sent", seq(0, 0)), 90);
+    relay.record("failed", 2000);
+    assert.equal(relay.refusing, true);
+    assert.equal(relay.delay("failed", seq(0.4, 0.5)), 2000, "a refusal takes as long as the relay's refusals");
   });
 });

@@ -11,7 +11,14 @@ export function isWebAddress(text: string): boolean {
   if (/[\s\u0000-\u001f\u007f]/.test(text)) return false;
   try {
     const url = new URL(text);
-    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
+    // A user name or password in the address ("https://user:pass@host/") is no picture's or link's business:
+    // it leaks a secret to every reader, or dresses one host up as another ("https://bank.example@evil.test").
+    return (
+      (url.protocol === "http:" || url.protocol === "https:") &&
+      url.hostname !== "" &&
+      url.username === "" &&
+      url.password === ""
+    );
   } catch {
     return false;
   }

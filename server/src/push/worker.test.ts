@@ -115,13 +115,15 @@ describe("push worker", () => {
     await db.query("delete from disabled_users where user_id = $1", [disabled]);
   });
 
-  it("queues one message per device when two users carry the same token", async () => {
-    const [before, after] = (await registeredUsers(2)) as [number, number];
-    await db.query("update app_users set push_token = $2 where id = $1", [before, token(seq)]);
-    await db.query("update app_users set enable_notification = 2 where id = $1", [after]);
+  it("queues one message per device: a token registered by a second user is theirs alone", async () => {
+    const [earlier, later] = (await registeredUsers(2)) as [number, number];
+    const shared = (await userPush(later))!.push_token;
+    // The first user signs in on the second one's device and registers it: the token moves to them.
+    await db.query("update app_users set push_token = $2 where id = $1", [earlier, shared]);
+    assert.equal((await userPush(later))!.push_token, null);
     assert.match(await notify(), /1 push message queued/);
     const queued = await db.query<{ user_id: number }>("select user_id from push_outbox");
-    assert.deepEqual(queued.rows, [{ user_id: after }]);
+    assert.deepEqual(queued.rows, [{ user_id: earlier }]);
   });
 
   it("reads receipts after the delay and turns push off for a device that is not registered any more", async () => {
