@@ -207,7 +207,8 @@ export interface FeedItem {
   body: string | null;
   img_url: string | null;
   external_link: string | null;
-  created_by: string | null;
+  /** Who sent it, as readers know them: "Admin" for the administration, else the sender's name. */
+  author: string;
   shown: string;
 }
 
@@ -223,9 +224,12 @@ export async function feed(
   size: number,
 ): Promise<FeedItem[]> {
   const r = await db.query<FeedItem>(
-    `select n.id, n.title, n.body, n.img_url, n.external_link, n.created_by,
+    `select n.id, n.title, n.body, n.img_url, n.external_link,
+            case when n.user_id is null then coalesce(nullif(n.created_by, ''), 'Admin')
+                 else coalesce(nullif(btrim(u.full_name), ''), 'Management') end as author,
             to_char(n.created_at at time zone $1, 'FMDD Month YYYY, HH24:MI') as shown
      from notifications n
+     left join app_users u on u.id = n.user_id
      where ($2::int is null or n.id < $2)
        and (not n.addressed or exists (select 1 from inbox_users i where i.notification_id = n.id and i.user_id = $4))
      order by n.id desc

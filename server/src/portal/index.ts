@@ -257,7 +257,7 @@ async function feedPage(
       const link = webAddress(n.external_link);
       return `<article>
 <h2>${escapeHtml(n.title ?? "")}</h2>
-<time>${escapeHtml(n.shown)}</time>${n.created_by ? ` <span class="note">· ${escapeHtml(n.created_by)}</span>` : ""}
+<time>${escapeHtml(n.shown)}</time> <span class="note">· ${escapeHtml(n.author)}</span>
 ${img ? `<img src="${escapeHtml(img)}" alt="" loading="lazy" referrerpolicy="no-referrer">` : ""}
 <p>${escapeHtml(n.body ?? "")}</p>
 ${link ? `<p><a href="${escapeHtml(link)}" target="_blank" rel="noopener noreferrer">Find out more</a></p>` : ""}

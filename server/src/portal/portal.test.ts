@@ -219,7 +219,16 @@ describe("portal pages", () => {
     assert.match(none.text, /Open Statistics once/);
     assert.ok(!none.text.includes("Canteen") && !none.text.includes("Older notice"));
 
+    // A manager's own notice names its sender; the administration's say "Admin".
+    await db.query("update app_users set full_name = 'Puan Rohana' where id = $1", [ids.boss]);
+    await db.query(
+      "insert into notifications (title, body, created_by, user_id, created_at) values ('From the boss', 'b', $1, $2, now() - interval '10 days')",
+      [String(ids.boss), ids.boss],
+    );
     const html = (await get("/newsfeed?id=x", await cookieFor("bob"))).text;
+    assert.match(html, /<span class="note">· Puan Rohana<\/span>/);
+    assert.match(html, /<span class="note">· Admin<\/span>/);
+    assert.ok(!html.includes(`· ${ids.boss}<`), "never the sender's user id");
     assert.ok(html.indexOf("Canteen") < html.indexOf("Older notice"));
     assert.match(html, /Canteen &lt;b&gt;closed&lt;\/b&gt;/);
     assert.match(html, /<img src="https:\/\/img\.example\.com\/c\.png"/);
