@@ -1,19 +1,23 @@
-// `npm run bench:bundle`: our web app's main bundle against the floor's, raw and gzip, built in one run.
-// The floor (bench/bundle/floor) is the least an app of our kind carries: the same Expo SDK, a React
-// Navigation stack holding bottom tabs, Apollo Client, two trivial screens. Ours is the release build
-// (`npm run build:web`, with a stand-in anonymous token). The main bundle is the script the page loads
-// before it draws anything; chunks loaded later (the signed-in screens, the offline geocoder) are listed
-// beside it, not counted in it.
+// `npm run bench:bundle`: our app's builds against the floor's, built in one run. The floor
+// (bench/bundle/floor) is the least an app of our kind carries: the same Expo SDK, a React Navigation
+// stack holding bottom tabs, Apollo Client, two trivial screens. Ours is the release build (`npm run
+// build:web` and `build:android`, with stand-in settings). Three measures:
+//
+// - the web main bundle, raw and gzip: the script the page loads before it draws anything; chunks loaded
+//   later (the signed-in screens, the offline geocoder) are listed beside it, not counted in it;
+// - the web cold start in Chromium: navigation start to the first screen painted (coldStart.ts);
+// - the phone bundle: the Android export's Hermes bytecode and its assets.
 //
 //   --gate      exit 1 when either ratio is above the limit (1.3), as .ci/run does
 //   --out=DIR   where results.json and report.md go (default bench/results/bundle-<time>)
 
 import { execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
+import { measureColdStarts, type ColdStart } from "./coldStart.ts";
 
 export const LIMIT = 1.3;
 
@@ -34,6 +38,16 @@ export interface BundleBuild {
   seconds: number;
 }
 
+/** An Android export: what the store package carries of the JavaScript side. */
+export interface PhoneBuild {
+  /** Hermes bytecode bytes. */
+  hbc: number;
+  /** Assets (pictures, fonts) bytes, and how many. */
+  assets: number;
+  assetFiles: number;
+  seconds: number;
+}
+
 export interface BundleResult {
   time: string;
   commit: string;
@@ -41,6 +55,8 @@ export interface BundleResult {
   floor: BundleBuild;
   ratio: { raw: number; gzip: number };
   limit: number;
+  phone: { ours: PhoneBuild; floor: PhoneBuild; ratio: { hbc: number; total: number } };
+  coldStart: { ours: ColdStart; floor: ColdStart; ratio: number };
 }
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
@@ -90,6 +106,29 @@ export function measureExport(dir: string, seconds: number): BundleBuild {
   };
 }
 
+/** Splits an Android export into its Hermes bytecode and its assets. */
+export function measurePhoneExport(dir: string, seconds: number): PhoneBuild {
+  const all: string[] = [];
+  const walk = (d: string) => {
+    for (const e of readdirSync(d, { withFileTypes: true })) {
+      const full = path.join(d, e.name);
+      if (e.isDirectory()) walk(full);
+      else all.push(full);
+    }
+  };
+  walk(dir);
+  const size = (f: string) => statSync(f).size;
+  const hbc = all.filter((f) => f.endsWith(".hbc"));
+  if (hbc.length === 0) throw new Error(`${dir} holds no Hermes bytecode`);
+  const assets = all.filter((f) => path.relative(dir, f).startsWith(`assets${path.sep}`));
+  return {
+    hbc: hbc.reduce((n, f) => n + size(f), 0),
+    assets: assets.reduce((n, f) => n + size(f), 0),
+    assetFiles: assets.length,
+    seconds,
+  };
+}
+
 /** A token of the anonymous shape, for a build that is measured and never served. */
 function standInToken(): string {
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
@@ -103,37 +142,66 @@ async function timed(work: () => Promise<void>): Promise<number> {
   return (Date.now() - started) / 1000;
 }
 
-/** Builds both apps, one after the other, and measures them. */
+/** What the release builds are given here: stand-ins of the shape they check, never served. */
+function standInSettings(): NodeJS.ProcessEnv {
+  return {
+    EXPO_PUBLIC_API_BASE_URL: "",
+    EXPO_PUBLIC_ANONYMOUS_TOKEN: standInToken(),
+    EAS_PROJECT_ID: "00000000-0000-4000-8000-000000000000",
+  };
+}
+
+/** Builds both apps, one after the other, for the web and for Android, and measures them. */
 export async function measureBundles(): Promise<BundleResult> {
   const work = mkdtempSync(path.join(tmpdir(), "tarnel-bundle-"));
   try {
-    const floorOut = path.join(work, "floor");
-    const oursOut = path.join(work, "ours");
+    const out = (name: string) => path.join(work, name);
     const base = { ...process.env, EXPO_OFFLINE: "1", NODE_ENV: "production" };
-    const floorSeconds = await timed(() =>
-      run(
-        "npx",
-        ["--no-install", "expo", "export", "--platform", "web", "--clear", "--output-dir", floorOut],
-        path.join(here, "floor"),
-        { ...base, TMPDIR: mkdtempSync(path.join(work, "cache-")) },
-      ),
+    const floor = (platform: string) =>
+      timed(() =>
+        run(
+          "npx",
+          ["--no-install", "expo", "export", "--platform", platform, "--clear", "--output-dir", out(`floor-${platform}`)],
+          path.join(here, "floor"),
+          { ...base, TMPDIR: mkdtempSync(path.join(work, "cache-")) },
+        ),
+      );
+    const ours = (platform: string, settings: NodeJS.ProcessEnv) =>
+      timed(() =>
+        run(
+          process.execPath,
+          [path.join(root, "mobile", "scripts", "build.mjs"), platform, "--output-dir", out(`ours-${platform}`)],
+          root,
+          { ...base, ...standInSettings(), ...settings },
+        ),
+      );
+    const floorWeb = measureExport(out("floor-web"), await floor("web"));
+    const oursWeb = measureExport(out("ours-web"), await ours("web", {}));
+    const cold = await measureColdStarts([
+      { name: "ours", dir: out("ours-web"), marker: { selector: 'input[aria-label="Email address"]' } },
+      { name: "floor", dir: out("floor-web"), marker: { text: "Loading.." } },
+    ]);
+    const floorPhone = measurePhoneExport(out("floor-android"), await floor("android"));
+    const oursPhone = measurePhoneExport(
+      out("ours-android"),
+      await ours("android", { EXPO_PUBLIC_API_BASE_URL: "https://tarnel.bench.invalid" }),
     );
-    const oursSeconds = await timed(() =>
-      run(process.execPath, [path.join(root, "mobile", "scripts", "build.mjs"), "web", "--output-dir", oursOut], root, {
-        ...base,
-        EXPO_PUBLIC_API_BASE_URL: "",
-        EXPO_PUBLIC_ANONYMOUS_TOKEN: standInToken(),
-      }),
-    );
-    const floor = measureExport(floorOut, floorSeconds);
-    const ours = measureExport(oursOut, oursSeconds);
     return {
       time: new Date().toISOString(),
       commit: commitOf(),
-      ours,
-      floor,
-      ratio: { raw: ours.main.raw / floor.main.raw, gzip: ours.main.gzip / floor.main.gzip },
+      ours: oursWeb,
+      floor: floorWeb,
+      ratio: { raw: oursWeb.main.raw / floorWeb.main.raw, gzip: oursWeb.main.gzip / floorWeb.main.gzip },
       limit: LIMIT,
+      phone: {
+        ours: oursPhone,
+        floor: floorPhone,
+        ratio: {
+          hbc: oursPhone.hbc / floorPhone.hbc,
+          total: (oursPhone.hbc + oursPhone.assets) / (floorPhone.hbc + floorPhone.assets),
+        },
+      },
+      coldStart: { ours: cold.ours!, floor: cold.floor!, ratio: cold.ours!.firstScreenMs / cold.floor!.firstScreenMs },
     };
   } finally {
     rmSync(work, { recursive: true, force: true });
@@ -152,6 +220,9 @@ const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
 /** The report's section: one line per build and the ratio, then the chunks loaded later. */
 export function bundleMarkdown(r: BundleResult): string {
+  const cold = (name: string, c: ColdStart) => `| ${name} | ${c.firstScreenMs.toFixed(0)} ms | ${c.fcpMs.toFixed(0)} ms |`;
+  const phone = (name: string, p: PhoneBuild) =>
+    `| ${name} | ${kb(p.hbc)} | ${kb(p.assets)} (${p.assetFiles} files) | ${kb(p.hbc + p.assets)} |`;
   const line = (name: string, b: BundleBuild) =>
     `| ${name} | ${kb(b.main.raw)} | ${kb(b.main.gzip)} | ${b.lazy.length} (${kb(b.lazy.reduce((n, s) => n + s.raw, 0))}) |`;
   return [
@@ -164,6 +235,24 @@ export function bundleMarkdown(r: BundleResult): string {
     `| **ours ÷ floor** | **${r.ratio.raw.toFixed(2)}×** | **${r.ratio.gzip.toFixed(2)}×** | limit ${r.limit}× |`,
     "",
     "Loaded later by ours: " + r.ours.lazy.map((s) => `${s.file.replace(/^.*\//, "")} ${kb(s.raw)}`).join(", "),
+    "",
+    "## Web cold start in Chromium (navigation start to the first screen painted)",
+    "",
+    "| build | first screen | first contentful paint |",
+    "| --- | ---: | ---: |",
+    cold("ours (Sign In)", r.coldStart.ours),
+    cold("floor (first tab)", r.coldStart.floor),
+    `| **ours ÷ floor** | **${r.coldStart.ratio.toFixed(2)}×** | |`,
+    "",
+    `Medians of ${r.coldStart.ours.runs.length} loads each, a fresh browser context every time, served from loopback.`,
+    "",
+    "## Phone bundle (Android export: Hermes bytecode and assets)",
+    "",
+    "| build | bytecode | assets | total |",
+    "| --- | ---: | ---: | ---: |",
+    phone("ours (npm run build:android)", r.phone.ours),
+    phone("floor (bench/bundle/floor)", r.phone.floor),
+    `| **ours ÷ floor** | **${r.phone.ratio.hbc.toFixed(2)}×** | | **${r.phone.ratio.total.toFixed(2)}×** |`,
     "",
   ].join("\n");
 }
