@@ -122,6 +122,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { image: "./assets/splash-icon.png", imageWidth: 160, resizeMode: "contain", backgroundColor: BLUE },
     ],
   ],
-  // The push service issues tokens per project: EAS_PROJECT_ID is the app's project on Expo.
-  extra: env.EAS_PROJECT_ID?.trim() ? { eas: { projectId: env.EAS_PROJECT_ID.trim() } } : {},
+  extra: {
+    // The push service issues tokens per project: EAS_PROJECT_ID is the app's project on Expo.
+    ...(env.EAS_PROJECT_ID?.trim() ? { eas: { projectId: env.EAS_PROJECT_ID.trim() } } : {}),
+    // The app navigates with React Navigation; src/app is its shell, not a folder of Expo Router's
+    // routes. Naming a router root keeps the Expo commands from taking src/app for one (and saying so).
+    router: { root: "routes" },
+  },
 });

@@ -161,7 +161,16 @@ export async function measureBundles(): Promise<BundleResult> {
       timed(() =>
         run(
           "npx",
-          ["--no-install", "expo", "export", "--platform", platform, "--clear", "--output-dir", out(`floor-${platform}`)],
+          [
+            "--no-install",
+            "expo",
+            "export",
+            "--platform",
+            platform,
+            "--clear",
+            "--output-dir",
+            out(`floor-${platform}`),
+          ],
           path.join(here, "floor"),
           { ...base, TMPDIR: mkdtempSync(path.join(work, "cache-")) },
         ),
@@ -220,7 +229,8 @@ const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
 /** The report's section: one line per build and the ratio, then the chunks loaded later. */
 export function bundleMarkdown(r: BundleResult): string {
-  const cold = (name: string, c: ColdStart) => `| ${name} | ${c.firstScreenMs.toFixed(0)} ms | ${c.fcpMs.toFixed(0)} ms |`;
+  const cold = (name: string, c: ColdStart) =>
+    `| ${name} | ${c.firstScreenMs.toFixed(0)} ms | ${c.fcpMs.toFixed(0)} ms |`;
   const phone = (name: string, p: PhoneBuild) =>
     `| ${name} | ${kb(p.hbc)} | ${kb(p.assets)} (${p.assetFiles} files) | ${kb(p.hbc + p.assets)} |`;
   const line = (name: string, b: BundleBuild) =>

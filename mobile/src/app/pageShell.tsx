@@ -1,6 +1,6 @@
 import { useIsFocused, type DocumentTitleOptions } from "@react-navigation/native";
 import { useLayoutEffect, useRef, type ReactElement, type ReactNode } from "react";
-import { Platform, StyleSheet, Text, View } from "react-native";
+import { Platform, StyleSheet, Text, View, type ViewInstance } from "react-native";
 
 /**
  * What makes each screen a page on the web: the page title follows the screen's header title; a screen
@@ -66,7 +66,7 @@ export function headedScreen(tabHolders: string[] = []) {
  */
 function InertWhenHidden({ children }: { children: ReactNode }) {
   const focused = useIsFocused();
-  const ref = useRef<View>(null);
+  const ref = useRef<ViewInstance>(null);
   useLayoutEffect(() => {
     const element = ref.current as unknown as HTMLElement | null;
     if (!element?.setAttribute) return;

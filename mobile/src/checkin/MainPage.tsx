@@ -184,7 +184,7 @@ export function MainPage({ navigation }: Props) {
       <FlatList
         data={checkins}
         keyExtractor={(row) => String(row.id)}
-        ListHeaderComponent={pushBusy ? <PushBusyBox /> : null}
+        ListHeaderComponent={pushBusy ? <PushBusyBox /> : undefined}
         renderItem={({ item }) => <CheckinRow row={item} onEdit={() => onEdit(item.id)} />}
         ItemSeparatorComponent={Separator}
       />

@@ -10,8 +10,10 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  type TextInputInstance,
   View,
   type TextInputProps,
+  type ViewInstance,
 } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import type { SignedInScreenProps } from "@/app/routes";
@@ -47,8 +49,12 @@ export function CreateNotification({ navigation }: Props) {
   const [externalLink, setExternalLink] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const sendingRef = useRef(false);
-  const fields = { message: useRef<TextInput>(null), imageUrl: useRef<TextInput>(null), link: useRef<TextInput>(null) };
-  const previewButton = useRef<View>(null);
+  const fields = {
+    message: useRef<TextInputInstance>(null),
+    imageUrl: useRef<TextInputInstance>(null),
+    link: useRef<TextInputInstance>(null),
+  };
+  const previewButton = useRef<ViewInstance>(null);
   const backFromPreview = useRef(false);
   useSessionGuardEveryDraw(navigation);
 
@@ -200,7 +206,7 @@ export function CreateNotification({ navigation }: Props) {
 
 interface FieldProps extends TextInputProps {
   label: string;
-  inputRef?: RefObject<TextInput | null>;
+  inputRef?: RefObject<TextInputInstance | null>;
 }
 
 function Field({ label, inputRef, style, ...input }: FieldProps) {

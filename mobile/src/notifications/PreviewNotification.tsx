@@ -1,6 +1,6 @@
 import dayjs from "dayjs";
 import { useEffect, useRef, useState } from "react";
-import { Platform, StyleSheet, View } from "react-native";
+import { Platform, StyleSheet, View, type ViewInstance } from "react-native";
 import type { SignedInScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
@@ -14,7 +14,7 @@ export function PreviewNotification({ navigation, route }: Props) {
   const device = useDevice();
   const { title, body, img_url, external_link, img_position } = route.params;
   const [openedOn] = useState(() => dayjs(device.now()).format("DD/MM/YYYY"));
-  const dialog = useRef<View>(null);
+  const dialog = useRef<ViewInstance>(null);
   useSessionGuardEveryDraw(navigation);
   trace("Title:", title);
 
