@@ -16,9 +16,24 @@ config.resolver.nodeModulesPaths = [
 // bundler's interop does not give (the browser then finds no place at all); its CommonJS build reads it
 // correctly everywhere, so the bundler takes that one.
 const geocoder = require.resolve("offline-geocode-city");
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === "offline-geocode-city"
-    ? { type: "sourceFile", filePath: geocoder }
-    : context.resolveRequest(context, moduleName, platform);
+
+// On the web every field is react-native-web's TextInput: each import of it (the app's, the libraries',
+// react-native-web's own index) gets src/app/webTextInput.web.tsx instead, which keeps field text at
+// 16 px or more; that file alone gets the original.
+const webTextInput = require.resolve("react-native-web/dist/exports/TextInput/index.js");
+const fieldWithFloor = path.join(projectRoot, "src", "app", "webTextInput.web.tsx");
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === "offline-geocode-city") return { type: "sourceFile", filePath: geocoder };
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (
+    platform === "web" &&
+    resolved.type === "sourceFile" &&
+    resolved.filePath === webTextInput &&
+    context.originModulePath !== fieldWithFloor
+  )
+    return { type: "sourceFile", filePath: fieldWithFloor };
+  return resolved;
+};
 
 module.exports = config;
