@@ -351,18 +351,13 @@ export function buildSchemas(actions: RoleActions): Record<Role, RoleSchema> {
     };
   };
   // The admin's schema is the user's with the admin actions added (they never reach the user's).
-  const userActions = actions.user;
-  const adminActions = actions.admin ?? {};
-  for (const name of Object.keys(adminActions)) {
-    if (userActions[name]) throw new Error(`the action ${name} is defined twice`);
-  }
-  const userQueries = actions.userQueries ?? {};
-  for (const name of Object.keys(actions.adminQueries ?? {})) {
-    if (userQueries[name]) throw new Error(`the query ${name} is defined twice`);
+  const { user: userActions, admin: adminActions = {}, userQueries = {}, adminQueries = {} } = actions;
+  for (const name of [...Object.keys(adminActions), ...Object.keys(adminQueries)]) {
+    if (userActions[name] || userQueries[name]) throw new Error(`the action ${name} is defined twice`);
   }
   return {
     anonymous,
     user: signedIn("user", userActions, userQueries),
-    admin: signedIn("admin", { ...userActions, ...adminActions }, { ...userQueries, ...actions.adminQueries }),
+    admin: signedIn("admin", { ...userActions, ...adminActions }, { ...userQueries, ...adminQueries }),
   };
 }
