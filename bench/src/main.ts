@@ -13,6 +13,7 @@ import { gate, loadBaseline, writeBaseline } from "./gate.ts";
 import { CLUSTER_GENERATORS, measure, median, PgBackends, post, type Measured } from "./measure.ts";
 import { statementCounter } from "./pgwire.ts";
 import { bundleMarkdown, measureBundles, type BundleResult } from "../bundle/main.ts";
+import { peopleList } from "./people.ts";
 import { summarizeProfiles } from "./profile.ts";
 import { machineFacts, markdown, version, type Row } from "./report.ts";
 import {
@@ -485,6 +486,17 @@ async function run() {
     await many.stop();
   }
 
+  // --- the people list of an admin at 50,000 people (last of the server's sections: it adds users) ----------
+  const people = await peopleList(
+    ours,
+    data.url,
+    await signFor(1, Date.now()),
+    request(latest, "ours", tokenOf(users[0]!), latest.variables(users[0]!, seeded(users[0]!))),
+    opts.quick ? 30 : 200,
+  );
+  record({ type: "people", ...people });
+  for (const c of people.cases) say(`people list, ${c.name}: p50 ${c.p50.toFixed(1)} ms, p99 ${c.p99.toFixed(1)} ms`);
+
   // --- the web bundle against a floor app (built last: it loads every core) --------------------------
   let bundle: BundleResult | undefined;
   if (opts.bundle) {
@@ -513,6 +525,7 @@ async function run() {
     cold: Object.fromEntries([...cold].map(([k, v]) => [k, median(v)])),
     statistics,
     contacts,
+    people,
     documents: loads,
     bundle: bundle && bundleMarkdown(bundle),
     minutes: (Date.now() - started) / 60_000,

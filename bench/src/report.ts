@@ -6,6 +6,7 @@ import pg from "pg";
 import { root } from "./documents.ts";
 import { CLUSTER_GENERATORS } from "./measure.ts";
 import { ourCommand } from "./targets.ts";
+import { peopleMarkdown, type PeopleResult } from "./people.ts";
 
 /** One line of a table: a scenario on one target, the medians of its rounds. */
 export interface Row {
@@ -96,6 +97,8 @@ export interface ReportInput {
   statistics?: { ms: number; pages: number };
   /** The contact report of a case as an administrator runs it, and the bare statement. */
   contacts?: { ms: number; floorMs: number; reports: number; contacts: number; targetMs: number };
+  /** The admin's people list at 50,000 people. */
+  people?: PeopleResult;
   documents: { name: string; title: string; source: string }[];
   /** The web bundle's section (`npm run bench:bundle`), when it was measured. */
   bundle?: string;
@@ -210,6 +213,7 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
         `ours ÷ the ${c.targetMs} ms target ${f2(c.ms / c.targetMs)}; median of ${c.reports}, one after another).`,
     );
   }
+  if (input.people) lines.push("", ...peopleMarkdown(input.people));
   if (input.side.length) {
     lines.push("");
     lines.push(`## PGlite against PostgreSQL (our server, ${opts.sideSeconds} s rounds)`);
