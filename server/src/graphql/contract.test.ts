@@ -487,6 +487,45 @@ describe("the app's operations", () => {
     assert.ok(revoked.revokeLobbyDevice.revoked_at);
   });
 
+  it("administers people: the list, a person's changes, the trail, retention and the bulk import", async () => {
+    const hr = await f.addUser("people.admin@org.test", { admin: true });
+    assert.deepEqual((await send("AdminEntry.viewerRoles", employee)).viewerRoles, { admin: false });
+    assert.deepEqual((await send("AdminEntry.viewerRoles", hr)).viewerRoles, { admin: true });
+
+    const added = await send("Person.addPerson", hr, {
+      email: "Joiner@org.test",
+      full_name: "Jo Iner",
+      staff_id: "J-1",
+      management: false,
+      admin: false,
+      approver: approver.email,
+    });
+    assert.equal(added.addPerson.person.email, "joiner@org.test");
+    const page = await send("People.peoplePage", hr, { search: "jo iner" });
+    assert.deepEqual(
+      page.people.people.map((p: { email: string }) => p.email),
+      ["joiner@org.test"],
+    );
+    const one = await send("Person.personView", hr, { email: "joiner@org.test" });
+    assert.equal(one.person.approver_email, approver.email);
+    const roles = await send("Person.setPersonRoles", hr, { email: "joiner@org.test", management: true, admin: false });
+    assert.deepEqual(roles.setPersonRoles.person.roles, ["normal_user", "management"]);
+    const cleared = await send("Person.setPersonApprover", hr, { email: "joiner@org.test", approver: null });
+    assert.equal(cleared.setPersonApprover.person.approver_email, null);
+    const off = await send("Person.disablePerson", hr, { email: "joiner@org.test", reason: "Moved on" });
+    assert.equal(off.disablePerson.person.enabled, false);
+    const on = await send("Person.enablePerson", hr, { email: "joiner@org.test" });
+    assert.equal(on.enablePerson.person.enabled, true);
+
+    const trail = await send("Audit.auditTrail", hr, { person: "joiner@org.test" });
+    assert.equal(trail.auditTrail.entries[0].action, "enable-user");
+    assert.ok((await send("Data.retentionPreview", hr)).retentionPreview.length > 0);
+    assert.ok((await send("Data.runRetention", hr)).runRetention.length > 0);
+    const csv = "email,full_name\nbulk.contract@org.test,Bulk";
+    assert.equal((await send("Bulk.previewImport", hr, { csv })).previewPeopleImport.adds, 1);
+    assert.equal((await send("Bulk.importPeople", hr, { csv })).importPeople.adds, 1);
+  });
+
   it("runs every document the app sends (add a new one to the day above)", () => {
     assert.deepEqual(
       [...appDocuments().keys()].filter((d) => !used.has(d)),
