@@ -1,7 +1,7 @@
 // The app's import rules (`npm run lint:imports`, run from mobile/): no cycles; a subsystem folder never imports another;
 // only the navigators in app/ import the subsystems' screens; device libraries only inside platform/.
 // Plumbing: app/ api/ session/ settings/ platform/ and shared/ (pieces more than one subsystem uses).
-const subsystems = "(auth|portal|checkin|declaration|profile|notifications|privacy)";
+const subsystems = "(auth|portal|checkin|declaration|profile|notifications|privacy|people)";
 const src = "^src/";
 // Tests may drive any screen through the real navigators and load device libraries to fake them.
 const tests = "(/__tests__/|\\.test\\.tsx?$)";

@@ -43,6 +43,13 @@ export type MainStackParamList = {
   ContactReport: undefined;
   ContactNotice: { email: string; from: string; to: string; user_ids: number[] };
   LobbyDevices: undefined;
+  /** People administration, for admins. */
+  People: undefined;
+  /** Without an address: the form that adds a person. */
+  Person: { email?: string };
+  Audit: { person?: string };
+  Data: undefined;
+  Bulk: undefined;
   PreviewNotification: {
     title: string;
     body: string;

@@ -15,6 +15,11 @@ import { InboxMaintenance } from "@/notifications/InboxMaintenance";
 import { PreviewNotification } from "@/notifications/PreviewNotification";
 import { MyData } from "@/privacy/MyData";
 import { PrivacyNotice } from "@/privacy/PrivacyNotice";
+import { Audit } from "@/people/Audit";
+import { Bulk } from "@/people/Bulk";
+import { Data } from "@/people/Data";
+import { People } from "@/people/People";
+import { Person } from "@/people/Person";
 import { SetProfile } from "@/profile/SetProfile";
 import { ContactNotice } from "@/outbreak/ContactNotice";
 import { ContactReport } from "@/outbreak/ContactReport";
@@ -55,4 +60,9 @@ export const signedInRoutes: Record<keyof MainStackParamList, SignedInRoute> = {
   ContactReport: { component: ContactReport, options: titled("Contact report", centred) },
   ContactNotice: { component: ContactNotice, options: titled("Notice to contacts", centred) },
   LobbyDevices: { component: LobbyDevices, options: titled("Lobby devices", centred) },
+  People: { component: People, options: titled("People", centred) },
+  Person: { component: Person, options: titled("Person", centred) },
+  Audit: { component: Audit, options: titled("Audit", centred) },
+  Data: { component: Data, options: titled("Data", centred) },
+  Bulk: { component: Bulk, options: titled("Bulk Import", centred) },
 };

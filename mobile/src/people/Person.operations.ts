@@ -2,28 +2,24 @@
 export const personView = /* GraphQL */ `
   query Person($email: String!) {
     person(email: $email) {
-      ...PersonFields
+      id
+      email
+      full_name
+      staff_id
+      mobile_no
+      profile_type
+      enabled
+      disabled_at
+      disabled_reason
+      management
+      admin
+      roles
+      approver_email
+      approver_assigned_by
+      checked_in_today
+      declaration_status
+      created_at
     }
-  }
-
-  fragment PersonFields on Person {
-    id
-    email
-    full_name
-    staff_id
-    mobile_no
-    profile_type
-    enabled
-    disabled_at
-    disabled_reason
-    management
-    admin
-    roles
-    approver_email
-    approver_assigned_by
-    checked_in_today
-    declaration_status
-    created_at
   }
 `;
 

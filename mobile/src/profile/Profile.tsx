@@ -238,6 +238,10 @@ export function Profile({ navigation }: Props) {
           <Band title="Administration" />
           <LinkRow label="Contact report" onPress={() => navigation.navigate("ContactReport")} />
           <LinkRow label="Lobby devices" onPress={() => navigation.navigate("LobbyDevices")} />
+          <LinkRow label="People" onPress={() => navigation.navigate("People")} />
+          <LinkRow label="Audit trail" onPress={() => navigation.navigate("Audit", {})} />
+          <LinkRow label="Data: retention and exports" onPress={() => navigation.navigate("Data")} />
+          <LinkRow label="Bulk import" onPress={() => navigation.navigate("Bulk")} />
         </>
       ) : null}
 
