@@ -19,23 +19,45 @@ export const AUDIT_CSV = "/v1/admin/audit.csv";
 
 const statusOf = (code: unknown) => (code === ErrorCode.invalidJwt ? 401 : code === ErrorCode.accessDenied ? 403 : 400);
 
+/** Up to this much is sent in one piece with its length; a larger file goes out as it is read (chunked). */
+const WHOLE_BYTES = 8 * 1024 * 1024;
+
 async function stream(
   res: ServerResponse,
   filename: string,
   fill: (write: (t: string) => Promise<void>) => Promise<void>,
 ) {
-  res.writeHead(200, {
+  const headers = {
     "content-type": "text/csv; charset=utf-8",
     "content-disposition": `attachment; filename="${filename}"`,
     "cache-control": "no-store",
+  };
+  let held: string[] | undefined = [];
+  let bytes = 0;
+  const send = (text: string) =>
+    new Promise<void>((resolve) => {
+      if (res.write(text)) resolve();
+      else res.once("drain", resolve);
+    });
+  await fill(async (text) => {
+    if (held) {
+      held.push(text);
+      bytes += Buffer.byteLength(text);
+      if (bytes <= WHOLE_BYTES) return;
+      res.writeHead(200, headers);
+      const first = held.join("");
+      held = undefined;
+      await send(first);
+      return;
+    }
+    await send(text);
   });
-  await fill(
-    (text) =>
-      new Promise<void>((resolve) => {
-        if (res.write(text)) resolve();
-        else res.once("drain", resolve);
-      }),
-  );
+  if (held) {
+    const body = held.join("");
+    res.writeHead(200, { ...headers, "content-length": String(Buffer.byteLength(body)) });
+    res.end(body);
+    return;
+  }
   res.end();
 }
 
