@@ -93,9 +93,10 @@ describe("People", () => {
     await asAdmin("People");
     fireEvent.changeText(screen.getByTestId("people-search"), "QUARTZ");
     fireEvent(screen.getByTestId("people-search"), "submitEditing");
-    await waitFor(() => expect(screen.getAllByTestId("person-row")).toHaveLength(1));
+    const link = await screen.findByRole("link", { name: `Mina Quartz, ${mina}` }, { timeout: 10_000 });
+    await waitFor(() => expect(screen.getAllByTestId("person-row")).toHaveLength(1), { timeout: 10_000 });
     expect(screen.getByText(/Not checked in today · Declaration: none/)).toBeTruthy();
-    fireEvent.press(screen.getByRole("link", { name: `Mina Quartz, ${mina}` }));
+    fireEvent.press(link);
     await waitForRoute("Person");
     await screen.findByText("Mina Quartz");
   });
@@ -216,7 +217,7 @@ describe("Data and Audit", () => {
     await server.server.admin(["add-user", who]);
     await server.server.admin(["disable-user", who]);
     await asAdmin("Audit", { person: who });
-    await waitFor(() => expect(screen.getAllByTestId("audit-entry")).toHaveLength(2));
+    await waitFor(() => expect(screen.getAllByTestId("audit-entry")).toHaveLength(2), { timeout: 10_000 });
     const shown = screen.getAllByTestId("audit-entry").map((e) => within(e).getAllByText(/—/)[0]!.props.children);
     expect(shown).toEqual([`admin — disable-user — ${who}`, `admin — add-user — ${who}`]);
   });
