@@ -19,6 +19,12 @@ const routeNames: (keyof FirstRunStackParamList)[] = [
   "Forms",
   "PrivacyNotice",
   "MyData",
+  // An admin who has just set their profile reaches people administration from Profile at once.
+  "People",
+  "Person",
+  "Audit",
+  "Data",
+  "Bulk",
 ];
 
 /**

@@ -73,6 +73,11 @@ export type FirstRunStackParamList = Pick<
   | "Forms"
   | "PrivacyNotice"
   | "MyData"
+  | "People"
+  | "Person"
+  | "Audit"
+  | "Data"
+  | "Bulk"
 >;
 
 /** Every route a signed-in screen may name; navigation to one the current navigators lack does nothing. */
