@@ -34,6 +34,11 @@ jest.mock("@/portal/Feed", () => require("../../../test/probeScreens").probeModu
 jest.mock("@/portal/Statistics", () => require("../../../test/probeScreens").probeModule("Statistics"));
 jest.mock("@/profile/Profile", () => require("../../../test/probeScreens").probeModule("Profile"));
 jest.mock("@/profile/SetProfile", () => require("../../../test/probeScreens").probeModule("SetProfile"));
+jest.mock("@/people/People", () => require("../../../test/probeScreens").probeModule("People"));
+jest.mock("@/people/Person", () => require("../../../test/probeScreens").probeModule("Person"));
+jest.mock("@/people/Audit", () => require("../../../test/probeScreens").probeModule("Audit"));
+jest.mock("@/people/Data", () => require("../../../test/probeScreens").probeModule("Data"));
+jest.mock("@/people/Bulk", () => require("../../../test/probeScreens").probeModule("Bulk"));
 jest.mock("@/profile/UpdateProfile", () => require("../../../test/probeScreens").probeModule("UpdateProfile"));
 
 const now = Date.UTC(2026, 0, 5, 9, 0, 0);
@@ -60,6 +65,11 @@ const firstRunStack: (keyof FirstRunStackParamList)[] = [
   "HDF",
   "ViewHDF",
   "Forms",
+  "People",
+  "Person",
+  "Audit",
+  "Data",
+  "Bulk",
 ];
 const mainStack: (keyof MainStackParamList)[] = [
   ...firstRunStack,
@@ -72,6 +82,8 @@ const params: Record<string, object | undefined> = {
   WFHData: { itemId: 0, action: "Add" },
   HDF: { itemId: 0, action: "Add" },
   ViewHDF: { itemId: 1 },
+  Person: { email: "someone@example.com" },
+  Audit: {},
   Inbox: { userID: "7" },
   InboxDetails: { itemId: 3, userID: "7" },
   InboxDetailsMaintenance: { itemId: 3 },
