@@ -41,5 +41,5 @@ export async function downloadCsv(
       error?.extensions?.code,
     );
   }
-  await device.files.saveText(filename, text, "text/csv");
+  await device.files.save({ name: filename, type: "text/csv", content: text });
 }

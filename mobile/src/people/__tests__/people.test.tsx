@@ -200,8 +200,8 @@ describe("Data and Audit", () => {
     fireEvent.changeText(screen.getByTestId("export-to"), "2026-03-02");
     fireEvent.press(screen.getByRole("button", { name: "DOWNLOAD CSV" }));
     await waitFor(() => expect([app.saved.length, app.raised]).toEqual([1, []]), { timeout: 10_000 });
-    expect(app.saved[0]!.filename).toBe("checkins-2026-03-01-to-2026-03-02.csv");
-    expect(app.saved[0]!.text.split("\r\n")[0]).toMatch(
+    expect(app.saved[0]!.name).toBe("checkins-2026-03-01-to-2026-03-02.csv");
+    expect(app.saved[0]!.content.split("\r\n")[0]).toMatch(
       /^id,user_id,email,full_name,staff_id,created_at,location_type,/,
     );
 
