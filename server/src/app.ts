@@ -49,7 +49,6 @@ const ACTIONS: readonly ActionModule[] = [
   privacyActions,
   lobbyCodeActions,
   outbreakActions,
-  viewerRolesAction,
 ];
 
 /** HTTP routes of their own, beside /v1/graphql, /healthz and /readyz (see Route in http/server.ts). */
