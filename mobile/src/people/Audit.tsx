@@ -117,11 +117,11 @@ export function Audit({ navigation, route }: Props) {
           <Text style={ui.muted}>{item.at}</Text>
         </View>
       )}
-      ListEmptyComponent={change.busy ? null : <Text style={ui.text}>No entries.</Text>}
+      ListEmptyComponent={change.busy ? undefined : <Text style={ui.text}>No entries.</Text>}
       ListFooterComponent={
         next !== null ? (
           <Button title="OLDER ENTRIES" kind="plain" onPress={() => void load(shown, next)} busy={change.busy} />
-        ) : null
+        ) : undefined
       }
     />
   );

@@ -163,7 +163,7 @@ export function People({ navigation }: Props) {
       renderItem={({ item }) => (
         <PersonRow person={item} onPress={() => navigation.navigate("Person", { email: item.email })} />
       )}
-      ListEmptyComponent={loading ? null : <Text style={ui.text}>Nobody matches.</Text>}
+      ListEmptyComponent={loading ? undefined : <Text style={ui.text}>Nobody matches.</Text>}
       ListFooterComponent={
         <View style={ui.row}>
           {pages.length > 1 ? <Button title="PREVIOUS PAGE" kind="plain" onPress={previous} /> : null}
