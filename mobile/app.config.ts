@@ -1,5 +1,5 @@
 import type { ConfigContext, ExpoConfig } from "expo/config";
-import { checkReleaseSettings, PLATFORMS, type Platform } from "./scripts/releaseSettings";
+import { APP_ID, checkReleaseSettings, PLATFORMS, settingPath, type Platform } from "./scripts/releaseSettings";
 
 /**
  * The app as the stores and the native builds see it. The app's own settings (EXPO_PUBLIC_*) are not
@@ -27,6 +27,16 @@ if (release) {
   if (problems.length > 0) throw new Error(`a release build of Tarnel needs its settings:\n- ${problems.join("\n- ")}`);
 }
 
+/**
+ * The Firebase configuration of the organisation's project (GOOGLE_SERVICES_JSON, a path): Android phones
+ * get their push tokens through Firebase Cloud Messaging, so without it no Android build can register for
+ * push. A release refuses to build without it (scripts/releaseSettings.js); a development build without it
+ * runs, with push failing on Android.
+ */
+const googleServicesFile = env.GOOGLE_SERVICES_JSON?.trim()
+  ? settingPath(env.GOOGLE_SERVICES_JSON.trim(), env)
+  : undefined;
+
 const locationUse =
   "Tarnel records where you are when you check in, so that your organisation knows whether you worked at " +
   "the office, at home or at another place. Your location is read only when you save a check-in.";
@@ -38,14 +48,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   description: "Daily check-in, health declaration and notices for the employees of one organisation.",
   version: "1.0.0",
   scheme: "tarnel",
+  // Phones: upright only, as the screens are drawn. iPads: every way they are held (below); Android 16 and
+  // later ignore this on tablets too.
   orientation: "portrait",
   icon: "./assets/icon.png",
+  // The screens are drawn light; expo-system-ui makes Android's own parts (alerts, pickers, the window
+  // behind the app) follow, as iOS does from this alone.
   userInterfaceStyle: "light",
   platforms: ["ios", "android", "web"],
   ios: {
-    bundleIdentifier: "com.tarnel.app",
+    bundleIdentifier: APP_ID,
     // EAS counts builds itself (eas.json appVersionSource "remote"); a local native build starts here.
     buildNumber: "1",
+    // An iPad runs it in every orientation and beside other apps: each screen is one scrolling column of at
+    // most a phone's width (src/app/AppRoot.tsx), the same that desktop browser windows get, and iPadOS
+    // resizes app windows freely whatever an app asks for.
     supportsTablet: true,
     // Only the system's own https: no export-compliance question at each upload.
     config: { usesNonExemptEncryption: false },
@@ -55,7 +72,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     },
   },
   android: {
-    package: "com.tarnel.app",
+    package: APP_ID,
+    ...(googleServicesFile ? { googleServicesFile } : {}),
     // The app's stores hold the session: no copy of them goes into the user's cloud backup or onto a
     // computer by adb backup.
     allowBackup: false,
@@ -96,6 +114,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     // The keychain only: the app asks for no Face ID.
     ["expo-secure-store", { faceIDPermission: false }],
+    "expo-system-ui",
     [
       "expo-notifications",
       {

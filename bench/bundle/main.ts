@@ -148,6 +148,7 @@ function standInSettings(): NodeJS.ProcessEnv {
     EXPO_PUBLIC_API_BASE_URL: "",
     EXPO_PUBLIC_ANONYMOUS_TOKEN: standInToken(),
     EAS_PROJECT_ID: "00000000-0000-4000-8000-000000000000",
+    GOOGLE_SERVICES_JSON: path.join(root, "mobile", "test", "google-services.test.json"),
   };
 }
 

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // `npm run build:web|build:android|build:ios`: a release build of the app, made from the settings in the
-// environment (EXPO_PUBLIC_*, EAS_PROJECT_ID; see .env.example) and refused, naming the setting, when one
+// environment (EXPO_PUBLIC_*, EAS_PROJECT_ID, GOOGLE_SERVICES_JSON; see .env.example) and refused, naming the setting, when one
 // that a release needs is missing or wrong (scripts/releaseSettings.js).
 //
 //   web      dist/web: the page and its scripts, for any static server (the backend serves it as WEB_DIR).
@@ -99,8 +99,12 @@ try {
     echo: true,
   });
   if (platform !== "web") {
-    const config = await run("npx", ["--no-install", "expo", "config", "--type", "public", "--json"]);
-    writeFileSync(path.join(outDir, "app.config.json"), `${JSON.stringify(JSON.parse(config), null, 2)}\n`);
+    const config = JSON.parse(await run("npx", ["--no-install", "expo", "config", "--type", "public", "--json"]));
+    writeFileSync(path.join(outDir, "app.config.json"), `${JSON.stringify(config, null, 2)}\n`);
+    // The native build copies the Firebase file from where the config names it.
+    const firebase = config.android?.googleServicesFile;
+    if (platform === "android" && !(firebase && existsSync(firebase)))
+      fail(`the resolved config names no Firebase file (android.googleServicesFile): Android push would not register`);
   }
 } catch (e) {
   fail(`the build failed: ${e instanceof Error ? e.message : e}`);

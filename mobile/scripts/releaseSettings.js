@@ -2,9 +2,15 @@
 // app.config.ts whenever TARNEL_RELEASE=1 (so a native build on EAS, which reads the app config itself,
 // is held to the same rules). Plain CommonJS: the app config loader, Node scripts and jest all read it.
 
+const fs = require("node:fs");
+const path = require("node:path");
+
 /** @typedef {"web" | "android" | "ios"} Platform */
 
 const PLATFORMS = ["web", "android", "ios"];
+
+/** The app's identity in both stores (app.config.ts); Firebase knows the Android app by it too. */
+const APP_ID = "com.tarnel.app";
 
 /** Addresses the app opens or calls: each must be https in a release, whoever serves it. */
 const ADDRESS_SETTINGS = [
@@ -72,6 +78,46 @@ function addressProblem(name, value) {
 }
 
 /**
+ * A setting that names a file, as the one who set it meant it: relative to the folder the command was run
+ * from (npm's INIT_CWD; npm runs scripts elsewhere).
+ * @param {string} value
+ * @param {Record<string, string | undefined>} env
+ */
+function settingPath(value, env) {
+  return path.resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+/**
+ * What is wrong with the Firebase configuration GOOGLE_SERVICES_JSON names, if anything: the native
+ * build's Firebase step stops on a file it cannot read, and one without this app in it gives no tokens.
+ * @param {string} value
+ * @param {Record<string, string | undefined>} env
+ * @returns {string | undefined}
+ */
+function googleServicesProblem(value, env) {
+  let text;
+  try {
+    text = fs.readFileSync(settingPath(value, env), "utf8");
+  } catch {
+    return `GOOGLE_SERVICES_JSON names no file that can be read: "${value}".`;
+  }
+  let config;
+  try {
+    config = JSON.parse(text);
+  } catch {
+    return `GOOGLE_SERVICES_JSON ("${value}") is not JSON: it must be the google-services.json Firebase gives.`;
+  }
+  const clients = Array.isArray(config?.client) ? config.client : [];
+  const apps = clients.map((/** @type {any} */ c) => c?.client_info?.android_client_info?.package_name);
+  if (typeof config?.project_info?.project_id !== "string" || !apps.includes(APP_ID))
+    return (
+      `GOOGLE_SERVICES_JSON ("${value}") holds no Android app "${APP_ID}": download google-services.json ` +
+      `again after adding an Android app with that package name to the Firebase project.`
+    );
+  return undefined;
+}
+
+/**
  * Checks the settings a release build of `platform` is made with.
  * @param {Platform} platform
  * @param {Record<string, string | undefined>} env
@@ -130,6 +176,15 @@ function checkReleaseSettings(platform, env, nowMs) {
     else if (!UUID.test(projectId)) problems.push(`EAS_PROJECT_ID must be the project's ID (a UUID): "${projectId}"`);
   }
 
+  if (platform === "android") {
+    const googleServices = given(env.GOOGLE_SERVICES_JSON);
+    const problem = googleServices
+      ? googleServicesProblem(googleServices, env)
+      : "GOOGLE_SERVICES_JSON is not set: Android phones get their push tokens through Firebase Cloud Messaging; " +
+        "name the google-services.json of the organisation's Firebase project (a path).";
+    if (problem) problems.push(problem);
+  }
+
   if (platform === "web" && !apiBaseUrl)
     notes.push("EXPO_PUBLIC_API_BASE_URL is not set: the page talks to the server it is loaded from.");
   for (const name of ORGANISATION_SETTINGS)
@@ -138,4 +193,4 @@ function checkReleaseSettings(platform, env, nowMs) {
   return { problems, notes };
 }
 
-module.exports = { checkReleaseSettings, PLATFORMS };
+module.exports = { APP_ID, checkReleaseSettings, PLATFORMS, settingPath };

@@ -1,4 +1,6 @@
 import { spawnSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { checkReleaseSettings, type Platform } from "../releaseSettings";
 
@@ -7,19 +9,50 @@ const jwt = (payload: object) =>
   ["{}", JSON.stringify(payload), "signature"].map((p) => Buffer.from(p).toString("base64url")).join(".");
 const anonymous = jwt({ role: "anonymous", sub: "anonymous", exp: NOW / 1000 + 3600 });
 
+// The test Firebase configuration CI builds with, named as a caller in mobile/ would.
+const googleServices = "test/google-services.test.json";
+const mobileDir = path.join(__dirname, "..", "..");
+
 const complete = {
   EXPO_PUBLIC_API_BASE_URL: "https://tarnel.example.org",
   EXPO_PUBLIC_ANONYMOUS_TOKEN: anonymous,
   EAS_PROJECT_ID: "0b6f4c1e-3a5d-4f2e-9c8b-7d6a5e4f3c2b",
+  GOOGLE_SERVICES_JSON: googleServices,
+  INIT_CWD: mobileDir,
 };
+
+/** A google-services.json of the test's own, in a folder of its own. */
+function firebaseFile(content: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), "tarnel-firebase-"));
+  const file = path.join(dir, "google-services.json");
+  writeFileSync(file, content);
+  return file;
+}
+const otherApp = JSON.stringify({
+  project_info: { project_id: "p" },
+  client: [{ client_info: { android_client_info: { package_name: "com.example.other" } } }],
+});
 
 describe("the settings a release build refuses", () => {
   it.each<[string, Platform, Record<string, string>, RegExp[]]>([
     [
       "a phone build given nothing",
       "android",
-      { EXPO_PUBLIC_API_BASE_URL: "", EXPO_PUBLIC_ANONYMOUS_TOKEN: " ", EAS_PROJECT_ID: "" },
-      [/^EXPO_PUBLIC_API_BASE_URL is not set/, /^EXPO_PUBLIC_ANONYMOUS_TOKEN is not set/, /^EAS_PROJECT_ID is not set/],
+      { EXPO_PUBLIC_API_BASE_URL: "", EXPO_PUBLIC_ANONYMOUS_TOKEN: " ", EAS_PROJECT_ID: "", GOOGLE_SERVICES_JSON: "" },
+      [
+        /^EXPO_PUBLIC_API_BASE_URL is not set/,
+        /^EXPO_PUBLIC_ANONYMOUS_TOKEN is not set/,
+        /^EAS_PROJECT_ID is not set/,
+        /^GOOGLE_SERVICES_JSON is not set/,
+      ],
+    ],
+    ["a Firebase file that is not there", "android", { GOOGLE_SERVICES_JSON: "nowhere.json" }, [/no file/]],
+    ["a Firebase file that is no JSON", "android", { GOOGLE_SERVICES_JSON: firebaseFile("<xml/>") }, [/not JSON/]],
+    [
+      "the Firebase file of another Android app",
+      "android",
+      { GOOGLE_SERVICES_JSON: firebaseFile(otherApp) },
+      [/no Android app "com\.tarnel\.app"/],
     ],
     ["a backend over plain http", "ios", { EXPO_PUBLIC_API_BASE_URL: "http://tarnel.example.org" }, [/https/]],
     ["a backend that is no address", "android", { EXPO_PUBLIC_API_BASE_URL: "tarnel.example.org" }, [/not an address/]],
@@ -70,6 +103,8 @@ describe("the settings a release build refuses", () => {
 
   it.each<[Platform, Record<string, string | undefined>]>([
     ["android", complete],
+    // iOS gets its pushes through APNs: it needs no Firebase file.
+    ["ios", { ...complete, GOOGLE_SERVICES_JSON: undefined }],
     [
       "ios",
       {
@@ -106,7 +141,12 @@ describe("the settings a release build refuses", () => {
     });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(/refusing to make a release android build/);
-    for (const name of ["EXPO_PUBLIC_API_BASE_URL", "EXPO_PUBLIC_ANONYMOUS_TOKEN", "EAS_PROJECT_ID"])
+    for (const name of [
+      "EXPO_PUBLIC_API_BASE_URL",
+      "EXPO_PUBLIC_ANONYMOUS_TOKEN",
+      "EAS_PROJECT_ID",
+      "GOOGLE_SERVICES_JSON",
+    ])
       expect(run.stderr).toContain(name);
   });
 });

@@ -36,7 +36,8 @@ export function AppRoot() {
 const web = Platform.OS === "web";
 
 const styles = StyleSheet.create({
-  // On a wide screen (a desktop browser) the app keeps a phone's column, centred.
-  column: { flex: 1, width: "100%", maxWidth: web ? 480 : undefined, alignSelf: "center" },
+  // On a wide screen (a desktop browser, a tablet held either way, an unfolded phone) the app keeps a
+  // phone's column, centred.
+  column: { flex: 1, width: "100%", maxWidth: 480, alignSelf: "center" },
   container: { flex: 1, backgroundColor: colours.background },
 });
