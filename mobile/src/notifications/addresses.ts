@@ -12,7 +12,13 @@ export function isWebAddress(text: string): boolean {
   if (/[\s\u0000-\u001f\u007f]/.test(text)) return false;
   try {
     const url = new URL(text);
-    return (url.protocol === "http:" || url.protocol === "https:") && url.hostname !== "";
+    // No user name or password: it would leak a secret to every reader, or dress one host up as another.
+    return (
+      (url.protocol === "http:" || url.protocol === "https:") &&
+      url.hostname !== "" &&
+      url.username === "" &&
+      url.password === ""
+    );
   } catch {
     return false;
   }

@@ -98,8 +98,10 @@ describe("the daily check-in reminder", () => {
   });
 
   it("reminds a shared phone for the user who registered it last", async () => {
-    // Bob's phone is now signed in by Fay, who has not checked in: the phone is reminded for her.
-    await addUser("fay", { token: "ExponentPushToken[bob]", enable: 2 });
+    // Bob's phone is now signed in by Fay, who has not checked in: her registration takes the token over, and
+    // the phone is reminded for her.
+    await addUser("fay", { enable: 2 });
+    await db.query("update app_users set push_token = 'ExponentPushToken[bob]' where id = $1", [ids.fay]);
     const clock = testClock(monday("10:00:00"));
     const r = checkinReminderCheck({ schedule, db, log, now: clock.now });
     await r();

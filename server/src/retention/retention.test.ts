@@ -190,13 +190,15 @@ describe("retention of the audit trail and of leavers", () => {
     for (const name of ["gone", "going", "staying"]) {
       const u = await f.addUser(`${name}@org.test`, { approver: "manager@org.test" });
       people[name] = u;
+      // A phone each: a token is held by one account at a time.
       await q(
-        `update app_users set full_name = $2, mobile_no = '0123', staff_id = 'S1', push_token = 'ExponentPushToken[x]',
+        `update app_users set full_name = $2, mobile_no = '0123', staff_id = 'S1', push_token = $3,
            device_id = 'd', app_version = '1', platform = 'android', profile_updated = true where id = $1`,
-        [u.id, `${name} person`],
+        [u.id, `${name} person`, `ExponentPushToken[${name}]`],
       );
-      await q("insert into push_outbox (user_id, push_token, state) values ($1, 'ExponentPushToken[x]', 'pending')", [
+      await q("insert into push_outbox (user_id, push_token, state) values ($1, $2, 'pending')", [
         u.id,
+        `ExponentPushToken[${name}]`,
       ]);
     }
     // A notice each of them got while still at work; then two of them left.
@@ -227,7 +229,7 @@ describe("retention of the audit trail and of leavers", () => {
         email: "going@org.test",
         full_name: "going person",
         mobile_no: "0123",
-        push_token: "ExponentPushToken[x]",
+        push_token: "ExponentPushToken[going]",
         profile_updated: true,
         inbox: 1,
         pushes: 1,
@@ -247,7 +249,7 @@ describe("retention of the audit trail and of leavers", () => {
         email: "staying@org.test",
         full_name: "staying person",
         mobile_no: "0123",
-        push_token: "ExponentPushToken[x]",
+        push_token: "ExponentPushToken[staying]",
         profile_updated: true,
         inbox: 1,
         pushes: 1,
