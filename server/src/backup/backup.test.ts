@@ -71,7 +71,13 @@ describe("backup and restore", () => {
   });
 
   it("restores exactly what was answered before the backup began, and the restored server signs users in", async () => {
-    const settings = { SMTP_URL: smtp.url, ALLOWED_EMAIL_DOMAINS: ORG, MAIL_FROM: `Tarnel <no-reply@${ORG}>` };
+    const settings = {
+      SMTP_URL: smtp.url,
+      ALLOWED_EMAIL_DOMAINS: ORG,
+      MAIL_FROM: `Tarnel <no-reply@${ORG}>`,
+      // The writers below go on for as long as the backup takes: no hourly allowance may stop them first.
+      WRITE_ROWS_PER_HOUR: "1000000",
+    };
     const server = await spawnServer({ dataDir: source.dataDir, env: { ...source.env, ...settings } });
     const file = path.join(dir, "drill.backup");
     type Write = { title: string; sent: number; answered?: number };
