@@ -7,6 +7,7 @@ import { root } from "./documents.ts";
 import { CLUSTER_GENERATORS } from "./measure.ts";
 import { ourCommand } from "./targets.ts";
 import { peopleMarkdown, type PeopleResult } from "./people.ts";
+import type { SectionResult } from "./sections.ts";
 
 /** One line of a table: a scenario on one target, the medians of its rounds. */
 export interface Row {
@@ -99,6 +100,8 @@ export interface ReportInput {
   contacts?: { ms: number; floorMs: number; reports: number; contacts: number; targetMs: number };
   /** The admin's people list at 50,000 people. */
   people?: PeopleResult;
+  /** The sections of their own (sections.ts), in the order they ran. */
+  sections?: SectionResult[];
   documents: { name: string; title: string; source: string }[];
   /** The web bundle's section (`npm run bench:bundle`), when it was measured. */
   bundle?: string;
@@ -134,6 +137,7 @@ export function ratiosOf(input: ReportInput): Ratios {
     if (many && one) r[`${d.name} processes×${many.processes}÷×1`] = many.rps / one.rps;
   }
   if (input.fanOut.posts) r["fan-out bare÷ours"] = input.fanOut.floorMs / input.fanOut.oursMs;
+  for (const s of input.sections ?? []) Object.assign(r, s.ratios);
   return r;
 }
 
@@ -214,6 +218,7 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
     );
   }
   if (input.people) lines.push("", ...peopleMarkdown(input.people));
+  for (const s of input.sections ?? []) if (s.lines.length) lines.push("", ...s.lines);
   if (input.side.length) {
     lines.push("");
     lines.push(`## PGlite against PostgreSQL (our server, ${opts.sideSeconds} s rounds)`);
