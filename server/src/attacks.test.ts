@@ -9,7 +9,7 @@ import { engineFixture, type EngineFixture, type SignedIn } from "./graphql/__te
 import type { Db } from "./db/index.ts";
 import { CLIENT_LIMITS, WIDER_ALLOWANCE } from "./actions/limits.ts";
 import { SENT_MESSAGE } from "./actions/getTotpViaEmail.ts";
-import { defaultBounds } from "./graphql/compile.ts";
+import { defaultBounds } from "./graphql/bounds.ts";
 import { parseTrustedProxies } from "./http/clientAddress.ts";
 
 /** The tests' requests come from this machine: it stands for the reverse proxy. */

@@ -3,7 +3,8 @@ import { after, before, describe, it } from "node:test";
 import { getIntrospectionQuery } from "graphql";
 import type { Db } from "../db/client.ts";
 import { engineFixture, type EngineFixture, type SignedIn } from "./__tests__/fixtures.ts";
-import { createGraphqlService, responseBody } from "./service.ts";
+import { responseBody } from "./result.ts";
+import { createGraphqlService } from "./service.ts";
 
 describe("requests the service refuses", () => {
   let f: EngineFixture;

@@ -1,6 +1,6 @@
 import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from "prom-client";
 import type { Role } from "../graphql/schema.ts";
-import type { PlanCacheSize } from "../graphql/service.ts";
+import type { PlanCacheSize } from "../graphql/planCache.ts";
 import type { WatchedDb } from "../db/availability.ts";
 import type { EngineStats } from "../db/client.ts";
 

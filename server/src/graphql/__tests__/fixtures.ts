@@ -9,7 +9,8 @@ import { RecordingMailer } from "../../mail/mailer.ts";
 import { createTestDatabase } from "../../../testing/testDatabase.ts";
 import { testConfig } from "../../../testing/testConfig.ts";
 import { recordConsent } from "../../../testing/consent.ts";
-import { responseBody, type GraphqlDeps, type GraphqlService } from "../service.ts";
+import { responseBody } from "../result.ts";
+import type { GraphqlDeps, GraphqlService } from "../service.ts";
 
 export type SignedIn = Extract<Viewer, { role: "user" }>;
 
