@@ -1,7 +1,7 @@
 import pg from "pg";
 import { openDatabase } from "../../server/src/db/index.ts";
 import type { Logger } from "../../server/src/log.ts";
-import { DEFAULT_NOTICE_FILE, loadPrivacyNotice } from "../../server/src/privacy/notice.ts";
+import { DEFAULT_NOTICE_FILE, loadPrivacyNotice } from "../../server/src/shared/notice.ts";
 
 /** How much data a run builds. Every size is built the same way from the same seed. */
 export interface DataSize {

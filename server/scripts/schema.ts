@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { printRoleSchemas, schemaFile } from "../src/graphql/printSchemas.ts";
+import { printRoleSchemas, schemaFile } from "../src/printSchemas.ts";
 import type { Role } from "../src/graphql/schema.ts";
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");

@@ -36,7 +36,7 @@ import { lobbyCodeActions, outbreakActions } from "./outbreak/fields.ts";
 import { lobbyPages } from "./outbreak/lobbyPage.ts";
 import type { ActionModule, ActionSet, JobModule, RouteModule, Services } from "./services.ts";
 import { privacyActions, recordNoticeInForce } from "./privacy/consent.ts";
-import { loadPrivacyNotice } from "./privacy/notice.ts";
+import { loadPrivacyNotice } from "./shared/notice.ts";
 
 // The server's parts. Each is a factory over the Services (services.ts), listed here once; the assembly
 // below builds them all, for `npm run server` and for every test alike.

@@ -10,7 +10,7 @@ import type { Db } from "./db/index.ts";
 import { CLIENT_LIMITS, WIDER_ALLOWANCE } from "./actions/limits.ts";
 import { SENT_MESSAGE } from "./actions/getTotpViaEmail.ts";
 import { defaultBounds } from "./graphql/bounds.ts";
-import { parseTrustedProxies } from "./http/clientAddress.ts";
+import { parseTrustedProxies } from "./shared/clientAddress.ts";
 
 /** The tests' requests come from this machine: it stands for the reverse proxy. */
 const LOOPBACK_PROXY = parseTrustedProxies("127.0.0.1,::1").proxies;

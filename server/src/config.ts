@@ -8,10 +8,10 @@ import {
   parseTimeOfDay,
   systemTimeZone,
   type ReminderSchedule,
-} from "./reminders/schedule.ts";
+} from "./shared/schedule.ts";
 import { deflateRawSync } from "node:zlib";
-import { DEFAULT_NOTICE_FILE, loadPrivacyNotice, NoticeError } from "./privacy/notice.ts";
-import { NO_PROXIES, parseTrustedProxies, type TrustedProxies } from "./http/clientAddress.ts";
+import { DEFAULT_NOTICE_FILE, loadPrivacyNotice, NoticeError } from "./shared/notice.ts";
+import { NO_PROXIES, parseTrustedProxies, type TrustedProxies } from "./shared/clientAddress.ts";
 
 /** Every setting of the service, parsed and validated once at start and passed down. */
 export interface Config {

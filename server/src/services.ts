@@ -9,7 +9,7 @@ import type { Route } from "./http/server.ts";
 import type { Job } from "./jobs.ts";
 import type { Logger } from "./log.ts";
 import type { Mailer } from "./mail/mailer.ts";
-import type { PrivacyNotice } from "./privacy/notice.ts";
+import type { PrivacyNotice } from "./shared/notice.ts";
 import type { Metrics } from "./metrics/metrics.ts";
 
 /**

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { Config } from "../src/config.ts";
-import { DEFAULT_NOTICE_FILE } from "../src/privacy/notice.ts";
-import { NO_PROXIES } from "../src/http/clientAddress.ts";
+import { DEFAULT_NOTICE_FILE } from "../src/shared/notice.ts";
+import { NO_PROXIES } from "../src/shared/clientAddress.ts";
 
 export const ORG = "org.test";
 

@@ -2,8 +2,9 @@ import { hashLoginCode, newLoginCode } from "../auth/secrets.ts";
 import { MailOutcomeUnknownError } from "../mail/mailer.ts";
 import type { Queryable } from "../db/client.ts";
 import type { ActionDeps, Status } from "./deps.ts";
-import { inAllowedDomain, isAccountAddress, normaliseEmail } from "./email.ts";
-import { CLIENT_LIMITS, countClient, LOCAL_CLIENT, uncountClient, uncounted } from "./limits.ts";
+import { inAllowedDomain, isAccountAddress, normaliseEmail } from "../shared/email.ts";
+import { CLIENT_LIMITS, countClient, uncountClient, uncounted } from "./limits.ts";
+import { LOCAL_CLIENT } from "../shared/clientAddress.ts";
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAIL_GAP_MS = 30_000;

@@ -1,4 +1,5 @@
 import type { Queryable } from "../db/client.ts";
+import { LOCAL_CLIENT } from "../shared/clientAddress.ts";
 
 /** Wrong codes in a row that earn a lock-out, and the first one's length; each next one lasts twice as long. */
 export const FAILURES_PER_LOCKOUT = 5;
@@ -92,9 +93,6 @@ export async function uncountClient(tx: Queryable, client: string, kind: ClientK
     kind,
   ]);
 }
-
-/** The client address of a call that came from inside the service (tests, the admin side), not over HTTP. */
-export const LOCAL_CLIENT = "local";
 
 /**
  * Clients the per-address limits leave alone: calls from inside the service, and, outside production, this

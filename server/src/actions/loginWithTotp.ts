@@ -1,7 +1,7 @@
 import { hashLoginCode, sameHash } from "../auth/secrets.ts";
 import type { Queryable } from "../db/client.ts";
 import type { ActionDeps, Status } from "./deps.ts";
-import { inAllowedDomain, isAccountAddress, normaliseEmail } from "./email.ts";
+import { inAllowedDomain, isAccountAddress, normaliseEmail } from "../shared/email.ts";
 import { issueTokens, newChain, type SessionUser } from "./session.ts";
 import {
   CLIENT_LIMITS,
@@ -9,11 +9,11 @@ import {
   countClient,
   FIRST_LOCKOUT_MS,
   HARD_LOCK_FAILURES,
-  LOCAL_CLIENT,
   lockoutMs,
   uncounted,
   waitText,
 } from "./limits.ts";
+import { LOCAL_CLIENT } from "../shared/clientAddress.ts";
 
 export const WRONG_CODE_MESSAGE = "Invalid or expired verification code";
 /** The first lock-out's message; later ones name their own wait. */

@@ -1,7 +1,7 @@
 import { hashRefreshToken } from "../auth/secrets.ts";
 import { announceUserChange, userChanged } from "../auth/userChanges.ts";
 import type { ActionDeps, Status } from "./deps.ts";
-import { normaliseEmail } from "./email.ts";
+import { normaliseEmail } from "../shared/email.ts";
 import { issueTokens } from "./session.ts";
 
 /** The app starts a new code sign-in on exactly this text, so every refusal uses it. */

@@ -14,7 +14,7 @@ import { testConfig } from "../actions/__tests__/fixtures.ts";
 import { Tokens } from "../auth/tokens.ts";
 import { parseAdminArgs, UsageError } from "./args.ts";
 import { AdminError, runAdminCommand } from "./commands.ts";
-import { csvCell } from "../people/csv.ts";
+import { csvCell } from "../shared/csv.ts";
 import { adminSocketPath, runThroughSocket, startAdminSocket } from "./socket.ts";
 
 let tdb: TestDatabase;

@@ -1,4 +1,4 @@
-import { isEmailAddress, normaliseEmail } from "../actions/email.ts";
+import { isEmailAddress, normaliseEmail } from "../shared/email.ts";
 import { isDay } from "../people/audit.ts";
 import { BREACH_KIND_NAMES, type BreachKind } from "../privacy/breach.ts";
 import { EXPORT_KIND_NAMES, type ExportKindName } from "../privacy/export.ts";

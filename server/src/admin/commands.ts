@@ -15,14 +15,14 @@ import {
 } from "../people/accounts.ts";
 import { auditOldestFirst, recordAudit } from "../people/audit.ts";
 import { writeCheckinCsv } from "../people/checkinExport.ts";
-import { csvRow } from "../people/csv.ts";
+import { csvRow } from "../shared/csv.ts";
 import { BREACH_COLUMNS, breachReport } from "../privacy/breach.ts";
 import { exportUserData } from "../privacy/export.ts";
 import { retentionPreview, runRetention, type RetentionCounts } from "../retention/retention.ts";
 import { sendCheckinReminder } from "../reminders/checkinReminder.ts";
 import { backupTo, BackupError } from "../backup/backup.ts";
 import { mailLinks, unsubscribeKey } from "../reminders/dailyMail.ts";
-import { localMoment, systemTimeZone } from "../reminders/schedule.ts";
+import { localMoment, systemTimeZone } from "../shared/schedule.ts";
 import { contactReport, contactReportCsv } from "../outbreak/contactReport.ts";
 import {
   LobbyDeviceError,

@@ -1,5 +1,5 @@
 import { GraphQLNonNull, GraphQLObjectType, GraphQLString } from "graphql";
-import { inAllowedDomain, isAccountAddress, normaliseEmail } from "../actions/email.ts";
+import { inAllowedDomain, isAccountAddress, normaliseEmail } from "../shared/email.ts";
 import type { Viewer } from "../auth/viewer.ts";
 import { ErrorCode, RequestError } from "../errors.ts";
 import type { RequestContext } from "../graphql/context.ts";

@@ -8,7 +8,6 @@ import {
   type ExecutionResult,
   type GraphQLFormattedError,
 } from "graphql";
-import { LOCAL_CLIENT } from "../actions/limits.ts";
 import type { AuthService } from "../auth/index.ts";
 import type { SessionCheck, Viewer } from "../auth/viewer.ts";
 import type { Config } from "../config.ts";
@@ -16,6 +15,7 @@ import type { Db, Queryable } from "../db/client.ts";
 import { STATEMENT_TIMEOUT_MS } from "../db/postgres.ts";
 import { ErrorCode, RequestError } from "../errors.ts";
 import type { Logger } from "../log.ts";
+import { LOCAL_CLIENT } from "../shared/clientAddress.ts";
 import { defaultBounds, type RequestBounds } from "./bounds.ts";
 import type { RequestContext } from "./context.ts";
 import { failures, withCode } from "./failures.ts";

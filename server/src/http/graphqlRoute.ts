@@ -6,7 +6,7 @@ import { ErrorCode, RequestError, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } fro
 import { graphqlParams, type GraphqlParams } from "../graphql/request.ts";
 import type { Logger } from "../log.ts";
 import { BodyError, readBody } from "./body.ts";
-import { clientAddressOf, NO_PROXIES, type TrustedProxies } from "./clientAddress.ts";
+import { clientAddressOf, NO_PROXIES, type TrustedProxies } from "../shared/clientAddress.ts";
 import { errorBody, sendError, sendJson } from "./respond.ts";
 
 /** What the route needs of the GraphQL side: one call per request, which answers and never throws for bad input. */

@@ -10,7 +10,7 @@ import { recordingLogger } from "../log.ts";
 import { Tokens } from "../auth/tokens.ts";
 import { createTestDatabase, testEngine, type TestDatabase } from "../../testing/testDatabase.ts";
 import pg from "pg";
-import { parseTrustedProxies } from "./clientAddress.ts";
+import { parseTrustedProxies } from "../shared/clientAddress.ts";
 import { createHttpServer } from "./server.ts";
 import { postGraphql, send } from "./__tests__/request.ts";
 

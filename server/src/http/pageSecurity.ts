@@ -1,5 +1,5 @@
 import type { IncomingMessage } from "node:http";
-import { cameOverHttps, type TrustedProxies } from "./clientAddress.ts";
+import { cameOverHttps, type TrustedProxies } from "../shared/clientAddress.ts";
 
 /**
  * What the browser may do with the app's web page, which holds the user's tokens: scripts only from this

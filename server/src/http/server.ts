@@ -6,7 +6,7 @@ import type { Logger } from "../log.ts";
 import { CORS_HEADERS, graphqlRoute, type GraphqlExecutor, type RouteNote } from "./graphqlRoute.ts";
 import { errorBody, sendError, sendJson } from "./respond.ts";
 import { StaticFiles, type PageConfig } from "./staticFiles.ts";
-import { NO_PROXIES, type TrustedProxies } from "./clientAddress.ts";
+import { NO_PROXIES, type TrustedProxies } from "../shared/clientAddress.ts";
 import { webAppHeaders } from "./pageSecurity.ts";
 import { isUnavailable } from "../db/availability.ts";
 import { ErrorCode, RETRY_AFTER_SECONDS, UNAVAILABLE_MESSAGE } from "../errors.ts";

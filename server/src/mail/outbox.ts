@@ -1,7 +1,7 @@
-import type { Queryable } from "../db/client.ts";
+import type { Db, Queryable } from "../db/client.ts";
 import type { Job } from "../jobs.ts";
-import { MailOutcomeUnknownError } from "./mailer.ts";
-import type { Services } from "../services.ts";
+import type { Logger } from "../log.ts";
+import { MailOutcomeUnknownError, type Mailer } from "./mailer.ts";
 
 /** A mail to queue: sent after the queueing transaction commits, by whichever process claims it first. */
 export interface OutboxMail {
@@ -78,7 +78,7 @@ const ts = (ms: number) => new Date(ms).toISOString();
  * lease renewed while the relay takes it, so several server processes on one database never send one mail
  * twice; a refused send is tried again later, with backoff, and given up after OUTBOX_MAX_ATTEMPTS.
  */
-export function mailOutboxJob(services: Pick<Services, "db" | "log" | "mailer" | "now">): Job {
+export function mailOutboxJob(services: { db: Db; log: Logger; mailer: Mailer; now: () => number }): Job {
   const { db, log, mailer, now } = services;
 
   async function claim(): Promise<Claimed | undefined> {

@@ -1,5 +1,5 @@
 import nodemailer from "nodemailer";
-import { isEmailAddress } from "../actions/email.ts";
+import { isEmailAddress } from "../shared/email.ts";
 import { MailOutcomeUnknownError, type Mailer, type MailMessage } from "./mailer.ts";
 
 /**

@@ -1,4 +1,4 @@
-import { csvRow } from "../people/csv.ts";
+import { csvRow } from "../shared/csv.ts";
 import type { Queryable } from "../db/client.ts";
 import { ErrorCode, RequestError } from "../errors.ts";
 import type { Period } from "./period.ts";

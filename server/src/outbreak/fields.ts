@@ -7,7 +7,7 @@ import {
   GraphQLString,
   type GraphQLFieldConfigArgumentMap,
 } from "graphql";
-import { systemTimeZone } from "../reminders/schedule.ts";
+import { systemTimeZone } from "../shared/schedule.ts";
 import type { RequestContext } from "../graphql/context.ts";
 import type { ActionModule, Services } from "../services.ts";
 import { ErrorCode, RequestError } from "../errors.ts";

@@ -1,4 +1,4 @@
-import { isAccountAddress, isEmailAddress, normaliseEmail } from "../actions/email.ts";
+import { isAccountAddress, isEmailAddress, normaliseEmail } from "../shared/email.ts";
 import { announceUserChange, userChanged } from "../auth/userChanges.ts";
 import type { Db, Queryable } from "../db/client.ts";
 import { ErrorCode, RequestError } from "../errors.ts";

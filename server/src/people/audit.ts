@@ -1,6 +1,6 @@
 import type { Queryable } from "../db/client.ts";
 import { ErrorCode, RequestError } from "../errors.ts";
-import { csvRow } from "./csv.ts";
+import { csvRow } from "../shared/csv.ts";
 
 /**
  * The audit trail: who read or decided another user's declaration, and every administrator's action

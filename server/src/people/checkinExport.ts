@@ -1,6 +1,6 @@
 import type { Queryable } from "../db/client.ts";
 import { columnGroups, columnOf, tables } from "../model/tables.ts";
-import { csvRow } from "./csv.ts";
+import { csvRow } from "../shared/csv.ts";
 
 /** The columns of the check-in export, in order: the row, whose it is, when, then what it records. */
 export const CHECKIN_EXPORT_COLUMNS = [

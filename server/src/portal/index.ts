@@ -1,11 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { csvRow } from "../people/csv.ts";
+import { csvRow } from "../shared/csv.ts";
 import type { Viewer } from "../auth/viewer.ts";
 import type { Queryable } from "../db/client.ts";
 import type { Route } from "../http/server.ts";
 import type { Logger } from "../log.ts";
 import type { RouteModule } from "../services.ts";
-import { cameOverHttps, NO_PROXIES, type TrustedProxies } from "../http/clientAddress.ts";
+import { cameOverHttps, NO_PROXIES, type TrustedProxies } from "../shared/clientAddress.ts";
 import { line, stackedBars, type Series } from "./charts.ts";
 import { checkinsByDay, feed, notCheckedIn, temperatureByDay, today, type Absentee, type PlaceDay } from "./figures.ts";
 import { escapeHtml, page, PORTAL_HEADERS, webAddress } from "./html.ts";

@@ -12,7 +12,7 @@ import { ErrorCode, RequestError } from "../errors.ts";
 import type { RequestContext } from "../graphql/context.ts";
 import type { ActionModule } from "../services.ts";
 import { exportUserData, MyDataType } from "./export.ts";
-import type { PrivacyNotice } from "./notice.ts";
+import type { PrivacyNotice } from "../shared/notice.ts";
 
 export type ConsentClient = "phone" | "web";
 

@@ -1,5 +1,5 @@
 import { GraphQLList, GraphQLNonNull, GraphQLObjectType, GraphQLString } from "graphql";
-import { csvRow } from "../people/csv.ts";
+import { csvRow } from "../shared/csv.ts";
 import type { Db, Queryable } from "../db/client.ts";
 import { tables, type Table } from "../model/tables.ts";
 

@@ -8,7 +8,7 @@ import { parseAdminArgs, UsageError } from "../admin/args.ts";
 import { engineFixture, type EngineFixture, type SignedIn } from "../graphql/__tests__/fixtures.ts";
 import { recordNoticeInForce } from "./consent.ts";
 import { EXPORT_KINDS } from "./export.ts";
-import { DEFAULT_NOTICE_FILE, loadPrivacyNotice, NoticeError } from "./notice.ts";
+import { DEFAULT_NOTICE_FILE, loadPrivacyNotice, NoticeError } from "../shared/notice.ts";
 
 const NOTICE = `{ privacy_notice { version consent_required lawful_basis consented texts { language title paragraphs } } }`;
 const AGREE = `mutation ($v: String!, $c: ConsentClient!) { giveConsent(version: $v, client: $c) { notice_version client created_at } }`;

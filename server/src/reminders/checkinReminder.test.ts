@@ -7,7 +7,7 @@ import { recordingLogger } from "../log.ts";
 import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
 import { testClock, testConfig } from "../../testing/testConfig.ts";
 import { REMINDER_TITLE, checkinReminderCheck } from "./checkinReminder.ts";
-import type { ReminderSchedule } from "./schedule.ts";
+import type { ReminderSchedule } from "../shared/schedule.ts";
 
 const zone = "Asia/Kuala_Lumpur";
 const schedule: ReminderSchedule = { at: "09:30", minutes: 570, days: [1, 2, 3, 4, 5], timeZone: zone };

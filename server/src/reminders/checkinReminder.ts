@@ -2,7 +2,7 @@ import type { Db, Queryable } from "../db/client.ts";
 import type { Logger } from "../log.ts";
 import type { JobModule } from "../services.ts";
 import { mailLinks, queueReminderMails, unsubscribeKey, type MailLinks } from "./dailyMail.ts";
-import { reminderDueOn, type ReminderSchedule } from "./schedule.ts";
+import { reminderDueOn, type ReminderSchedule } from "../shared/schedule.ts";
 
 export const REMINDER_TITLE = "Daily check-in";
 export const REMINDER_BODY = "You have not checked in today. Please check in on Tarnel.";

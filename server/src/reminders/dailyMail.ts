@@ -6,7 +6,7 @@ import type { Route } from "../http/server.ts";
 import type { Logger } from "../log.ts";
 import { queueMail, type OutboxMail } from "../mail/outbox.ts";
 import type { JobModule, RouteModule } from "../services.ts";
-import { reminderDueOn, type ReminderSchedule } from "./schedule.ts";
+import { reminderDueOn, type ReminderSchedule } from "../shared/schedule.ts";
 
 /**
  * Mail for the users push cannot reach (the web app has no push; a phone may have it off): the daily

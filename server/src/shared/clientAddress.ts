@@ -13,6 +13,9 @@ export interface TrustedProxies {
 
 export const NO_PROXIES: TrustedProxies = { entries: [], has: () => false };
 
+/** The client address of a call that came from inside the service (tests, the admin side), not over HTTP. */
+export const LOCAL_CLIENT = "local";
+
 /** "::ffff:10.0.0.1" (an IPv4 client on a dual-stack socket) as "10.0.0.1"; other addresses as they are. */
 function plain(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);

@@ -1,6 +1,6 @@
 import { printSchema } from "graphql";
-import { roleSchemas } from "../app.ts";
-import type { Role } from "./schema.ts";
+import { roleSchemas } from "./app.ts";
+import type { Role } from "./graphql/schema.ts";
 
 /** Where the printed schemas are committed, one file per role, relative to the server's folder. */
 export const schemaFile = (role: Role) => `schema/${role}.graphql`;

@@ -4,9 +4,9 @@ import path from "node:path";
 import { describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import { printRoleSchemas, schemaFile } from "./printSchemas.ts";
-import type { Role } from "./schema.ts";
+import type { Role } from "./graphql/schema.ts";
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 describe("the printed schemas", () => {
   for (const [role, text] of Object.entries(printRoleSchemas()) as [Role, string][]) {
