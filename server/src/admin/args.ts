@@ -1,3 +1,4 @@
+import { parseArgs } from "node:util";
 import { isEmailAddress, normaliseEmail } from "../shared/email.ts";
 import { isDay } from "../people/audit.ts";
 import { BREACH_KIND_NAMES, type BreachKind } from "../privacy/breach.ts";
@@ -97,37 +98,37 @@ function address(text: string | undefined, what: string): string {
 }
 
 /**
- * Splits arguments into positionals and `--flag value` / `--flag=value` options. `flags` names the options
- * that take no value. Unknown options are refused.
+ * Splits arguments into positionals and `--flag value` / `--flag=value` options (node:util's parseArgs).
+ * `flags` names the options that take no value. Unknown options are refused. Not parseArgs' strict mode,
+ * which would refuse a value that starts with a dash (`--body "-5 degrees"`): the checks are made here, on
+ * its tokens, with messages of our own.
  */
 function split(argv: string[], valued: string[], flags: string[] = []) {
-  const positional: string[] = [];
-  const options = new Map<string, string | true>();
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i]!;
-    if (a === "--") {
-      positional.push(...argv.slice(i + 1));
-      break;
-    }
-    if (!a.startsWith("--")) {
-      positional.push(a);
-      continue;
-    }
-    const eq = a.indexOf("=");
-    const name = eq < 0 ? a.slice(2) : a.slice(2, eq);
-    if (options.has(name)) throw new UsageError(`--${name} is given twice`);
+  const options: Record<string, { type: "string" | "boolean" }> = {};
+  for (const name of valued) options[name] = { type: "string" };
+  for (const name of flags) options[name] = { type: "boolean" };
+  const { positionals, tokens } = parseArgs({
+    args: argv,
+    options,
+    allowPositionals: true,
+    strict: false,
+    tokens: true,
+  });
+  const given = new Map<string, string | true>();
+  for (const t of tokens) {
+    if (t.kind !== "option") continue;
+    const { name } = t;
+    if (!Object.hasOwn(options, name)) throw new UsageError(`unknown option ${t.rawName}`);
+    if (given.has(name)) throw new UsageError(`--${name} is given twice`);
     if (flags.includes(name)) {
-      if (eq >= 0) throw new UsageError(`--${name} takes no value`);
-      options.set(name, true);
-    } else if (valued.includes(name)) {
-      const value = eq >= 0 ? a.slice(eq + 1) : argv[++i];
-      if (value === undefined) throw new UsageError(`--${name} needs a value`);
-      options.set(name, value);
+      if (t.inlineValue) throw new UsageError(`--${name} takes no value`);
+      given.set(name, true);
     } else {
-      throw new UsageError(`unknown option --${name}`);
+      if (t.value === undefined) throw new UsageError(`--${name} needs a value`);
+      given.set(name, t.value);
     }
   }
-  return { positional, options, text: (name: string) => options.get(name) as string | undefined };
+  return { positional: positionals, options: given, text: (name: string) => given.get(name) as string | undefined };
 }
 
 /** The positionals as one text (a name may be given unquoted, in several words); `missing` when none. */
