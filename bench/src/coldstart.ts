@@ -36,7 +36,7 @@ export async function coldStarts(b: Bench, stage: Stage): Promise<Map<string, nu
   for (let round = 0; round < b.opts.rounds; round++) {
     const starts: [string, () => Promise<Target>, TargetKind][] = [
       ["ours", () => startOurs("cold", { databaseUrl: data.url, jwtSecret: b.jwtSecret }), "ours"],
-      ["floor-jwt", () => startFloor("cold", data.url, "jwt", b.jwtSecret), "floor"],
+      ["floor-hs256", () => startFloor("cold", data.url, "hs256", b.jwtSecret), "floor"],
     ];
     if (peerAs) starts.push(["peer", () => startPeer("cold", data.url, b.jwtSecret, "rls", peerAs), "peer"]);
     for (const [name, start, kind] of starts) {

@@ -5,11 +5,12 @@ import { Tokens } from "../../server/src/auth/tokens.ts";
 import { SIZES, type DataSize } from "./data.ts";
 import type { PgBackends } from "./measure.ts";
 import type { Options } from "./options.ts";
-import type { PlannedRequest, Scenario } from "./scenarios.ts";
+import type { RequestList, Scenario } from "./scenarios.ts";
 import type { Target } from "./targets.ts";
 
 export interface Bench {
   opts: Options;
+  /** The data size of the pass under way. */
   size: DataSize;
   /** The PostgreSQL the run may create its database on. */
   adminUrl: string;
@@ -36,18 +37,19 @@ export function createBench(opts: Options, adminUrl: string): Bench & { jsonl: s
     jwtAudience: "tarnel-app",
     accessTokenTtl: 3600 * 6,
   });
-  return {
+  const b: Bench & { jsonl: string[] } = {
     opts,
-    size: SIZES[opts.size]!,
+    size: SIZES[opts.sizes[0]!]!,
     adminUrl,
     jwtSecret,
     say,
-    record: (row) => jsonl.push(JSON.stringify(row)),
+    record: (row) => jsonl.push(JSON.stringify({ size: b.size.name, ...row })),
     jsonl,
     cleanups: [],
     signFor: (user, now) =>
       tokens.signAccess({ id: user, email: `user${user}@bench.test`, name: `Bench User ${user}` }, String(user), now),
   };
+  return b;
 }
 
 /** A load of the main rounds: a scenario, or the morning mix. */
@@ -55,6 +57,8 @@ export interface Load {
   name: string;
   title: string;
   source: string;
+  /** Each request with a token never sent before. */
+  fresh?: boolean;
 }
 
 /** The run once its data, requests and targets are ready. */
@@ -66,7 +70,9 @@ export interface Stage {
   loads: Load[];
   users: number[];
   tokenOf(user: number): string;
-  planOf(target: Target, load: string): PlannedRequest[] | undefined;
+  planOf(target: Target, load: string): RequestList | undefined;
+  /** Every user of the organisation once (S1). */
+  everyone(kind: Target["kind"]): RequestList;
   ours: Target;
   /** The run's role for the peer, when the peer runs. */
   peerAs?: string;

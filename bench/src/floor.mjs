@@ -1,20 +1,22 @@
 // The floor: what a bare service would do for each scenario, and no more. A `node:http` handler reads the
-// JSON body, (optionally) verifies the bearer JWT with jose, runs one prepared statement in which PostgreSQL
-// builds the JSON, and writes it out. Plain JavaScript, so no loader sits on its path.
+// JSON body, (optionally) verifies the bearer JWT, runs one prepared statement in which PostgreSQL builds
+// the JSON, and writes it out. Plain JavaScript, so no loader sits on its path.
 //
-// FLOOR_AUTH=jwt takes the user from the token's `sub`; FLOOR_AUTH=none from the variables.
+// FLOOR_AUTH=hs256 takes the user from the token's `sub`, the token checked in the cheapest sound way
+// (hs256.mjs: synchronous HS256, the key imported once, the service's claim checks); FLOOR_AUTH=none takes
+// it from the variables.
 import { createServer } from "node:http";
-import { jwtVerify } from "jose";
 import pg from "pg";
+import { hs256Verifier } from "./hs256.mjs";
 
 const {
   DATABASE_URL,
-  FLOOR_AUTH = "jwt",
+  FLOOR_AUTH = "hs256",
   JWT_SECRET,
   JWT_ISSUER = "tarnel",
   JWT_AUDIENCE = "tarnel-app",
 } = process.env;
-const secret = new TextEncoder().encode(JWT_SECRET ?? "");
+const verify = hs256Verifier(JWT_SECRET ?? "", { issuer: JWT_ISSUER, audience: JWT_AUDIENCE });
 const rawText = (v) => v;
 const pool = new pg.Pool({
   connectionString: DATABASE_URL,
@@ -116,20 +118,14 @@ async function handle(req, res) {
   const body = JSON.parse(Buffer.concat(chunks).toString("utf8"));
   const variables = body.variables ?? {};
   let user;
-  if (FLOOR_AUTH === "jwt") {
+  if (FLOOR_AUTH === "hs256") {
     const header = req.headers.authorization ?? "";
-    try {
-      const { payload } = await jwtVerify(header.slice(7), secret, {
-        algorithms: ["HS256"],
-        issuer: JWT_ISSUER,
-        audience: JWT_AUDIENCE,
-        requiredClaims: ["exp", "sub"],
-      });
-      user = Number(payload.sub);
-    } catch {
+    const sub = header.startsWith("Bearer ") ? verify(header.slice(7), Date.now()) : undefined;
+    if (sub === undefined) {
       res.writeHead(401, { "content-type": "application/json" }).end('{"errors":[{"message":"invalid token"}]}');
       return;
     }
+    user = Number(sub);
   } else {
     user = userFromVariables(variables);
   }

@@ -1,14 +1,20 @@
 // One autocannon run in a process of its own, so the load it makes never shares a thread with the code that
-// measures. Reads its plan from the JSON file named by argv[2]; prints one JSON line with the outcome.
+// measures. Reads its settings from the JSON file named by argv[2] and the requests from the file that names
+// (a RequestList of scenarios.ts); prints one JSON line with the outcome. With `fresh`, each request carries
+// a token signed for it alone, which no cache of the server can have seen.
 //
 // Every answer is checked: a GraphQL answer with data and no errors, and for a write a non-empty `returning`
 // (the service answers a refused write with an empty one).
 import { readFileSync } from "node:fs";
 import autocannon from "autocannon";
+import { signer } from "./hs256.mjs";
 
 const plan = JSON.parse(readFileSync(process.argv[2], "utf8"));
-const list = plan.requests;
-let next = Math.floor(Math.random() * list.length);
+const list = JSON.parse(readFileSync(plan.requests, "utf8"));
+const { docs, users, tokens, items, fresh } = list;
+const sign = fresh && signer(fresh.secret, fresh);
+let signed = 0;
+let next = plan.start % items.length;
 
 const wrong = [];
 const valid = (body) => {
@@ -30,9 +36,17 @@ const result = await autocannon({
   requests: [
     {
       setupRequest(req) {
-        const r = list[next];
-        next = (next + 1) % list.length;
-        return { ...req, method: "POST", path: r.path, headers: r.headers, body: r.body };
+        const [d, u, variables] = items[next];
+        next = (next + 1) % items.length;
+        const doc = docs[d];
+        const token = sign ? sign(users[u], `${plan.jti}.${signed++}`, Date.now()) : tokens[u];
+        return {
+          ...req,
+          method: "POST",
+          path: doc.path,
+          headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+          body: doc.head + variables + "}",
+        };
       },
     },
   ],

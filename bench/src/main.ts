@@ -1,7 +1,7 @@
 // `npm run bench`: our server against its floor, side by side in one run. See bench/README.md.
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { bundleMarkdown, measureBundles, type BundleResult } from "../bundle/main.ts";
@@ -10,7 +10,7 @@ import { severalProcesses } from "./cluster.ts";
 import { coldStarts } from "./coldstart.ts";
 import { contactReports } from "./contacts.ts";
 import { createBench, say, type Bench, type Stage } from "./context.ts";
-import { createPgliteData, createPostgresData } from "./data.ts";
+import { createPgliteData, createPostgresData, SIZES } from "./data.ts";
 import { pgliteAgainstPostgres } from "./engines.ts";
 import { fanOutRounds } from "./fanout.ts";
 import { gate, loadBaseline, writeBaseline } from "./gate.ts";
@@ -20,7 +20,17 @@ import { ensurePeerInstalled, peerDir, peerRole, PEERS } from "./peer.ts";
 import { peopleList } from "./people.ts";
 import { makePlans } from "./plans.ts";
 import { summarizeProfiles } from "./profile.ts";
-import { machineFacts, markdown, version, type Row } from "./report.ts";
+import {
+  machineFacts,
+  markdown,
+  targetLines,
+  targetsMarkdown,
+  version,
+  type Facts,
+  type Ratios,
+  type ReportInput,
+  type Row,
+} from "./report.ts";
 import { mainRounds, mainRows } from "./rounds.ts";
 import { request, seeded } from "./scenarios.ts";
 import { runSections } from "./sections.ts";
@@ -67,10 +77,6 @@ try {
 }
 
 async function run(b: Bench & { jsonl: string[] }) {
-  const { size, cleanups } = b;
-  say(
-    `${opts.quick ? "quick" : "full"} run, ${size.name} data, ${opts.rounds} round(s) of ${opts.seconds} s, ${opts.connections} connections`,
-  );
   // The server as deployed: compiled once, then started by node.
   execFileSync("npm", ["run", "build", "-w", "server"], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
   const facts = await machineFacts(b.adminUrl);
@@ -79,14 +85,98 @@ async function run(b: Bench & { jsonl: string[] }) {
     facts.postgraphile = version("postgraphile", peerDir);
   }
   b.record({ type: "machine", ...facts, options: opts });
+  const passes: Pass[] = [];
+  for (const [i, name] of opts.sizes.entries()) {
+    b.size = SIZES[name]!;
+    passes.push(await pass(b, facts, i === 0));
+  }
+  // The web bundle against a floor app (built last: it loads every core).
+  let bundle: BundleResult | undefined;
+  if (opts.bundle) {
+    const t = Date.now();
+    bundle = await measureBundles();
+    b.record({ type: "bundle", ...bundle });
+    say(`web bundles built in ${Date.now() - t} ms`);
+  }
 
+  const targets = passes.flatMap((p) => targetLines(p.size, p.input, p.ratios));
+  const standard = passes.find((p) => p.size === "standard")?.input.statistics;
+  const large = passes.find((p) => p.size === "large")?.input.statistics;
+  if (standard && large)
+    targets.push({
+      size: "large ÷ standard",
+      what: "statistics page",
+      value: large.ms / standard.ms,
+      limit: 1.5,
+      atLeast: false,
+    });
+  const text = [
+    ...passes.map((p) => p.text),
+    ...(bundle ? [bundleMarkdown(bundle).trimEnd() + "\n"] : []),
+    targetsMarkdown(targets).join("\n") + "\n",
+    `Run time ${((Date.now() - started) / 60_000).toFixed(1)} min; load average at the end ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" ")}.\n`,
+  ].join("\n");
+  writeFileSync(path.join(opts.out, "results.jsonl"), b.jsonl.join("\n") + "\n");
+  writeFileSync(path.join(opts.out, "report.md"), text);
+  process.stdout.write("\n" + text + "\n");
+  say(`report: ${path.relative(process.cwd(), path.join(opts.out, "report.md"))}`);
+
+  const failed = passes.flatMap((p) => p.failed);
+  if (failed.length) {
+    process.exitCode = 1;
+    say(`FAILED: answers that were not correct in ${failed.join(", ")}`);
+  }
+  if (opts.quick) {
+    const ratios = passes[0]!.ratios;
+    if (opts.updateBaseline) {
+      writeBaseline(ratios);
+      say("baseline written: bench/baseline.json");
+    } else {
+      const problems = gate(loadBaseline(), ratios);
+      if (problems.length) {
+        process.exitCode = 1;
+        for (const p of problems) say(`GATE: ${p}`);
+      } else say("gate: every ratio within 15 % of the baseline, statements per request not up");
+    }
+  }
+}
+
+interface Pass {
+  size: string;
+  input: ReportInput;
+  ratios: Ratios;
+  text: string;
+  /** "scenario/target" of every row with answers that were not correct. */
+  failed: string[];
+}
+
+/**
+ * Every section at one data size. The first size also measures PGlite against PostgreSQL, several
+ * processes and the people list; a later size (large) the main rounds, statements, fan-out, cold start and
+ * the portal's pages again.
+ */
+async function pass(b: Bench, facts: Facts, first: boolean): Promise<Pass> {
+  const { size, cleanups } = b;
+  const passStarted = Date.now();
+  // What this pass starts, stopped or removed at its end (or by the run's cleanup when it fails).
+  const mark = cleanups.length;
+  say(
+    `${opts.quick ? "quick" : "full"} run, ${size.name} data, ${opts.rounds} round(s) of ${opts.seconds} s, ${opts.connections} connections`,
+  );
   // --- data --------------------------------------------------------------------------------------------
   let t = Date.now();
   const data = await createPostgresData(b.adminUrl, size);
-  cleanups.push(() => data.drop());
+  let role: { role: string; drop(): Promise<void> } | undefined;
+  // The peer's role after the database: only then does nothing in it refer to the role.
+  cleanups.push(async () => {
+    await data.drop();
+    await role?.drop();
+  });
   say(`PostgreSQL data ready in ${Date.now() - t} ms (${data.name})`);
   let pgliteDir: string | undefined;
-  if (opts.pglite) {
+  if (opts.pglite && first) {
     t = Date.now();
     pgliteDir = mkdtempSync(path.join(tmpdir(), "tarnel-bench-pglite-"));
     cleanups.push(async () => rmSync(pgliteDir!, { recursive: true, force: true }));
@@ -98,9 +188,7 @@ async function run(b: Bench & { jsonl: string[] }) {
   cleanups.push(() => admin.end());
   let peerAs: string | undefined;
   if (opts.peer) {
-    const role = await peerRole(b.adminUrl, data.url);
-    // After the database is dropped: only then does nothing in it refer to the role.
-    cleanups.unshift(() => role.drop());
+    role = await peerRole(b.adminUrl, data.url);
     peerAs = role.role;
   }
 
@@ -115,7 +203,7 @@ async function run(b: Bench & { jsonl: string[] }) {
     profileDir: opts.profile ? path.join(opts.out, "profile") : undefined,
   });
   cleanups.push(() => ours.stop());
-  const floorJwt = await startFloor("floor-jwt", data.url, "jwt", b.jwtSecret);
+  const floorJwt = await startFloor("floor-hs256", data.url, "hs256", b.jwtSecret);
   cleanups.push(() => floorJwt.stop());
   const floorNone = await startFloor("floor-noauth", data.url, "none", b.jwtSecret);
   cleanups.push(() => floorNone.stop());
@@ -139,6 +227,7 @@ async function run(b: Bench & { jsonl: string[] }) {
     users,
     tokenOf,
     planOf: plans.planOf,
+    everyone: plans.everyone,
     ours,
     peerAs,
   };
@@ -190,40 +279,37 @@ async function run(b: Bench & { jsonl: string[] }) {
   }
 
   // --- several processes on PostgreSQL ---------------------------------------------------------------------
-  const cluster = opts.cluster > 1 ? await severalProcesses(b, stage) : [];
+  const cluster = opts.cluster > 1 && first ? await severalProcesses(b, stage) : [];
 
   // --- the people list of an admin at 50,000 people (last of the server's sections: it adds users) ----------
   const latest = all.find((s) => s.name === "latest")!;
-  const people = await peopleList(
-    ours,
-    data.url,
-    await b.signFor(1, Date.now()),
-    request(latest, "ours", tokenOf(users[0]!), latest.variables(users[0]!, seeded(users[0]!))),
-    opts.quick ? 30 : 200,
-  );
-  b.record({ type: "people", ...people });
-  for (const c of people.cases) say(`people list, ${c.name}: p50 ${c.p50.toFixed(1)} ms, p99 ${c.p99.toFixed(1)} ms`);
-  sections.push(...(await runSections(b, stage, "last")));
-
-  // --- the web bundle against a floor app (built last: it loads every core) --------------------------
-  let bundle: BundleResult | undefined;
-  if (opts.bundle) {
-    t = Date.now();
-    bundle = await measureBundles();
-    b.record({ type: "bundle", ...bundle });
-    say(`web bundles built in ${Date.now() - t} ms`);
+  const people = !first
+    ? undefined
+    : await peopleList(
+        ours,
+        data.url,
+        await b.signFor(1, Date.now()),
+        request(latest, "ours", tokenOf(users[0]!), latest.variables(users[0]!, seeded(users[0]!))),
+        opts.quick ? 30 : 200,
+      );
+  if (people) {
+    b.record({ type: "people", ...people });
+    for (const c of people.cases) say(`people list, ${c.name}: p50 ${c.p50.toFixed(1)} ms, p99 ${c.p99.toFixed(1)} ms`);
   }
+  sections.push(...(await runSections(b, stage, "last")));
 
   if (opts.profile) {
     await ours.stop();
-    const summary = summarizeProfiles(path.join(opts.out, "profile"));
-    writeFileSync(path.join(opts.out, "profile.md"), summary);
+    const dir = path.join(opts.out, "profile");
+    const summary = summarizeProfiles(dir);
+    writeFileSync(path.join(opts.out, `profile-${size.name}.md`), summary);
+    rmSync(dir, { recursive: true, force: true });
     process.stdout.write("\n" + summary + "\n");
   }
+  for (const c of cleanups.splice(mark).reverse()) await c();
 
-  // --- report ------------------------------------------------------------------------------------------
   for (const r of [...rows, ...side, ...cluster]) b.record({ type: "summary", ...r });
-  const report = markdown({
+  const input: ReportInput = {
     facts,
     opts: { ...opts, size: size.name },
     rows,
@@ -236,29 +322,16 @@ async function run(b: Bench & { jsonl: string[] }) {
     people,
     sections,
     documents: loads,
-    bundle: bundle && bundleMarkdown(bundle),
-    minutes: (Date.now() - started) / 60_000,
-  });
-  writeFileSync(path.join(opts.out, "results.jsonl"), b.jsonl.join("\n") + "\n");
-  writeFileSync(path.join(opts.out, "report.md"), report.text);
-  process.stdout.write("\n" + report.text + "\n");
-  say(`report: ${path.relative(process.cwd(), path.join(opts.out, "report.md"))}`);
-
-  const failed = [...rows, ...side, ...cluster].filter((r) => r.failed > 0);
-  if (failed.length) {
-    process.exitCode = 1;
-    say(`FAILED: answers that were not correct in ${failed.map((r) => `${r.scenario}/${r.target}`).join(", ")}`);
-  }
-  if (opts.quick) {
-    if (opts.updateBaseline) {
-      writeBaseline(report.ratios);
-      say("baseline written: bench/baseline.json");
-    } else {
-      const problems = gate(loadBaseline(), report.ratios);
-      if (problems.length) {
-        process.exitCode = 1;
-        for (const p of problems) say(`GATE: ${p}`);
-      } else say("gate: every ratio within 15 % of the baseline, statements per request not up");
-    }
-  }
+    minutes: (Date.now() - passStarted) / 60_000,
+  };
+  const report = markdown(input);
+  return {
+    size: size.name,
+    input,
+    ratios: report.ratios,
+    text: report.text,
+    failed: [...rows, ...side, ...cluster]
+      .filter((r) => r.failed > 0)
+      .map((r) => `${size.name} ${r.scenario}/${r.target}`),
+  };
 }

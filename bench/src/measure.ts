@@ -5,7 +5,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { CpuMeter } from "./proc.ts";
-import type { PlannedRequest } from "./scenarios.ts";
+import type { PlannedRequest, RequestList } from "./scenarios.ts";
 import type { Target } from "./targets.ts";
 
 const loadgen = path.join(path.dirname(fileURLToPath(import.meta.url)), "loadgen.mjs");
@@ -48,6 +48,23 @@ function runLoadgen(file: string): Promise<LoadOutcome> {
   });
 }
 
+/** Each request list is written for the load generators once, into a folder removed at exit. */
+let listDir: string | undefined;
+const listFiles = new WeakMap<RequestList, string>();
+let listsWritten = 0;
+function listFile(requests: RequestList): string {
+  let file = listFiles.get(requests);
+  if (file) return file;
+  if (!listDir) {
+    const dir = (listDir = mkdtempSync(path.join(tmpdir(), "tarnel-bench-lists-")));
+    process.on("exit", () => rmSync(dir, { recursive: true, force: true }));
+  }
+  file = path.join(listDir, `list-${listsWritten++}.json`);
+  writeFileSync(file, JSON.stringify(requests), { mode: 0o600 });
+  listFiles.set(requests, file);
+  return file;
+}
+
 /** The PostgreSQL backends that serve database `name`, read through a connection to another database. */
 export class PgBackends {
   constructor(
@@ -69,16 +86,19 @@ export class PgBackends {
  */
 export const CLUSTER_GENERATORS = 6;
 
+let measured = 0;
+
 /**
  * Loads `target` with `requests` for `seconds` (or `amount` requests) over `connections`, split across
  * `generators` load processes, and reads the CPU the target and PostgreSQL spent meanwhile.
  */
 export async function measure(
   target: Target,
-  requests: PlannedRequest[],
+  requests: RequestList,
   opts: { connections: number; seconds?: number; amount?: number; generators?: number; pg?: PgBackends },
 ): Promise<Measured> {
   const generators = Math.max(1, opts.generators ?? 1);
+  measured++;
   const dir = mkdtempSync(path.join(tmpdir(), "tarnel-bench-"));
   try {
     const files = Array.from({ length: generators }, (_, i) => {
@@ -90,8 +110,10 @@ export async function measure(
           connections: Math.max(1, Math.round(opts.connections / generators)),
           duration: opts.seconds,
           amount: opts.amount ? Math.ceil(opts.amount / generators) : undefined,
-          // Each generator starts at its own place in the list.
-          requests: requests.slice((i * requests.length) / generators).concat(requests),
+          requests: listFile(requests),
+          // Each generator starts at its own place in the list, and names its fresh tokens apart.
+          start: Math.floor((i * requests.length) / generators),
+          jti: `${process.pid}.${measured}.${i}`,
         }),
       );
       return file;

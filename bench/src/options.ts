@@ -5,7 +5,8 @@ import { root } from "./documents.ts";
 
 export interface Options {
   quick: boolean;
-  size: string;
+  /** The data sizes measured one after the other (a full run: standard, then large). */
+  sizes: string[];
   rounds: number;
   seconds: number;
   sideSeconds: number;
@@ -34,14 +35,15 @@ export function options(argv: string[]): Options {
       throw new Error(`unknown argument ${a} (see bench/README.md)`);
     }
   }
-  const size = value("size") ?? (quick ? "small" : "standard");
-  if (!SIZES[size]) throw new Error(`--size must be one of ${Object.keys(SIZES).join(", ")}`);
+  const sizes = (value("size") ?? (quick ? "small" : "standard,large")).split(",");
+  for (const size of sizes)
+    if (!SIZES[size]) throw new Error(`--size takes one or more of ${Object.keys(SIZES).join(", ")}, comma-separated`);
   const stamp = new Date().toISOString().replace(/[:.]/g, "-");
   return {
     quick,
-    size,
+    sizes,
     rounds: Number(value("rounds") ?? (quick ? 2 : 3)),
-    seconds: Number(value("seconds") ?? (quick ? 2 : 5)),
+    seconds: Number(value("seconds") ?? (quick ? 2 : 4)),
     sideSeconds: quick ? 2 : 3,
     connections: Number(value("connections") ?? 50),
     pglite: !flag("no-pglite"),
@@ -51,6 +53,8 @@ export function options(argv: string[]): Options {
     profile: flag("profile"),
     bundle: flag("bundle") || (!quick && !flag("no-bundle")),
     peer: flag("peer"),
-    out: path.resolve(value("out") ?? path.join(root, "bench", "results", `${stamp}-${quick ? "quick" : size}`)),
+    out: path.resolve(
+      value("out") ?? path.join(root, "bench", "results", `${stamp}-${quick ? "quick" : sizes.join("-")}`),
+    ),
   };
 }

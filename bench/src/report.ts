@@ -120,9 +120,10 @@ export function ratiosOf(input: ReportInput): Ratios {
     rows.find((x) => x.scenario === scenario && x.target === target && (c === undefined || x.connections === c));
   for (const d of input.documents) {
     const ours = get(input.rows, d.name, "ours");
-    const jwt = get(input.rows, d.name, "floor-jwt");
+    const jwt = get(input.rows, d.name, "floor-hs256");
     const none = get(input.rows, d.name, "floor-noauth");
-    if (ours && jwt) r[`${d.name} ours÷floor-jwt`] = ours.rps / jwt.rps;
+    if (ours && jwt) r[`${d.name} ours÷floor-hs256`] = ours.rps / jwt.rps;
+    if (ours && jwt) r[`${d.name} p99÷floor-hs256`] = ours.p99 / Math.max(1, jwt.p99);
     if (ours && none) r[`${d.name} ours÷floor-noauth`] = ours.rps / none.rps;
     for (const peer of input.rows.filter((x) => x.scenario === d.name && isPeer(x.target)))
       if (ours) r[`${d.name} ours÷${peer.target}`] = ours.rps / peer.rps;
@@ -137,6 +138,10 @@ export function ratiosOf(input: ReportInput): Ratios {
     if (many && one) r[`${d.name} processes×${many.processes}÷×1`] = many.rps / one.rps;
   }
   if (input.fanOut.posts) r["fan-out bare÷ours"] = input.fanOut.floorMs / input.fanOut.oursMs;
+  const cold = input.cold;
+  if (cold.ours && cold["floor-hs256"]) r["cold start ours÷floor-hs256"] = cold.ours / cold["floor-hs256"];
+  const rss = (t: string) => input.rows.find((x) => x.target === t)?.peakRssMb;
+  if (rss("ours") && rss("floor-hs256")) r["peak RSS ours÷floor-hs256"] = rss("ours")! / rss("floor-hs256")!;
   for (const s of input.sections ?? []) Object.assign(r, s.ratios);
   return r;
 }
@@ -149,11 +154,11 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
   lines.push("");
   lines.push(
     `${facts.date}, commit ${facts.commit}, ${facts.cpu}, ${facts.memory}, ${facts.kernel}; load average at start ${facts.loadAtStart}. ` +
-      `Node ${facts.node}, ${facts.postgres}, PGlite ${facts.pglite}, graphql ${facts.graphql}, pg ${facts.pg}, jose ${facts.jose}, ` +
+      `Node ${facts.node}, ${facts.postgres}, PGlite ${facts.pglite}, graphql ${facts.graphql}, pg ${facts.pg}, ` +
       `autocannon ${facts.autocannon}. Our server: NODE_ENV=production, started as \`${facts.started}\`.` +
       (facts.postgraphile
         ? ` The peer: PostGraphile ${facts.postgraphile} (grafserv on node:http, production mode) on Node ${facts.peerNode}, ` +
-          `the bearer token verified with jose; *peer* hands the user to PostgreSQL as pgSettings under row-level security ` +
+          `the bearer token verified as the floor verifies it; *peer* hands the user to PostgreSQL as pgSettings under row-level security ` +
           `(a transaction per request), *peer-sub* puts the verified user into the documents' condition.`
         : ""),
   );
@@ -172,11 +177,11 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
   );
   lines.push("");
   lines.push(
-    `| scenario | target | req/s | ÷ floor-jwt | ÷ floor-noauth |${peers.map((p) => ` ÷ ${p} |`).join("")} p50 ms | p90 ms | p99 ms | p99 ÷ floor-jwt | Node CPU ms/req | PG CPU ms/req | statements/req | peak RSS MB | spread | failed |`,
+    `| scenario | target | req/s | ÷ floor-hs256 | ÷ floor-noauth |${peers.map((p) => ` ÷ ${p} |`).join("")} p50 ms | p90 ms | p99 ms | p99 ÷ floor-hs256 | Node CPU ms/req | PG CPU ms/req | statements/req | peak RSS MB | spread | failed |`,
   );
   lines.push(`|---|---|---|---|---|${peers.map(() => "---|").join("")}---|---|---|---|---|---|---|---|---|---|`);
   for (const d of input.documents) {
-    const jwt = input.rows.find((x) => x.scenario === d.name && x.target === "floor-jwt");
+    const jwt = input.rows.find((x) => x.scenario === d.name && x.target === "floor-hs256");
     const none = input.rows.find((x) => x.scenario === d.name && x.target === "floor-noauth");
     const peerRows = peers.map((p) => input.rows.find((x) => x.scenario === d.name && x.target === p));
     for (const r of input.rows.filter((x) => x.scenario === d.name)) {
@@ -196,8 +201,8 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
   lines.push("");
   const cold = input.cold;
   lines.push(
-    `Cold start to the first correct MainPageView answer: ours on PostgreSQL ${f0(cold.ours)} ms, the floor ${f0(cold["floor-jwt"])} ms ` +
-      `(ours ÷ floor ${f2(cold.ours! / cold["floor-jwt"]!)})` +
+    `Cold start to the first correct MainPageView answer: ours on PostgreSQL ${f0(cold.ours)} ms, the floor ${f0(cold["floor-hs256"])} ms ` +
+      `(ours ÷ floor ${f2(cold.ours! / cold["floor-hs256"]!)})` +
       (cold.peer !== undefined ? `, the peer ${f0(cold.peer)} ms (ours ÷ peer ${f2(cold.ours! / cold.peer)})` : "") +
       (cold["ours-pglite"] !== undefined ? `; ours on PGlite ${f0(cold["ours-pglite"])} ms (to ready).` : "."),
   );
@@ -271,4 +276,70 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
   for (const [k, v] of Object.entries(ratios)) lines.push(`| ${k} | ${f2(v)} |`);
   void f1;
   return { text: lines.join("\n") + "\n", ratios };
+}
+
+/** One target of the suite: a figure of this run against its limit. */
+export interface TargetLine {
+  /** The data size it was measured at ("standard", "large", or "large ÷ standard"). */
+  size: string;
+  what: string;
+  value: number | undefined;
+  limit: number;
+  /** Whether the figure must be at least the limit (else at most). */
+  atLeast: boolean;
+}
+
+/** The suite's targets, read from one size's ratios. */
+export function targetLines(size: string, input: ReportInput, ratios: Ratios): TargetLine[] {
+  const out: TargetLine[] = [];
+  const add = (what: string, key: string, limit: number, atLeast: boolean) => {
+    if (key in ratios) out.push({ size, what, value: ratios[key], limit, atLeast });
+  };
+  const title = (name: string) => input.documents.find((d) => d.name === name)?.title ?? name;
+  for (const name of ["latest", "mainpage"]) {
+    add(`${title(name)} ÷ the HS256 floor`, `${name} ours÷floor-hs256`, 0.8, true);
+    // What else the database ran meanwhile (the jobs' polls, autovacuum's) lands in the count too: the floor,
+    // which sends one statement per request, shows how much; it is taken off ours.
+    const floor = input.rows.find((x) => x.scenario === name && x.target === "floor-hs256")?.statements;
+    if (`${name} statements` in ratios)
+      out.push({
+        size,
+        what: `${title(name)} statements per request (less the floor's count over 1)`,
+        value: ratios[`${name} statements`]! - Math.max(0, (floor ?? 1) - 1),
+        limit: 1.005,
+        atLeast: false,
+      });
+  }
+  for (const name of ["insert", "readmark"])
+    add(`${title(name)} ÷ the HS256 floor`, `${name} ours÷floor-hs256`, 0.75, true);
+  for (const name of ["latest", "mainpage", "insert", "readmark", "mix"])
+    add(`${title(name)} p99 ÷ the floor's`, `${name} p99÷floor-hs256`, 1.3, false);
+  for (const name of ["latest", "mainpage"])
+    for (const key of Object.keys(ratios).filter((k) => k.startsWith(`${name} processes×`)))
+      add(`${title(name)} ${key.slice(name.length + 1)} processes`, key, 3.4, true);
+  add("cold start ÷ the floor's", "cold start ours÷floor-hs256", 1.5, false);
+  add("peak RSS ÷ the HS256 floor's", "peak RSS ours÷floor-hs256", 1.3, false);
+  if (input.statistics)
+    out.push({ size, what: "statistics page, median ms", value: input.statistics.ms, limit: 50, atLeast: false });
+  for (const s of input.sections ?? []) out.push(...(s.targets ?? []).map((t) => ({ size, ...t })));
+  return out;
+}
+
+const holds = (t: TargetLine) =>
+  t.value === undefined || Number.isNaN(t.value)
+    ? "–"
+    : (t.atLeast ? t.value >= t.limit : t.value <= t.limit)
+      ? "holds"
+      : "**not met**";
+
+export function targetsMarkdown(lines: TargetLine[]): string[] {
+  return [
+    "## Targets",
+    "",
+    "| data | target | measured | limit | |",
+    "|---|---|---|---|---|",
+    ...lines.map(
+      (t) => `| ${t.size} | ${t.what} | ${f2(t.value)} | ${t.atLeast ? "≥" : "≤"} ${t.limit} | ${holds(t)} |`,
+    ),
+  ];
 }

@@ -107,43 +107,119 @@ export const FAN_OUT = () => appDocument("CreateNotification", "postNotification
 
 export type TargetKind = "ours" | "floor" | "peer";
 
-/** Requests for one scenario against one kind of target, cycling through `users` with their tokens. */
+/** A document as one kind of target is sent it: its path, and its JSON body up to the variables. */
+export interface Sent {
+  path: string;
+  head: string;
+}
+
+/** How the load generator signs a token never sent before for each request ("fresh tokens"). */
+export interface FreshTokens {
+  secret: string;
+  issuer: string;
+  audience: string;
+  ttl: number;
+}
+
+/**
+ * Requests for the load generator, kept compact (a run at large data sends a hundred thousand users' own
+ * tokens): each document's text once, each user's token once, and per request the document, the user and
+ * the variables' JSON.
+ */
+export class RequestList {
+  readonly docs: Sent[] = [];
+  readonly users: number[] = [];
+  readonly tokens: string[] = [];
+  /** Per request: [document, user's place in `users`, variables as JSON]. */
+  readonly items: [number, number, string][] = [];
+  fresh?: FreshTokens;
+  private readonly docAt = new Map<string, number>();
+  private readonly userAt = new Map<number, number>();
+
+  get length(): number {
+    return this.items.length;
+  }
+
+  add(sent: Sent, user: number, token: string, variablesJson: string): void {
+    let d = this.docAt.get(sent.path + sent.head);
+    if (d === undefined) this.docAt.set(sent.path + sent.head, (d = this.docs.push(sent) - 1));
+    let u = this.userAt.get(user);
+    if (u === undefined) {
+      this.userAt.set(user, (u = this.users.push(user) - 1));
+      this.tokens.push(token);
+    }
+    this.items.push([d, u, variablesJson]);
+  }
+
+  /** Request `i` of `from` added to this list. */
+  addFrom(from: RequestList, i: number): void {
+    const [d, u, v] = from.items[i]!;
+    this.add(from.docs[d]!, from.users[u]!, from.tokens[u]!, v);
+  }
+
+  /** The same requests, each with a token signed for it alone. */
+  withFreshTokens(fresh: FreshTokens): RequestList {
+    const out = new RequestList();
+    for (let i = 0; i < this.length; i++) out.addFrom(this, i);
+    out.fresh = fresh;
+    return out;
+  }
+
+  toJSON() {
+    return { docs: this.docs, users: this.users, tokens: this.tokens, items: this.items, fresh: this.fresh };
+  }
+}
+
+export function sent(s: Scenario, kind: TargetKind): Sent {
+  const doc = kind === "peer" ? PEER_DOCUMENTS[s.name] : s.doc;
+  if (!doc) throw new Error(`the peer has no document for ${s.name}`);
+  return {
+    path: kind === "ours" ? "/v1/graphql" : kind === "peer" ? "/graphql" : `/${s.route}`,
+    head: JSON.stringify({ query: doc.text, operationName: doc.operationName }).slice(0, -1) + ',"variables":',
+  };
+}
+
+/**
+ * Requests for one scenario against one kind of target: `count` users drawn at random from the whole
+ * organisation (users 1 to `organisation`), each with its own token.
+ */
 export function plan(
   s: Scenario,
   kind: TargetKind,
-  users: number[],
+  organisation: number,
   tokenOf: (user: number) => string,
   count: number,
   seed: number,
-): PlannedRequest[] {
+): RequestList {
   const rnd = seeded(seed);
-  const out: PlannedRequest[] = [];
+  const out = new RequestList();
+  const doc = sent(s, kind);
   for (let i = 0; i < count; i++) {
-    const user = users[Math.floor(rnd() * users.length)]!;
-    out.push(request(s, kind, tokenOf(user), s.variables(user, rnd)));
+    const user = 1 + Math.floor(rnd() * organisation);
+    out.add(doc, user, tokenOf(user), JSON.stringify(s.variables(user, rnd)));
   }
   return out;
 }
 
+/** One request of `s` for a single answer. */
 export function request(
   s: Scenario,
   kind: TargetKind,
   token: string,
   variables: Record<string, unknown>,
 ): PlannedRequest {
-  const doc = kind === "peer" ? PEER_DOCUMENTS[s.name] : s.doc;
-  if (!doc) throw new Error(`the peer has no document for ${s.name}`);
+  const doc = sent(s, kind);
   return {
-    path: kind === "ours" ? "/v1/graphql" : kind === "peer" ? "/graphql" : `/${s.route}`,
+    path: doc.path,
     headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
-    body: JSON.stringify({ query: doc.text, operationName: doc.operationName, variables }),
+    body: doc.head + JSON.stringify(variables) + "}",
   };
 }
 
 /** The mix, drawn from each scenario's own requests in the mix's proportions. */
-export function mixPlan(plans: Map<string, PlannedRequest[]>, count: number, seed: number): PlannedRequest[] {
+export function mixPlan(plans: Map<string, RequestList>, count: number, seed: number): RequestList {
   const rnd = seeded(seed);
-  const out: PlannedRequest[] = [];
+  const out = new RequestList();
   for (let i = 0; i < count; i++) {
     let r = rnd();
     let pick = MIX[0]![0];
@@ -155,7 +231,7 @@ export function mixPlan(plans: Map<string, PlannedRequest[]>, count: number, see
       r -= share;
     }
     const list = plans.get(pick)!;
-    out.push(list[Math.floor(rnd() * list.length)]!);
+    out.addFrom(list, Math.floor(rnd() * list.length));
   }
   return out;
 }

@@ -1,12 +1,14 @@
 // Sections of their own, hooked into a run by one line each in `SECTIONS`.
 import type { Bench, Stage } from "./context.ts";
-import type { Ratios } from "./report.ts";
+import type { Ratios, TargetLine } from "./report.ts";
 
 export interface SectionResult {
   /** Markdown lines for the report, after the main table's notes. */
   lines: string[];
   /** Ratios of this run for the report's ratio table (and the gate, where its pattern judges them). */
   ratios?: Ratios;
+  /** Lines of the report's table of targets (the size is filled in). */
+  targets?: Omit<TargetLine, "size">[];
 }
 
 export interface Section {

@@ -15,7 +15,7 @@ import { Tokens } from "../../server/src/auth/tokens.ts";
 import { createPgliteData, SIZES } from "./data.ts";
 import { measure } from "./measure.ts";
 import { peakRssMb } from "./proc.ts";
-import { mixPlan, plan, scenarios, seeded, type PlannedRequest } from "./scenarios.ts";
+import { mixPlan, plan, scenarios, type RequestList } from "./scenarios.ts";
 import { startOurs } from "./targets.ts";
 
 const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -68,23 +68,23 @@ try {
     jwtAudience: "tarnel-app",
     accessTokenTtl: 3600 * 6,
   });
-  const rnd = seeded(7);
-  const users = Array.from({ length: 500 }, () => 1 + Math.floor(rnd() * size.users));
   const tokenOf = new Map<number, string>();
-  for (const u of new Set(users)) {
+  for (let u = 1; u <= size.users; u++) {
     tokenOf.set(
       u,
       await tokens.signAccess({ id: u, email: `user${u}@bench.test`, name: `Bench User ${u}` }, String(u), Date.now()),
     );
   }
   // The morning mix and the inbox (the largest answers) in turn.
-  const plans = new Map<string, PlannedRequest[]>();
+  const plans = new Map<string, RequestList>();
   for (const s of scenarios(size.notices))
     plans.set(
       s.name,
-      plan(s, "ours", users, (u) => tokenOf.get(u)!, 4000, 11),
+      plan(s, "ours", size.users, (u) => tokenOf.get(u)!, 4000, 11),
     );
-  const requests = [...mixPlan(plans, 4000, 13), ...plans.get("inbox")!.slice(0, 1000)];
+  const requests = mixPlan(plans, 4000, 13);
+  const inbox = plans.get("inbox")!;
+  for (let i = 0; i < 1000; i++) requests.addFrom(inbox, i);
 
   say(`warming up (${every} requests, ${connections} connections)`);
   await measure(target, requests, { connections, amount: every });

@@ -148,11 +148,14 @@ const baseEnv = (databaseUrl: string, jwtSecret: string): NodeJS.ProcessEnv => (
   JWT_SECRET: jwtSecret,
 });
 
-/** The bare server for the same scenarios: `auth` "jwt" verifies the bearer token with jose, "none" does not. */
+/**
+ * The bare server for the same scenarios: `auth` "hs256" verifies the bearer token in the cheapest sound way
+ * (hs256.mjs), "none" does not read it.
+ */
 export function startFloor(
   name: string,
   databaseUrl: string,
-  auth: "jwt" | "none",
+  auth: "hs256" | "none",
   jwtSecret: string,
 ): Promise<Target> {
   const env = { ...baseEnv(databaseUrl, jwtSecret), FLOOR_AUTH: auth };
