@@ -18,7 +18,7 @@ const STATEMENT_NOISE = 0.05;
  * the fan-out against a bare insert) are reported but move with how idle the machine is: on an idle CI
  * machine PostgreSQL and extra processes get more cores than they had when the baseline was taken.
  */
-const JUDGED = /ours÷floor-|statements$/;
+const JUDGED = /^[a-z-]+ (ours÷floor-[a-z0-9]+|statements)$/;
 
 /** How far a ratio may fall below the baseline before the gate fails. */
 export const TOLERANCE = 0.15;
