@@ -10,6 +10,7 @@ import {
   type OpenedApp,
   type Tarnel,
 } from "./support/tarnel.ts";
+import { expectAlert } from "./support/alerts.ts";
 import { expectAccessible } from "./support/axe.ts";
 
 // A manager composes a notification with a picture and an https link, previews it and sends it once; a
@@ -192,6 +193,16 @@ test("maintenance deletes a manager's own notification and refuses another's", a
     await shown(page, "to be deleted").waitFor();
     await expectAccessible(page, "maintenance details");
     await page.getByRole("button", { name: "DELETE" }).click();
+    // It asks first, naming the notification; Cancel keeps it.
+    const question = await expectAlert(page, "Confirmation", `"${mine}"`, ["Cancel", "OK"]);
+    await question.getByRole("button", { name: "Cancel" }).click();
+    await question.waitFor({ state: "detached" });
+    await page.getByRole("button", { name: "DELETE" }).click();
+    await answerAlert(
+      page,
+      "Confirmation",
+      `Delete the notification "${mine}"? It is removed from every user's inbox.`,
+    );
     await answerAlert(page, "Info", "Notification has been deleted sucessfully.");
     await page.getByRole("button", { name: new RegExp(`^${theirs}, `) }).waitFor();
     assert.equal(await page.getByRole("button", { name: new RegExp(`^${mine}, `) }).count(), 0);
@@ -199,6 +210,11 @@ test("maintenance deletes a manager's own notification and refuses another's", a
     await page.getByRole("button", { name: new RegExp(`^${theirs}, `) }).click();
     await shown(page, "stays").waitFor();
     await page.getByRole("button", { name: "DELETE" }).click();
+    await answerAlert(
+      page,
+      "Confirmation",
+      `Delete the notification "${theirs}"? It is removed from every user's inbox.`,
+    );
     await answerAlert(page, "Info", "Failed to delete notification.");
     await goBack(page);
     await page.getByRole("button", { name: new RegExp(`^${theirs}, `) }).waitFor();

@@ -16,6 +16,7 @@ import {
   type ViewInstance,
 } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
+import { errorCodeOf } from "@/api/errorCodes";
 import type { SignedInScreenProps } from "@/app/routes";
 import { colours, fontSize, radius } from "@/app/theme";
 import { trace } from "@/app/trace";
@@ -111,8 +112,12 @@ export function CreateNotification({ navigation }: Props) {
       device.alerts.alert("Info", "Notification has been submitted sucessfully.");
     } catch (error) {
       trace("error: " + (error instanceof Error ? error.message : String(error)));
-      // The screen stays with everything typed, so the user can mend it and send again.
-      device.alerts.alert("Info", "Unable to save notification input.", [{ text: "OK" }], { cancelable: false });
+      // The screen stays with everything typed, so the user can mend it and send again; a refused value
+      // (a blank title or message) is named by the server's message.
+      const refused = errorCodeOf(error) === "validation-error" && error instanceof Error ? ` ${error.message}.` : "";
+      device.alerts.alert("Info", `Unable to save notification input.${refused}`, [{ text: "OK" }], {
+        cancelable: false,
+      });
     } finally {
       sendingRef.current = false;
       setSending(false);

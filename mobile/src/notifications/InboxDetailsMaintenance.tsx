@@ -1,5 +1,5 @@
 import { useApolloClient } from "@apollo/client/react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Pressable, StyleSheet, Text } from "react-native";
 import type { SignedInScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
@@ -27,6 +27,7 @@ export function InboxDetailsMaintenance({ navigation, route }: Props) {
   const { localStore } = useStores();
   const { itemId } = route.params;
   const [deleting, setDeleting] = useState(false);
+  const deletingRef = useRef(false);
   useSessionGuardEveryDraw(navigation);
 
   const answer = useNotificationAnswer(async (): Promise<GetNotificationsQuery> => {
@@ -39,8 +40,24 @@ export function InboxDetailsMaintenance({ navigation, route }: Props) {
     return data;
   }, itemId);
 
+  /** The delete takes the notification out of every inbox: the author confirms it first, by its title. */
+  const onDeletePressed = () => {
+    if (deletingRef.current) return;
+    const title = answer.state === "ready" ? answer.data.notifications[0]?.title?.trim() : undefined;
+    device.alerts.alert(
+      "Confirmation",
+      `Delete the notification ${title ? `"${title}"` : "without a title"}? It is removed from every user's inbox.`,
+      [
+        { text: "Cancel", style: "cancel" },
+        { text: "OK", style: "destructive", onPress: () => void onDelete() },
+      ],
+      { cancelable: false },
+    );
+  };
+
   const onDelete = async () => {
-    if (deleting) return;
+    if (deletingRef.current) return;
+    deletingRef.current = true;
     setDeleting(true);
     try {
       const userId = storedUserId(await localStore.get(LocalKeys.userId));
@@ -54,6 +71,7 @@ export function InboxDetailsMaintenance({ navigation, route }: Props) {
       trace("Notification delete Data: " + JSON.stringify(result.data));
     } catch (error) {
       trace("error: " + (error instanceof Error ? error.message : String(error)));
+      deletingRef.current = false;
       setDeleting(false);
       device.alerts.alert("Info", "Failed to delete notification.", [{ text: "OK" }], { cancelable: false });
     }
@@ -64,7 +82,7 @@ export function InboxDetailsMaintenance({ navigation, route }: Props) {
       answer={answer}
       footer={
         <Pressable
-          onPress={onDelete}
+          onPress={onDeletePressed}
           disabled={deleting}
           accessibilityRole="button"
           accessibilityState={{ disabled: deleting, busy: deleting }}

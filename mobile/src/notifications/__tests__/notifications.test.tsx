@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
+import { pressAlertButton } from "../../../test/declarations";
 import { currentRoute, navigateTo, settle, waitForRoute } from "../../../test/flows";
 import { startTestServer, type TestServer } from "../../../test/server";
 import { recordTrace } from "../../../test/trace";
@@ -306,6 +307,28 @@ describe("compose and preview", () => {
     expect(screen.getByDisplayValue("Should not go out")).toBeTruthy();
     expect(traced.some((line) => line.startsWith("error: "))).toBe(true);
   });
+
+  it("says which field is missing when the service refuses a blank notification, publishing nothing", async () => {
+    const app = await compose(manager);
+    const before = await graphql<{ notifications: unknown[] }>(
+      server,
+      employee.accessToken,
+      "{ notifications { id } }",
+    );
+    fireEvent.press(screen.getByText("SEND NOTIFICATION"));
+    await waitFor(() => expect(app.raised).toHaveLength(1));
+    type("TITLE", "Only a title");
+    type("MESSAGE", "   ");
+    fireEvent.press(screen.getByText("SEND NOTIFICATION"));
+    await waitFor(() => expect(app.raised).toHaveLength(2));
+    expect(app.raised.map((a) => a.message)).toEqual([
+      "Unable to save notification input. The title must not be empty.",
+      "Unable to save notification input. The message must not be empty.",
+    ]);
+    expect(currentRoute()).toBe("CreateNotification");
+    const after = await graphql<{ notifications: unknown[] }>(server, employee.accessToken, "{ notifications { id } }");
+    expect(after.data!.notifications).toHaveLength(before.data!.notifications.length);
+  });
 });
 
 describe("maintenance", () => {
@@ -328,11 +351,25 @@ describe("maintenance", () => {
     await screen.findByText("soon gone");
     expect(await readState(manager, mine)).toEqual([0]);
 
+    // DELETE asks first, naming the notification; Cancel keeps it.
     const del = screen.getByText("DELETE");
     fireEvent.press(del);
+    expect(app.raised[0]).toMatchObject({
+      title: "Confirmation",
+      message: 'Delete the notification "Mine to delete"? It is removed from every user\'s inbox.',
+      options: { cancelable: false },
+    });
+    await pressAlertButton(app.raised[0], "Cancel");
+    expect(sent).not.toContain("deleteNotification");
+    expect(await notificationExists(mine)).toBe(true);
     fireEvent.press(del);
+    const confirm = app.raised[1]!.buttons!.find((b) => b.text === "OK")!;
+    await act(async () => {
+      confirm.onPress!();
+      confirm.onPress!();
+    });
     await waitForRoute("InboxMaintenance");
-    expect(app.raised.map((a) => [a.title, a.message])).toEqual([
+    expect(app.raised.slice(2).map((a) => [a.title, a.message])).toEqual([
       ["Info", "Notification has been deleted sucessfully."],
     ]);
     expect(sent.filter((s) => s === "deleteNotification")).toHaveLength(1);
@@ -349,8 +386,9 @@ describe("maintenance", () => {
     await navigateTo("InboxDetailsMaintenance", { itemId: id });
     await screen.findByText("stays");
     fireEvent.press(screen.getByText("DELETE"));
-    await waitFor(() => expect(app.raised).toHaveLength(1));
-    expect(app.raised[0]).toMatchObject({ title: "Info", message: "Failed to delete notification." });
+    await pressAlertButton(app.raised[0], "OK");
+    await waitFor(() => expect(app.raised).toHaveLength(2));
+    expect(app.raised[1]).toMatchObject({ title: "Info", message: "Failed to delete notification." });
     expect(currentRoute()).toBe("InboxDetailsMaintenance");
     expect(await notificationExists(id)).toBe(true);
   });
