@@ -12,10 +12,9 @@ config.resolver.nodeModulesPaths = [
   path.resolve(workspaceRoot, "node_modules"),
 ];
 
-// offline-geocode-city's ES module build reads lz-ts's default export the way Node does, which the
-// bundler's interop does not give (the browser then finds no place at all); its CommonJS build reads it
-// correctly everywhere, so the bundler takes that one.
-const geocoder = require.resolve("offline-geocode-city");
+// The country boundaries' package names a browser build that only sets a global; its CommonJS build
+// exports them, so the bundler takes that one.
+const countryCoder = require.resolve("@rapideditor/country-coder");
 
 // On the web every field is react-native-web's TextInput: each import of it (the app's, the libraries',
 // react-native-web's own index) gets src/app/webTextInput.web.tsx instead, which keeps field text at
@@ -24,7 +23,7 @@ const webTextInput = require.resolve("react-native-web/dist/exports/TextInput/in
 const fieldWithFloor = path.join(projectRoot, "src", "app", "webTextInput.web.tsx");
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === "offline-geocode-city") return { type: "sourceFile", filePath: geocoder };
+  if (moduleName === "@rapideditor/country-coder") return { type: "sourceFile", filePath: countryCoder };
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (
     platform === "web" &&

@@ -1,11 +1,12 @@
+import { addressAt, type PlaceTable } from "./places";
 import type { Address, LocationService, Position, PositionOptions } from "./types";
 
 /**
  * The browser's geolocation. Browsers offer no reverse geocoding, and the app sends positions to no
- * outside geocoding service, so places come from an offline table of cities shipped with the page
- * (`offline-geocode-city`): the nearest city and its country. It gives nothing finer, so postal code,
- * region, street and name stay null. The table is a few hundred kilobytes: it is loaded on the first
- * check-in, not with the first page.
+ * outside geocoding service, so places come from data shipped with the page: the country from a boundary
+ * data set (the country the position lies in), the city or town and its region from an offline place table
+ * (see places.ts). Postal code, street and name cannot be known and stay null. Both are loaded on the
+ * first check-in, not with the first page.
  */
 
 function geolocation(): Geolocation | undefined {
@@ -52,21 +53,13 @@ async function getCurrentPosition(options?: PositionOptions): Promise<Position> 
   return { latitude: coords.latitude, longitude: coords.longitude };
 }
 
-async function reverseGeocode({ latitude, longitude }: Position): Promise<Address[]> {
-  const { getNearestCity } = await import("offline-geocode-city");
-  let city: string | null = null;
-  let country: string | null = null;
-  let isoCountryCode: string | null = null;
-  try {
-    const found = getNearestCity(latitude, longitude);
-    city = found?.cityName || null;
-    country = found?.countryName || null;
-    isoCountryCode = found?.countryIso2 || null;
-  } catch {
-    // Far from any listed city (out at sea) the lookup never ends its search and overflows the stack:
-    // the position is still worth recording, with no place.
-  }
-  return [{ city, country, isoCountryCode, name: null, postalCode: null, region: null, street: null }];
+async function reverseGeocode(position: Position): Promise<Address[]> {
+  const [coder, table] = await Promise.all([import("@rapideditor/country-coder"), import("./places.json")]);
+  const point: [number, number] = [position.longitude, position.latitude];
+  const isoCountryCode = coder.iso1A2Code(point);
+  const country = isoCountryCode ? (coder.feature(point)?.properties.nameEn ?? null) : null;
+  const where = isoCountryCode && country ? { isoCountryCode, country } : undefined;
+  return [addressAt((table.default ?? table) as unknown as PlaceTable, where, position)];
 }
 
 export const location = { requestForegroundPermission, getCurrentPosition, reverseGeocode } satisfies LocationService;
