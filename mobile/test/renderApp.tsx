@@ -26,6 +26,9 @@ export interface RenderAppOptions extends FakeDeviceOptions {
   settings?: RawApiSettings;
 }
 
+/** The app's waits before a query is sent again, shortened so a failure shows within the tests' waits. */
+export const TEST_RETRY_DELAYS_MS = [20, 40] as const;
+
 /**
  * Draws the whole app as it starts, wired to the test's server through the real clients, on a faked
  * device. Returns the fakes so the test can read the stores, the alerts and the clock.
@@ -47,7 +50,7 @@ export function renderApp(server: Backend, options: RenderAppOptions = {}): Fake
   const rendered = render(
     <DeviceProvider device={fake.device}>
       <SettingsProvider settings={settings}>
-        <FetchProvider fetch={server.fetch}>
+        <FetchProvider fetch={server.fetch} queryRetryDelaysMs={TEST_RETRY_DELAYS_MS}>
           <AppRoot />
         </FetchProvider>
       </SettingsProvider>

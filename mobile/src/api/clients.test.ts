@@ -9,7 +9,17 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 const transport = () => ({ apiBaseUrl: server.url, fetch: server.fetch });
-const unreachable = () => ({ apiBaseUrl: "http://127.0.0.1:9", fetch: server.fetch });
+const unreachable = () => ({ apiBaseUrl: "http://127.0.0.1:9", fetch: server.fetch, queryRetryDelaysMs: [1, 1] });
+
+/** A transport whose first `failures` requests find no network, counting every request. */
+function flaky(failures: number) {
+  const sent = { count: 0 };
+  const fetchFn = ((input, init) => {
+    sent.count++;
+    return sent.count <= failures ? Promise.reject(new TypeError("Failed to fetch")) : server.fetch(input, init);
+  }) as typeof fetch;
+  return { sent, transport: { apiBaseUrl: server.url, fetch: fetchFn } };
+}
 
 const requestCode = gql`
   mutation ($email: String!) {
@@ -108,6 +118,40 @@ describe("the two clients", () => {
       (error: unknown) => error,
     );
     expect(outcome).toBeInstanceOf(Error);
+  });
+
+  it("send a query that found no network twice more, 1 s and 2 s later, and a write never again", async () => {
+    const { token, id } = await signedIn(`retry.${Date.now().toString(36)}@example.com`);
+    const blip = flaky(2);
+    const started = Date.now();
+    const answered = await SessionClient(token, blip.transport).query({ query: ownRow, variables: { id } });
+    expect(answered.data?.app_users).toHaveLength(1);
+    expect(blip.sent.count).toBe(3);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+
+    const outage = flaky(5);
+    const failed = await AnonymousClient(outage.transport, server.anonymousToken)
+      .query({ query: ownRow, variables: { id } })
+      .then(
+        (r) => r.error,
+        (e: unknown) => e,
+      );
+    expect(failed).toBeInstanceOf(TypeError);
+    expect(outage.sent.count).toBe(3);
+
+    const write = flaky(1);
+    const written = await AnonymousClient(write.transport, server.anonymousToken).mutate({
+      mutation: requestCode,
+      variables: { email: "a@example.com" },
+    });
+    expect(written.error).toBeInstanceOf(TypeError);
+    expect(write.sent.count).toBe(1);
+  });
+
+  it("send a refused query once: the service answered", async () => {
+    const refused = flaky(0);
+    await SessionClient("not.a.token", refused.transport).query({ query: ownRow, variables: { id: 1 } });
+    expect(refused.sent.count).toBe(1);
   });
 
   it("tell the signed-in area once when the service refuses the token, before the query's errors are dropped", async () => {

@@ -1,7 +1,7 @@
 import { ApolloClient, ApolloLink, HttpLink, InMemoryCache } from "@apollo/client";
 import { OperationTypeNode } from "graphql";
-import { map, tap } from "rxjs";
-import { codesOf, outcomeOf } from "./errorCodes";
+import { map, retry, tap, throwError, timer } from "rxjs";
+import { codesOf, isUnreachable, outcomeOf } from "./errorCodes";
 
 // Every mutation of the app answers with its data part and the errors beside it (`error`), so the
 // result types say so for every caller.
@@ -19,6 +19,8 @@ declare module "@apollo/client" {
 export interface Transport {
   apiBaseUrl: string;
   fetch: typeof fetch;
+  /** The waits before each retry of a query that did not reach the service; `QUERY_RETRY_DELAYS_MS` unless given. */
+  queryRetryDelaysMs?: readonly number[];
 }
 
 /**
@@ -37,6 +39,29 @@ const dropQueryErrors = new ApolloLink((operation, forward) => {
     }),
   );
 });
+
+/** Waits before the first and the second retry of a query that did not reach the service. */
+export const QUERY_RETRY_DELAYS_MS = [1000, 2000] as const;
+
+/**
+ * A query that did not reach the service (see `isUnreachable`) is sent again, twice, after 1 s and then
+ * 2 s, so a short loss of the network or a restart of the server is ridden out before the screen shows an
+ * error. Writes are never sent again on their own: one may have arrived and been kept, and only the user
+ * knows whether to send it once more.
+ */
+function retryUnreachedQueries(delaysMs: readonly number[]): ApolloLink {
+  return new ApolloLink((operation, forward) => {
+    const observable = forward(operation);
+    if (operation.operationType !== OperationTypeNode.QUERY) return observable;
+    return observable.pipe(
+      retry({
+        count: delaysMs.length,
+        delay: (error: unknown, attempt) =>
+          isUnreachable(error) ? timer(delaysMs[attempt - 1]!) : throwError(() => error),
+      }),
+    );
+  });
+}
 
 /** Why the service ended a session: the code it answered with and its message. */
 export interface SessionEnd {
@@ -75,8 +100,11 @@ function createClient(transport: Transport, bearerToken: string, onEnded?: (end:
     headers: { authorization: `Bearer ${bearerToken}` },
     fetch: (input, init) => transport.fetch(input, init),
   });
+  const retrying = retryUnreachedQueries(transport.queryRetryDelaysMs ?? QUERY_RETRY_DELAYS_MS);
   return new ApolloClient({
-    link: ApolloLink.from(onEnded ? [dropQueryErrors, watchForSessionEnd(onEnded), http] : [dropQueryErrors, http]),
+    link: ApolloLink.from(
+      onEnded ? [dropQueryErrors, watchForSessionEnd(onEnded), retrying, http] : [dropQueryErrors, retrying, http],
+    ),
     cache: new InMemoryCache(),
     defaultOptions: {
       watchQuery: { fetchPolicy: "network-only" },

@@ -1,4 +1,4 @@
-import { CombinedGraphQLErrors } from "@apollo/client/errors";
+import { CombinedGraphQLErrors, ServerError, ServerParseError } from "@apollo/client/errors";
 
 /**
  * The `extensions.code` values the backend answers with, and what the app does on each: the one place a
@@ -90,3 +90,22 @@ export function outcomeOf(code: string | undefined): ErrorOutcome {
 export function needsPrivacyNotice(error: unknown): boolean {
   return outcomeOf(errorCodeOf(error)) === "privacy-notice";
 }
+
+/**
+ * The request never reached the service, or reached only something in front of it that could not pass it
+ * on (no network, the server restarting, a proxy's 502/503/504): nothing was refused, so trying again may
+ * work. A refusal of the service itself (any GraphQL error, a 4xx) is not this.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (CombinedGraphQLErrors.is(error)) return false;
+  if (ServerError.is(error)) return error.statusCode >= 502 && error.statusCode <= 504;
+  if (ServerParseError.is(error)) return error.statusCode >= 502 && error.statusCode <= 504;
+  // What fetch rejects with when nothing answers: "Failed to fetch" (Chromium), "Load failed" (Safari),
+  // "NetworkError when attempting to fetch resource." (Firefox), "Network request failed" (React Native).
+  return (
+    error instanceof TypeError || (error instanceof Error && /network|failed to fetch|load failed/i.test(error.message))
+  );
+}
+
+/** What the user reads when the service could not be reached. */
+export const UNREACHABLE_MESSAGE = "Cannot reach the server. Please check your connection and try again.";

@@ -17,7 +17,7 @@ import {
   useWindowDimensions,
   View,
 } from "react-native";
-import { alertError } from "@/app/ErrorView";
+import { alertSignInError } from "@/app/ErrorView";
 import type { RootStackParamList } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { useKeyboardShown } from "@/app/useKeyboardShown";
@@ -73,7 +73,7 @@ export function SignIn({ navigation }: Props) {
     } catch (error) {
       trace(way === "expired" ? "Get Auth Code.. >> Error (1)" : "Get Auth Code.. >> Error");
       setBusy(false);
-      alertError(device.alerts, error);
+      alertSignInError(device.alerts, error);
       return;
     }
     // The answer is not examined: a completed request always leads to the verification screen.
@@ -91,7 +91,7 @@ export function SignIn({ navigation }: Props) {
       result = answer.data.refreshToken;
     } catch (error) {
       setBusy(false);
-      alertError(device.alerts, error);
+      alertSignInError(device.alerts, error);
       return;
     }
 
@@ -100,7 +100,7 @@ export function SignIn({ navigation }: Props) {
         await onRenewed(result);
       } catch (error) {
         setBusy(false);
-        alertError(device.alerts, error);
+        alertSignInError(device.alerts, error);
       }
       return;
     }
@@ -199,7 +199,7 @@ export function SignIn({ navigation }: Props) {
     if (busy) return;
     onSignIn(emailRef.current).catch((error: unknown) => {
       setBusy(false);
-      alertError(device.alerts, error);
+      alertSignInError(device.alerts, error);
     });
   };
 

@@ -2,7 +2,7 @@ import { useApolloClient } from "@apollo/client/react";
 import type { StackScreenProps } from "@react-navigation/stack";
 import { useEffect, useRef, useState } from "react";
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput } from "react-native";
-import { alertError } from "@/app/ErrorView";
+import { alertSignInError } from "@/app/ErrorView";
 import { LoadingView } from "@/app/LoadingView";
 import type { RootStackParamList } from "@/app/routes";
 import { trace } from "@/app/trace";
@@ -65,7 +65,7 @@ export function VerifyCode({ navigation }: Props) {
     } catch (error) {
       // The form comes back with the code still entered, ready for another VERIFY.
       setSending(false);
-      alertError(device.alerts, error);
+      alertSignInError(device.alerts, error);
       return;
     }
     if (result.status === "Success") {
@@ -73,7 +73,7 @@ export function VerifyCode({ navigation }: Props) {
         await onVerified(result);
       } catch (error) {
         setSending(false);
-        alertError(device.alerts, error);
+        alertSignInError(device.alerts, error);
       }
       return;
     }

@@ -465,10 +465,29 @@ it("reports a request that cannot reach the service and stays, SIGN IN active", 
   const app = renderApp(server, { settings: { apiBaseUrl: "http://127.0.0.1:9" } });
   await signInWith(newAddress("offline"));
   await waitFor(() => expect(app.raised).toHaveLength(1));
-  expect(app.raised[0]!.title).toBe("Error");
-  expect(app.raised[0]!.message).toMatch(/^".*"$/);
+  expect(app.raised[0]).toMatchObject({
+    title: "Error",
+    message: "Cannot reach the server. Please check your connection and try again.",
+  });
   expect(traced).toContain("Get Auth Code.. >> Error");
   expect(currentRoute()).toBe("SignIn");
   await settle();
   expect(progress()).toBeNull();
+});
+
+it("says the page must be reloaded when the service refuses its sign-in token, keeping the address", async () => {
+  // The token of a build the server no longer takes (another secret): its signature does not match.
+  const [header, payload] = server.anonymousToken.split(".");
+  const app = renderApp(server, { settings: { anonymousToken: `${header}.${payload}.bm90LW91cnM` } });
+  const address = newAddress("stale.page");
+  await signInWith(address);
+  await waitFor(() => expect(app.raised).toHaveLength(1));
+  expect(app.raised[0]).toMatchObject({
+    title: "Error",
+    message: expect.stringMatching(
+      /^The server no longer accepts this (page|app)'s sign-in key\. Please (reload the page|update the app)\.$/,
+    ),
+  });
+  expect(currentRoute()).toBe("SignIn");
+  expect(screen.getByDisplayValue(address)).toBeTruthy();
 });

@@ -183,11 +183,14 @@ describe("a failing MainPageView", () => {
   test("while Home is in front: back to sign-in with the error", async () => {
     const user = await newUser(server, "front");
     let failing = false;
+    let sentHome = 0;
     const backend = {
       ...server,
       fetch: (async (input, init) => {
-        if (failing && String(init?.body).includes('"operationName":"MainPageView"'))
+        if (failing && String(init?.body).includes('"operationName":"MainPageView"')) {
+          sentHome++;
           throw new TypeError("Network request failed");
+        }
         return server.fetch(input, init);
       }) as typeof fetch,
     };
@@ -196,7 +199,38 @@ describe("a failing MainPageView", () => {
     await navigateTo("Feed");
     await navigateTo("MainPage");
     await waitForRoute("SignIn");
-    const error = await lastAlert(app.raised, /Network request failed/);
-    expect(error).toMatchObject({ title: "Error", message: '"Network request failed"' });
+    const error = await lastAlert(app.raised, /Cannot reach the server/);
+    expect(error).toMatchObject({
+      title: "Error",
+      message: "Cannot reach the server. Please check your connection and try again.",
+    });
+    // Sent three times (twice more after the first failure) before the error was shown.
+    expect(sentHome).toBe(3);
+  });
+
+  test("a blip shorter than the retries: Home shows its data and no error", async () => {
+    const user = await newUser(server, "blip");
+    await insertCheckin(user, { location_type: "office", body_temperature: 36.6 });
+    let failures = 0;
+    const backend = {
+      ...server,
+      fetch: (async (input, init) => {
+        if (failures > 0 && String(init?.body).includes('"operationName":"MainPageView"')) {
+          failures--;
+          throw new TypeError("Failed to fetch");
+        }
+        return server.fetch(input, init);
+      }) as typeof fetch,
+    };
+    const app = await openHome(backend as TestServer, user);
+    await screen.findByText("Body Temperature: 36.6");
+    failures = 2;
+    await navigateTo("Feed");
+    await navigateTo("MainPage");
+    await waitFor(() => expect(failures).toBe(0));
+    await settle(200);
+    expect(currentRoute()).toBe("MainPage");
+    expect(screen.getByText("Body Temperature: 36.6")).toBeTruthy();
+    expect(app.raised.filter((a) => a.title === "Error")).toEqual([]);
   });
 });

@@ -173,7 +173,8 @@ describe("the declaration form", () => {
     fireEvent.press(screen.getByRole("checkbox", { name: "Cough" }));
     dropNextInsert = true;
     fireEvent.press(submit());
-    await alertSaying(app.raised, '"Network request failed"');
+    // A write is never sent again on its own: the failure shows at once, in words.
+    await alertSaying(app.raised, "Cannot reach the server. Please check your connection and try again.");
     expect(app.raised.map((a) => a.message)).not.toContain("Declaration completed!");
     expect(currentRoute()).toBe("HDF");
     expect(await declarationsOf(server, user, "id")).toEqual([]);
