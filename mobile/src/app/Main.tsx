@@ -1,13 +1,14 @@
 import type { ApolloClient } from "@apollo/client";
 import { ApolloProvider } from "@apollo/client/react";
 import type { StackScreenProps } from "@react-navigation/stack";
-import { type ComponentType, useEffect, useState } from "react";
+import { type ComponentType, useEffect, useMemo, useState } from "react";
 import { SessionClient, type SessionEnd } from "@/api/clients";
 import { useTransport } from "@/api/TransportContext";
 import { useDevice } from "@/platform/device";
 import { privacyNoticeState } from "./Main.operations.generated";
 import { LocalKeys, ProtectedKeys } from "@/session/keys";
 import { parseSessionRecord } from "@/session/SessionRecord";
+import { SignedInAreaContext, type SignedInArea } from "@/session/SignedInArea";
 import { useStores } from "@/session/stores";
 import { alertError } from "./ErrorView";
 import { LoadingView } from "./LoadingView";
@@ -20,6 +21,8 @@ interface Ready {
   client: ApolloClient;
   /** The navigator chosen from the profile flag. */
   Navigator: ComponentType<{ notice?: boolean }>;
+  /** The normal one, which Set Profile moves to once the profile is saved. */
+  MainNavigator: ComponentType<{ notice?: boolean }>;
   /** The privacy notice comes first: the user has not agreed to the version in force. */
   notice: boolean;
 }
@@ -45,7 +48,8 @@ const loadNavigators = () => import("./signedInNavigators");
 
 /**
  * The signed-in area: builds its `SessionClient` from the stored session on entry and chooses the
- * navigator once, from the stored profile flag. Leaving "Main" drops the client with everything in it.
+ * navigator from the stored profile flag; once Set Profile has saved the profile it moves to the normal
+ * navigator. Leaving "Main" drops the client with everything in it.
  */
 export function Main({ navigation }: Props) {
   const { localStore, protectedStore } = useStores();
@@ -100,6 +104,7 @@ export function Main({ navigation }: Props) {
       setReady({
         client: built,
         Navigator: profileUpdated === "0" ? loaded.FirstRunNavigator : loaded.MainNavigator,
+        MainNavigator: loaded.MainNavigator,
         notice,
       });
     })();
@@ -111,10 +116,25 @@ export function Main({ navigation }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const area = useMemo<SignedInArea | undefined>(
+    () =>
+      ready && {
+        enterMainArea: () => {
+          if (ready.Navigator === ready.MainNavigator) return false;
+          // Set Profile comes after the privacy notice, so the notice is behind the user by now.
+          setReady({ ...ready, Navigator: ready.MainNavigator, notice: false });
+          return true;
+        },
+      },
+    [ready],
+  );
+
   if (!ready) return <LoadingView />;
   return (
     <ApolloProvider client={ready.client}>
-      <ready.Navigator notice={ready.notice} />
+      <SignedInAreaContext.Provider value={area}>
+        <ready.Navigator notice={ready.notice} />
+      </SignedInAreaContext.Provider>
     </ApolloProvider>
   );
 }

@@ -9,6 +9,7 @@ import { trace } from "@/app/trace";
 import { useKeyboardShown } from "@/app/useKeyboardShown";
 import { useDevice } from "@/platform/device";
 import { LocalKeys } from "@/session/keys";
+import { useSignedInArea } from "@/session/SignedInArea";
 import { useStores } from "@/session/stores";
 import { devicePlatform } from "@/shared/devicePlatform";
 import { askNotificationPermission, storedUserId } from "@/shared/PushRegistration";
@@ -35,6 +36,7 @@ export function SetProfile({ navigation }: Props) {
   const device = useDevice();
   const { push, alerts, appInfo } = device;
   const { localStore } = useStores();
+  const area = useSignedInArea();
   const keyboardShown = useKeyboardShown();
 
   const [profileType, setProfileType] = useState<DeviceProfileType | "">("");
@@ -130,8 +132,9 @@ export function SetProfile({ navigation }: Props) {
     if (step.token !== undefined) await localStore.set(LocalKeys.pushToken, "1");
     await localStore.set(LocalKeys.profileType, profileType);
     trace("Successfull update profile..");
+    // From the first-run stack the user goes on in the normal one, where the notification screens are.
     alerts.alert("Info", "Your profile have been sucessfully updated.", [
-      { text: "OK", onPress: () => navigation.navigate("Home") },
+      { text: "OK", onPress: () => area?.enterMainArea() || navigation.navigate("Home") },
     ]);
   };
 

@@ -126,6 +126,11 @@ describe("a profile that is saved", () => {
     expect(done.buttons?.map((b) => b.text)).toEqual(["OK"]);
     act(() => done.buttons![0]!.onPress!());
     await waitForRoute("MainPage");
+    // Now in the normal signed-in area, without a new sign-in: the notification screens open.
+    await navigateTo("Inbox", { userID: user.userId });
+    await waitForRoute("Inbox");
+    await navigateTo("CreateNotification");
+    await waitForRoute("CreateNotification");
   });
 
   it("saves a consultant without a staff number, and a simulator without a token", async () => {
