@@ -12,7 +12,7 @@ import {
 } from "./support/tarnel.ts";
 
 // The daily check-in in the browser, against `npm start`: the position comes from Playwright's geolocation
-// (Kuala Lumpur), the place from the app's offline city table. Every stored row is read back over GraphQL.
+// (Kuala Lumpur), the place from the app's offline boundary and place tables. Every stored row is read back over GraphQL.
 
 const HERE = { latitude: 3.139, longitude: 101.6869 };
 const located: BrowserContextOptions = { geolocation: HERE, permissions: ["geolocation"] };
@@ -73,7 +73,7 @@ async function checkins(user: User): Promise<Record<string, unknown>[]> {
     user.accessToken,
     `query ($id: Int) { user_checkin(where: { user_id: { _eq: $id } }, order_by: { id: desc }) {
       id location_type alt_location body_temperature body_temperature_verified q1_ans q2_ans q3_ans q4_ans
-      geo_location geo_city geo_city_lat geo_city_lng geo_country geo_postalCode geo_street
+      geo_location geo_city geo_city_lat geo_city_lng geo_country geo_postalCode geo_region geo_street
     } }`,
     { id: user.userId },
   );
@@ -157,7 +157,9 @@ test("a home / alternate check-in is stored with the place and listed on Home, w
       assert.equal(row!.geo_city_lat, "3.139");
       assert.equal(row!.geo_city_lng, "101.6869");
       assert.equal(row!.geo_country, "Malaysia");
-      assert.equal(typeof row!.geo_city, "string");
+      // 3.139, 101.6869 is by Merdeka Square, central Kuala Lumpur.
+      assert.equal(row!.geo_city, "Kuala Lumpur");
+      assert.equal(row!.geo_region, "Kuala Lumpur");
       assert.equal(row!.geo_postalCode, null, "the offline table gives no postal code");
 
       await pressInAlert(page, "OK");
@@ -228,7 +230,7 @@ test("an office check-in at 37.6 shows the notice once stored; its lobby edit sh
   }
 });
 
-test("with geolocation denied nothing is written, and the refusal ends on Home", async () => {
+test("with geolocation denied: the browser's advice, nothing written, and the refusal ends on Home", async () => {
   const user = users.denied;
   const opened = await openApp(t, { geolocation: HERE, permissions: [] });
   const { page, context } = opened;
@@ -238,8 +240,16 @@ test("with geolocation denied nothing is written, and the refusal ends on Home",
       await page.getByRole("button", { name: "Check In", exact: true }).click();
       await page.getByRole("dialog").getByRole("button", { name: "Home / Alternate" }).click();
       await page.getByRole("button", { name: "SUBMIT" }).click();
-      assert.match(await alertText(page), /Please allow this App to use your location services for Check In purpose/);
+      assert.match(await alertText(page), /Please allow this site to use your location .* address bar/);
       await pressInAlert(page, "Cancel");
+      assert.match(await alertText(page), /You are not allowed to use Check In feature/);
+      await pressInAlert(page, "OK");
+      await page.getByRole("button", { name: "Check In", exact: true }).waitFor();
+      // OK asks the browser again; still refused, the second refusal ends with the notice too.
+      await page.getByRole("button", { name: "Check In", exact: true }).click();
+      await page.getByRole("dialog").getByRole("button", { name: "Home / Alternate" }).click();
+      await page.getByRole("button", { name: "SUBMIT" }).click();
+      await pressInAlert(page, "OK");
       assert.match(await alertText(page), /You are not allowed to use Check In feature/);
       await pressInAlert(page, "OK");
       await page.getByRole("button", { name: "Check In", exact: true }).waitFor();

@@ -141,6 +141,8 @@ export interface LocationScript {
   position?: Position | Error;
   /** The reverse geocoding's answer, or its failure. */
   addresses?: Address[] | Error;
+  /** A browser's location service (the web build's) rather than a phone's. */
+  inBrowser?: boolean;
 }
 
 export const fakePosition: Position = { latitude: 3.139, longitude: 101.6869 };
@@ -161,12 +163,14 @@ export function fakeLocation(initial: LocationScript = {}) {
     permissions: ["granted"],
     position: fakePosition,
     addresses: [fakeAddress],
+    inBrowser: false,
     ...initial,
   };
   const calls: ("permission" | "position" | "geocode")[] = [];
   const positionOptions: (PositionOptions | undefined)[] = [];
   let asked = 0;
   const location = {
+    inBrowser: script.inBrowser,
     async requestForegroundPermission() {
       calls.push("permission");
       return script.permissions[Math.min(asked++, script.permissions.length - 1)] ?? "denied";

@@ -58,7 +58,7 @@ export async function LocationCapture(screen: CaptureScreen): Promise<LocationOu
     screen.setBusy(false);
     screen.alerts.alert(
       "Info",
-      "Unable to obtain your location. Please ensure that location services is enable at your phone setting.",
+      screen.location.inBrowser ? BROWSER_TEXTS.unavailable : PHONE_TEXTS.unavailable,
       [{ text: "OK", onPress: () => screen.navigate("MainPage") }],
       notDismissable,
     );
@@ -66,16 +66,28 @@ export async function LocationCapture(screen: CaptureScreen): Promise<LocationOu
   }
 }
 
-const REFUSAL_TEXTS = {
+const PHONE_TEXTS = {
   first:
     "Please allow this App to use your location services for Check In purpose. Enable this at your phone settings.",
   again: "Please allow this App to use your location for Check In Purpose",
+  unavailable: "Unable to obtain your location. Please ensure that location services is enable at your phone setting.",
 };
 
-function refusalDialog(screen: CaptureScreen, which: keyof typeof REFUSAL_TEXTS): void {
+/** In a browser, location is allowed per site, in the browser itself. */
+export const BROWSER_TEXTS = {
+  first:
+    "Please allow this site to use your location for Check In purpose: open the site settings from the icon " +
+    "at the left of the address bar, set Location to Allow, then press OK.",
+  again: "Please allow this site to use your location for Check In purpose",
+  unavailable:
+    "Unable to obtain your location. Please ensure that this site may use your location (the icon at the " +
+    "left of the address bar) and that location is switched on in your device's settings.",
+};
+
+function refusalDialog(screen: CaptureScreen, which: "first" | "again"): void {
   screen.alerts.alert(
     "Info",
-    REFUSAL_TEXTS[which],
+    (screen.location.inBrowser ? BROWSER_TEXTS : PHONE_TEXTS)[which],
     [
       { text: "Cancel", style: "cancel", onPress: () => refusalNotice(screen) },
       { text: "OK", onPress: () => void askAgain(screen) },
@@ -91,7 +103,10 @@ async function askAgain(screen: CaptureScreen): Promise<void> {
   const status = await screen.location.requestForegroundPermission().catch(() => "undetermined");
   if (status === GRANTED) return;
   screen.refusalNote.current = REFUSAL_NOTE;
-  refusalDialog(screen, "again");
+  // A browser does not ask again once the site is refused: the same dialogue would only come back, so the
+  // second refusal ends the visit with the notice.
+  if (screen.location.inBrowser) refusalNotice(screen);
+  else refusalDialog(screen, "again");
 }
 
 function refusalNotice(screen: CaptureScreen): void {

@@ -4,6 +4,7 @@ import { settle, waitForRoute } from "../../../test/flows";
 import { startTestServer, type TestServer } from "../../../test/server";
 import { recordTrace } from "../../../test/trace";
 import type { LocationScript } from "../../../test/device";
+import { BROWSER_TEXTS } from "../LocationCapture";
 import { lastAlert, newUser, openHome, pressAlert, storedCheckins } from "./fixtures";
 
 // The location step as both check-ins run it, on a scripted location service; the home check-in carries it.
@@ -100,6 +101,25 @@ test("refused, OK, refused again: the second dialog; its Cancel leads through th
   await waitForRoute("MainPage");
   expect(await storedCheckins(user)).toEqual([]);
   expect(app.location.calls).not.toContain("position");
+});
+
+test("in a browser: the browser's advice, and a second refusal ends with the notice, not the same dialogue", async () => {
+  const { user, app } = await homeCheckin("browser-refused", { permissions: ["denied"], inBrowser: true });
+  fireEvent.press(screen.getByText("SUBMIT"));
+  await pressAlert(await lastAlert(app.raised, BROWSER_TEXTS.first), "OK");
+  const notice = await lastAlert(app.raised, NOTICE);
+  expect(app.raised.map((a) => a.message)).toEqual([BROWSER_TEXTS.first, NOTICE]);
+  await pressAlert(notice, "OK");
+  await waitForRoute("MainPage");
+  expect(await storedCheckins(user)).toEqual([]);
+
+  // Allowed, but no position: the advice names the site's setting, not the phone's.
+  const failed = await homeCheckin("browser-unavailable", {
+    position: new Error("The position is unavailable"),
+    inBrowser: true,
+  });
+  fireEvent.press(screen.getByText("SUBMIT"));
+  await lastAlert(failed.app.raised, BROWSER_TEXTS.unavailable);
 });
 
 test.each<[string, LocationScript, string]>([

@@ -62,4 +62,9 @@ async function reverseGeocode(position: Position): Promise<Address[]> {
   return [addressAt((table.default ?? table) as unknown as PlaceTable, where, position)];
 }
 
-export const location = { requestForegroundPermission, getCurrentPosition, reverseGeocode } satisfies LocationService;
+export const location = {
+  inBrowser: true,
+  requestForegroundPermission,
+  getCurrentPosition,
+  reverseGeocode,
+} satisfies LocationService;

@@ -19,6 +19,11 @@ export interface PositionOptions {
 }
 
 export interface LocationService {
+  /**
+   * A web browser's location, which the user allows per site in the browser (not in the phone's settings),
+   * and whose refusal the page cannot ask again: a second question only repeats the refusal.
+   */
+  readonly inBrowser?: boolean;
   requestForegroundPermission(): Promise<string>;
   /** The current position with the service's default settings, within the time limit when one is given. */
   getCurrentPosition(options?: PositionOptions): Promise<Position>;
