@@ -10,6 +10,7 @@ export const profileView = /* GraphQL */ `
       push_token
       profile_type
       enable_notification
+      daily_mail
     }
     form_hdf(where: { user_id: { _eq: $_eq } }, order_by: { created_at: desc }) {
       id
@@ -29,6 +30,18 @@ export const pushSwitchUpdate = /* GraphQL */ `
         email
         push_token
         enable_notification
+      }
+    }
+  }
+`;
+
+/** The daily mails switch: the check-in reminder and the notification digest by mail, for users push does not reach. */
+export const dailyMailUpdate = /* GraphQL */ `
+  mutation updateDailyMail($_eq: Int, $daily_mail: Boolean) {
+    update_app_users(where: { id: { _eq: $_eq } }, _set: { daily_mail: $daily_mail }) {
+      returning {
+        id
+        daily_mail
       }
     }
   }

@@ -16,7 +16,7 @@ import { useStores } from "@/session/stores";
 import { useApiSettings } from "@/settings/SettingsContext";
 import { storedUserId, usePushRegistration } from "@/shared/PushRegistration";
 import { savedRow } from "@/shared/savedRow";
-import { profileView, pushSwitchUpdate, type ProfileViewQuery } from "./Profile.operations.generated";
+import { dailyMailUpdate, profileView, pushSwitchUpdate, type ProfileViewQuery } from "./Profile.operations.generated";
 import { viewerRoles } from "./AdminEntry.operations.generated";
 import { profileDeclarations } from "./ProfileDeclarations.operations.generated";
 import { deviceProfileType } from "./profileType";
@@ -49,6 +49,10 @@ export function Profile({ navigation }: Props) {
   const [busy, setBusy] = useState(false);
   /** Holds the admin role: the administration's screens are offered. */
   const [admin, setAdmin] = useState(false);
+  /** Daily mails as the service holds them, and the position asked for while that write is out. */
+  const [dailyMail, setDailyMail] = useState(true);
+  const [mailPending, setMailPending] = useState<boolean>();
+  const mailWriting = useRef(false);
   // Set when push was found or switched off: the next switch-on is a reactivation (a trace line only).
   const reactivation = useRef<number | undefined>(undefined);
   // Counts the switch's writes. A load that was asked before the latest write may answer after it, with
@@ -91,6 +95,7 @@ export function Profile({ navigation }: Props) {
     setRows(app_users);
     setLatest(form_hdf[0]);
     setSwitchOn(enabled);
+    if (row && !mailWriting.current) setDailyMail(row.daily_mail !== false);
     trace("IsEnabled: " + enabled);
     try {
       const email = await localStore.get(LocalKeys.email);
@@ -177,6 +182,24 @@ export function Profile({ navigation }: Props) {
     });
   };
 
+  /** Mail for when push cannot reach the user; written at once, shown as the service then holds it. */
+  const onDailyMail = async (on: boolean) => {
+    if (mailWriting.current) return;
+    mailWriting.current = true;
+    setMailPending(on);
+    try {
+      const variables = { _eq: storedUserId(await localStore.get(LocalKeys.userId)), daily_mail: on };
+      const answer = await client.mutate({ mutation: dailyMailUpdate, variables });
+      const row = savedRow(answer.error, answer.data?.update_app_users?.returning);
+      setDailyMail(row.daily_mail !== false);
+    } catch (error) {
+      alertError(alerts, error);
+    } finally {
+      mailWriting.current = false;
+      setMailPending(undefined);
+    }
+  };
+
   const onHelp = () => {
     void opener.openUrl(settings.helpDeskBaseUrl + "/support/#/newticket");
   };
@@ -257,6 +280,19 @@ export function Profile({ navigation }: Props) {
         />
       </View>
       {push.available ? null : <Text style={styles.note}>Push notifications need the Tarnel app on a phone.</Text>}
+      <View style={styles.row}>
+        <Text style={styles.rowText}>Daily mails</Text>
+        <Switch
+          aria-label="Daily mails"
+          value={mailPending ?? dailyMail}
+          onValueChange={(on) => void onDailyMail(on)}
+          disabled={mailPending !== undefined}
+          trackColor={{ false: colours.idle, true: colours.verified }}
+        />
+      </View>
+      <Text style={styles.note}>
+        Without push notifications, the check-in reminder and the day's notifications come by mail.
+      </Text>
 
       <Band title="Privacy" />
       <LinkRow label="Privacy notice" onPress={() => navigation.navigate("PrivacyNotice")} />

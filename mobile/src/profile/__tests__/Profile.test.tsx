@@ -215,3 +215,37 @@ describe("the push switch", () => {
     expect(currentRoute()).toBe("Profile");
   });
 });
+
+describe("the daily mails switch", () => {
+  const mailSwitch = () => screen.getByLabelText("Daily mails");
+
+  it("shows what the service holds and turns the mails off and on again, once per press", async () => {
+    const user = await newUser();
+    const app = await openProfile(user, { osName: "web", push: { available: false, isDevice: false } });
+    await waitFor(() => expect(mailSwitch().props.value).toBe(true));
+    fireEvent(mailSwitch(), "valueChange", false);
+    fireEvent(mailSwitch(), "valueChange", false);
+    await waitFor(() => expect(mailSwitch().props.disabled).toBeFalsy());
+    expect(mailSwitch().props.value).toBe(false);
+    expect((await backendRow(server, user, ["daily_mail"])).daily_mail).toBe(false);
+
+    fireEvent(mailSwitch(), "valueChange", true);
+    await waitFor(() => expect(mailSwitch().props.value).toBe(true));
+    await waitFor(async () => expect((await backendRow(server, user, ["daily_mail"])).daily_mail).toBe(true));
+    expect(app.raised).toEqual([]);
+  });
+
+  it("goes back to what the service holds when the write fails, and says why", async () => {
+    const user = await newUser();
+    const app = await openProfile(user);
+    unreachable = "updateDailyMail";
+    fireEvent(mailSwitch(), "valueChange", false);
+    await waitFor(() => expect(app.raised).toHaveLength(1));
+    expect(app.raised[0]).toMatchObject({
+      title: "Error",
+      message: "Cannot reach the server. Please check your connection and try again.",
+    });
+    expect(mailSwitch().props.value).toBe(true);
+    expect((await backendRow(server, user, ["daily_mail"])).daily_mail).toBe(true);
+  });
+});
