@@ -94,16 +94,29 @@ function watchForSessionEnd(onEnded: (end: SessionEnd) => void): ApolloLink {
  * to the service; mutations hand their errors to the caller together with the data part; a transport
  * failure comes back as `error` on both.
  */
-function createClient(transport: Transport, bearerToken: string, onEnded?: (end: SessionEnd) => void): ApolloClient {
+function createClient(
+  transport: Transport,
+  bearerToken: string | (() => string),
+  onEnded?: (end: SessionEnd) => void,
+): ApolloClient {
+  const bearer = typeof bearerToken === "string" ? () => bearerToken : bearerToken;
   const http = new HttpLink({
     uri: `${transport.apiBaseUrl}/v1/graphql`,
-    headers: { authorization: `Bearer ${bearerToken}` },
     fetch: (input, init) => transport.fetch(input, init),
+  });
+  // Read at each request (a retry included): a session renewed meanwhile sends its new token.
+  const authorization = new ApolloLink((operation, forward) => {
+    operation.setContext(({ headers }: { headers?: Record<string, string> }) => ({
+      headers: { ...headers, authorization: `Bearer ${bearer()}` },
+    }));
+    return forward(operation);
   });
   const retrying = retryUnreachedQueries(transport.queryRetryDelaysMs ?? QUERY_RETRY_DELAYS_MS);
   return new ApolloClient({
     link: ApolloLink.from(
-      onEnded ? [dropQueryErrors, watchForSessionEnd(onEnded), retrying, http] : [dropQueryErrors, retrying, http],
+      onEnded
+        ? [dropQueryErrors, watchForSessionEnd(onEnded), retrying, authorization, http]
+        : [dropQueryErrors, retrying, authorization, http],
     ),
     cache: new InMemoryCache(),
     defaultOptions: {
@@ -120,10 +133,15 @@ export function AnonymousClient(transport: Transport, anonymousToken: string): A
 }
 
 /**
- * The client of the signed-in area, bearing the user's access token. Never fails. `onEnded` hears, once,
- * that the service refused the token (expired, or its session ended on the server), whatever the
- * device's clock says.
+ * The client of the signed-in area, bearing the user's access token (or the current one, given as a
+ * function, when the session is renewed while the client lives). Never fails. `onEnded` hears, once, that
+ * the service refused the token (expired, or its session ended on the server), whatever the device's
+ * clock says.
  */
-export function SessionClient(token: string, transport: Transport, onEnded?: (end: SessionEnd) => void): ApolloClient {
+export function SessionClient(
+  token: string | (() => string),
+  transport: Transport,
+  onEnded?: (end: SessionEnd) => void,
+): ApolloClient {
   return createClient(transport, token, onEnded);
 }

@@ -1,5 +1,5 @@
 import type { ApolloClient } from "@apollo/client";
-import { ApolloProvider } from "@apollo/client/react";
+import { ApolloProvider, useApolloClient } from "@apollo/client/react";
 import type { StackScreenProps } from "@react-navigation/stack";
 import { type ComponentType, useEffect, useMemo, useState } from "react";
 import { SessionClient, type SessionEnd } from "@/api/clients";
@@ -12,6 +12,7 @@ import { SignedInAreaContext, type SignedInArea } from "@/session/SignedInArea";
 import { useStores } from "@/session/stores";
 import { alertError } from "./ErrorView";
 import { LoadingView } from "./LoadingView";
+import { startSessionRenewal } from "./sessionRenewal";
 import type { RootStackParamList } from "./routes";
 import { trace } from "./trace";
 
@@ -53,7 +54,10 @@ const loadNavigators = () => import("./signedInNavigators");
  */
 export function Main({ navigation }: Props) {
   const { localStore, protectedStore } = useStores();
-  const { alerts } = useDevice();
+  const device = useDevice();
+  const { alerts } = device;
+  // Above the provider below: the sign-in client, which renews the session.
+  const anonymous = useApolloClient();
   const transport = useTransport();
   const [ready, setReady] = useState<Ready>();
 
@@ -62,6 +66,7 @@ export function Main({ navigation }: Props) {
   useEffect(() => {
     let left = false;
     let built: ApolloClient | undefined;
+    let stopRenewal: (() => void) | undefined;
     // Asked at once, so the screens arrive while the stores are read.
     const navigators = loadNavigators();
     navigators.catch(() => undefined);
@@ -98,7 +103,19 @@ export function Main({ navigation }: Props) {
         return;
       }
       if (left) return;
-      built = SessionClient(record.token, transport, onEnded);
+      // The token of the requests: the entry's, then each renewal's.
+      let token = record.token;
+      built = SessionClient(() => token, transport, onEnded);
+      stopRenewal = startSessionRenewal({
+        anonymous,
+        localStore,
+        protectedStore,
+        now: () => device.now(),
+        record,
+        onRenewed: (renewed) => {
+          token = renewed.token;
+        },
+      });
       const notice = await noticeDue(built);
       if (left) return;
       setReady({
@@ -110,6 +127,7 @@ export function Main({ navigation }: Props) {
     })();
     return () => {
       left = true;
+      stopRenewal?.();
       built?.stop();
     };
     // Once per entry into "Main".

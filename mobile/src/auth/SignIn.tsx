@@ -23,12 +23,8 @@ import { trace } from "@/app/trace";
 import { useKeyboardShown } from "@/app/useKeyboardShown";
 import { useDevice } from "@/platform/device";
 import { LocalKeys, ProtectedKeys } from "@/session/keys";
-import {
-  isSessionActive,
-  parseSessionRecord,
-  serializeSessionRecord,
-  sessionRecordFromToken,
-} from "@/session/SessionRecord";
+import { isSessionActive, parseSessionRecord } from "@/session/SessionRecord";
+import { storeRenewedSession } from "@/session/renewedSession";
 import { useStores } from "@/session/stores";
 import { useApiSettings } from "@/settings/SettingsContext";
 import { profileFlag } from "./profileFlag";
@@ -126,15 +122,8 @@ export function SignIn({ navigation }: Props) {
     trace("Delete used refresh token and save new refresh token");
     trace("Deleting used refresh token..");
     trace("Save new access and refresh token..");
-    const accessToken = result.access_token ?? "";
-    // Built before anything is written, so a token that cannot be read leaves the stores as they were.
-    const record = serializeSessionRecord(sessionRecordFromToken(accessToken));
-    await protectedStore.remove(ProtectedKeys.refreshToken);
-    await protectedStore.set(ProtectedKeys.accessToken, accessToken);
-    await protectedStore.set(ProtectedKeys.refreshToken, result.refresh_token ?? "");
+    await storeRenewedSession(protectedStore, result.access_token ?? "", result.refresh_token ?? "");
     trace("Start new session with new token (@SignIn)");
-    // Not waited for: the store applies it before any later read.
-    void protectedStore.set(ProtectedKeys.session, record);
     const flag = profileFlag(result.profile_updated);
     trace(flag === "1" ? "Go to Main Page" : "Go to Set Profile");
     await localStore.set(LocalKeys.profileUpdated, flag);
