@@ -5,10 +5,11 @@ import type { BrowserContextOptions, Page } from "playwright-core";
 import {
   explained,
   openApp,
-  signInOverHttp,
   signInThroughScreens,
   startTarnel,
   type Tarnel,
+  type User,
+  userWithProfile,
 } from "./support/tarnel.ts";
 
 // The daily check-in in the browser, against `npm start`: the position comes from Playwright's geolocation
@@ -26,11 +27,11 @@ let codesGiven = 0;
 before(async () => {
   t = await startTarnel();
   users = {
-    home: await userWithProfile("home"),
-    office: await userWithProfile("office", { declared: true }),
-    denied: await userWithProfile("denied"),
-    refused: await userWithProfile("refused"),
-    other: await userWithProfile("other"),
+    home: await userWithProfile(t, "home"),
+    office: await userWithProfile(t, "office", { declared: true }),
+    denied: await userWithProfile(t, "denied"),
+    refused: await userWithProfile(t, "refused"),
+    other: await userWithProfile(t, "other"),
   };
   codesGiven = Date.now();
 });
@@ -38,35 +39,6 @@ before(async () => {
 after(async () => {
   await t?.stop();
 });
-
-interface User {
-  address: string;
-  accessToken: string;
-  userId: number;
-}
-
-/** A user whose profile is set on the backend (so sign-in leads to Home), optionally with a declaration. */
-async function userWithProfile(label: string, { declared = false } = {}): Promise<User> {
-  // An address of the organisation's own domain: only there does Home's daily banner apply.
-  const address = t.address(label);
-  const user = await signInOverHttp(t, address);
-  const set = await t.graphql(
-    user.accessToken,
-    `mutation ($id: Int) {
-      update_app_users(where: { id: { _eq: $id } }, _set: { profile_updated: true, full_name: "Nur Aisyah", staff_id: "004211", mobile_no: "0123456789", profile_type: "staff", enable_notification: 0 }) { affected_rows }
-    }`,
-    { id: user.userId },
-  );
-  assert.equal(set.data?.update_app_users.affected_rows, 1, JSON.stringify(set));
-  if (declared) {
-    const form = await t.graphql(
-      user.accessToken,
-      'mutation { insert_form_hdf(objects: { status: "Completed", q4_ans: 0 }) { returning { id } } }',
-    );
-    assert.equal(form.data?.insert_form_hdf.returning.length, 1, JSON.stringify(form));
-  }
-  return { address, ...user };
-}
 
 async function checkins(user: User): Promise<Record<string, unknown>[]> {
   const answer = await t.graphql(

@@ -1,3 +1,4 @@
+import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -206,4 +207,33 @@ export async function explained(t: Tarnel, opened: OpenedApp, body: () => Promis
     if (error instanceof Error) error.message += `\n\n${detail}`;
     throw error;
   }
+}
+
+export interface User {
+  address: string;
+  accessToken: string;
+  userId: number;
+}
+
+/** A user whose profile is set on the backend (so sign-in leads to Home), optionally with a declaration. */
+export async function userWithProfile(t: Tarnel, label: string, { declared = false } = {}): Promise<User> {
+  // An address of the organisation's own domain: only there does Home's daily banner apply.
+  const address = t.address(label);
+  const user = await signInOverHttp(t, address);
+  const set = await t.graphql(
+    user.accessToken,
+    `mutation ($id: Int) {
+      update_app_users(where: { id: { _eq: $id } }, _set: { profile_updated: true, full_name: "Nur Aisyah", staff_id: "004211", mobile_no: "0123456789", profile_type: "staff", enable_notification: 0 }) { affected_rows }
+    }`,
+    { id: user.userId },
+  );
+  assert.equal(set.data?.update_app_users.affected_rows, 1, JSON.stringify(set));
+  if (declared) {
+    const form = await t.graphql(
+      user.accessToken,
+      'mutation { insert_form_hdf(objects: { status: "Completed", q4_ans: 0 }) { returning { id } } }',
+    );
+    assert.equal(form.data?.insert_form_hdf.returning.length, 1, JSON.stringify(form));
+  }
+  return { address, ...user };
 }

@@ -4,6 +4,7 @@ import { Platform, StyleSheet, View } from "react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 import { useDevice } from "@/platform/device";
 import { GestureRoot } from "./gestures";
+import { linking } from "./linking";
 import { navigationRef } from "./navigation";
 import { pageTitle } from "./pageShell";
 import { RootNavigator } from "./RootNavigator";
@@ -22,7 +23,7 @@ export function AppRoot() {
       <SafeAreaProvider>
         <View style={styles.container}>
           <View style={styles.column} role={web ? "main" : undefined}>
-            <NavigationContainer ref={navigationRef} documentTitle={{ formatter: pageTitle }}>
+            <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: pageTitle }}>
               <RootNavigator />
             </NavigationContainer>
           </View>

@@ -11,7 +11,9 @@ import { parseSessionRecord } from "@/session/SessionRecord";
 import { SignedInAreaContext, type SignedInArea } from "@/session/SignedInArea";
 import { useStores } from "@/session/stores";
 import { alertError } from "./ErrorView";
+import { takeLoadedRoute } from "./linking";
 import { LoadingView } from "./LoadingView";
+import { navigationRef } from "./navigation";
 import { startSessionRenewal } from "./sessionRenewal";
 import type { RootStackParamList } from "./routes";
 import { trace } from "./trace";
@@ -133,6 +135,17 @@ export function Main({ navigation }: Props) {
     // Once per entry into "Main".
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // A page reloaded on a signed-in screen comes back to it once the user is in (see linking.ts).
+  useEffect(() => {
+    if (!ready) return;
+    const route = takeLoadedRoute();
+    if (!route) return;
+    const timer = setTimeout(() => {
+      if (navigationRef.isReady()) navigationRef.navigate(route as never);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [ready]);
 
   const area = useMemo<SignedInArea | undefined>(
     () =>
