@@ -43,11 +43,20 @@ export function startSessionRenewal(deps: RenewalDeps): () => void {
   let inFlight: Promise<void> | undefined;
   let stopped = false;
 
+  /** The longest wait a timer takes (a longer one would fire at once). */
+  const MAX_WAIT_MS = 2 ** 31 - 1;
+  const inFront = () => AppState.currentState !== "background" && AppState.currentState !== "inactive";
+
+  /** Renews when due, else waits until it is (a timer firing early looks again). */
   const schedule = (delayMs?: number) => {
     clearTimeout(timer);
-    if (stopped || AppState.currentState === "background" || AppState.currentState === "inactive") return;
-    const wait = delayMs ?? Math.max(0, exp - margin - deps.now());
-    timer = setTimeout(() => void renew(), wait);
+    if (stopped || !inFront()) return;
+    const wait = delayMs ?? exp - margin - deps.now();
+    if (wait <= 0) {
+      void renew();
+      return;
+    }
+    timer = setTimeout(() => schedule(delayMs === undefined ? undefined : 0), Math.min(wait, MAX_WAIT_MS));
   };
 
   const renew = () =>
@@ -81,11 +90,15 @@ export function startSessionRenewal(deps: RenewalDeps): () => void {
         }
         const record = await storeRenewedSession(deps.protectedStore, result.access_token, result.refresh_token ?? "");
         if (stopped) return;
-        exp = record.exp * 1000;
-        margin = renewalMarginMs(exp - deps.now());
+        const renewedExp = record.exp * 1000;
         deps.onRenewed(record);
         trace("Session: renewed");
-        schedule();
+        // Once per token: a new token that is due at once as well (a clock far off the service's) is not
+        // renewed again and again.
+        if (renewedExp <= exp) return;
+        exp = renewedExp;
+        margin = renewalMarginMs(exp - deps.now());
+        if (exp - margin - deps.now() > 0) schedule();
       } catch (e) {
         trace("Session: renewal failed: " + (e instanceof Error ? e.message : String(e)));
       } finally {

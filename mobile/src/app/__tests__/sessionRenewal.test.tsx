@@ -1,6 +1,6 @@
 import { screen, waitFor } from "@testing-library/react-native";
 import { ProtectedKeys } from "@/session/keys";
-import { parseSessionRecord } from "@/session/SessionRecord";
+import { decodeTokenClaims, parseSessionRecord } from "@/session/SessionRecord";
 import { currentRoute, navigateTo, waitForRoute } from "../../../test/flows";
 import { startTestServer, type TestServer } from "../../../test/server";
 import { newAddress, renderSignedIn, signInOverHttp } from "../../../test/users";
@@ -35,14 +35,18 @@ it("renews the session before the token expires, once at a time, and the request
   const user = await signInOverHttp(server, newAddress("renewal"));
   const app = await renderSignedIn(server, user, "MainPage");
   sent = [];
+  // The device's clock moves on by the time the renewal is due (its timer looks at the clock when it fires).
+  app.clock.now += 3_000;
   const stored = () => parseSessionRecord(app.protectedStore.values.get(ProtectedKeys.session) ?? "")!;
   await waitFor(() => expect(stored().token).not.toBe(user.accessToken), { timeout: 8_000 });
   const renewed = stored();
   expect(sent.filter((s) => s.operation === "MyMutation")).toHaveLength(1);
   expect(app.protectedStore.values.get(ProtectedKeys.refreshToken)).not.toBe(user.refreshToken);
 
-  // Past the first token's end (on the device's clock too), the screens go on with the new one.
-  app.clock.now += 13_000;
+  // Past the first token's end on the device's clock (12.5 s after the page, which came after the sign-in),
+  // and within the new one's, the screens go on with the new token.
+  app.clock.now += 9_500;
+  expect(app.clock.now).toBeGreaterThan((decodeTokenClaims(user.accessToken).exp as number) * 1000);
   await navigateTo("Profile");
   await waitForRoute("Profile");
   await screen.findByText(user.email);
