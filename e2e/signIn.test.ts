@@ -119,7 +119,7 @@ function deleteProtectedEntry(page: Page, name: string): Promise<void> {
   })()`);
 }
 
-test("an empty address raises the web alert, which neither tapping beside it nor Escape closes", async () => {
+test("an empty address raises the web alert, which tapping beside it does not close and Escape answers with OK", async () => {
   const context = await browser.newContext();
   try {
     const { page, consoleLines } = await openApp(context);
@@ -147,12 +147,11 @@ test("an empty address raises the web alert, which neither tapping beside it nor
       assert.deepEqual(ring, { color: "rgb(0, 93, 168)", width: 2, style: "solid" }, "a focus ring of 6.7:1");
 
       await page.mouse.click(4, 4);
-      await page.keyboard.press("Escape");
       await page.waitForTimeout(300);
-      assert.equal(await dialog.isVisible(), true, "a validation message stays until OK is pressed");
+      assert.equal(await dialog.isVisible(), true, "a tap beside the message does not close it");
 
-      await dialog.getByRole("button", { name: "OK" }).focus();
-      await page.keyboard.press("Enter");
+      // Escape answers it with its only button, OK.
+      await page.keyboard.press("Escape");
       await dialog.waitFor({ state: "detached" });
       assert.equal(await page.locator("#root").getAttribute("aria-hidden"), null, "the page is back");
       assert.equal(await page.evaluate("document.activeElement?.textContent"), "SIGN IN", "focus is given back");

@@ -1,4 +1,4 @@
-import { createStackNavigator } from "@react-navigation/stack";
+import { createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
 import type { FirstRunStackParamList } from "./routes";
 import { signedInRoutes } from "./signedInRoutes";
 import { headedScreen } from "./pageShell";
@@ -46,7 +46,9 @@ export function FirstRunNavigator({ notice = false }: { notice?: boolean }) {
           initialParams={name === "PrivacyNotice" && notice ? { then: "SetProfile" } : undefined}
           // Here the declaration form keeps its swipe-back gesture.
           options={
-            name === "HDF" ? { ...signedInRoutes.HDF.options, gestureEnabled: true } : signedInRoutes[name].options
+            name === "HDF"
+              ? { ...(signedInRoutes.HDF.options as StackNavigationOptions), gestureEnabled: true }
+              : signedInRoutes[name].options
           }
         />
       ))}

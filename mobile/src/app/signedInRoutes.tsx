@@ -1,3 +1,4 @@
+import { getFocusedRouteNameFromRoute, type ParamListBase, type RouteProp } from "@react-navigation/native";
 import type { StackNavigationOptions } from "@react-navigation/stack";
 import type { ComponentType } from "react";
 import { OfficeData } from "@/checkin/OfficeData";
@@ -32,12 +33,28 @@ export interface SignedInRoute {
   // Each screen types its props from its own navigator; both signed-in stacks draw the same components.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   component: ComponentType<any>;
-  options: StackNavigationOptions;
+  options: StackNavigationOptions | ((props: { route: RouteProp<ParamListBase> }) => StackNavigationOptions);
 }
+
+/** What each tab is called: "Home" names the signed-in stack's first route by the tab it shows. */
+const TAB_TITLES: Record<string, string> = {
+  MainPage: "Home",
+  Feed: "Feed",
+  Statistics: "Statistics",
+  Profile: "Profile",
+};
 
 /** Every route of the signed-in stacks with its screen and header, in `MainNavigator`'s order. */
 export const signedInRoutes: Record<keyof MainStackParamList, SignedInRoute> = {
-  Home: { component: HomeTabs, options: { ...noHeader, ...noSwipeBack } },
+  // No header of its own; its title (the tab shown) is the back label of the screens pushed above it.
+  Home: {
+    component: HomeTabs,
+    options: ({ route }) => ({
+      ...noHeader,
+      ...noSwipeBack,
+      title: TAB_TITLES[getFocusedRouteNameFromRoute(route) ?? "MainPage"] ?? "Home",
+    }),
+  },
   SetProfile: { component: SetProfile, options: titled("Set Profile", centred, noBackButton) },
   Message: { component: Message, options: titled("Info", centred, noBackButton, noSwipeBack) },
   OfficeData: { component: OfficeData, options: titled("@Office") },
@@ -45,7 +62,8 @@ export const signedInRoutes: Record<keyof MainStackParamList, SignedInRoute> = {
   ApproverEmail: { component: ApproverEmail, options: titled("Set Approver Email", centred) },
   HDF: { component: HDF, options: titled("Health Declaration Form", centred, noBackButton, noSwipeBack) },
   ViewHDF: { component: ViewHDF, options: titled("View - HDF", centred) },
-  Forms: { component: Forms, options: titled("Forms", centred) },
+  // Opened from Profile's "Declarations", and named so.
+  Forms: { component: Forms, options: titled("Declarations", centred) },
   Inbox: { component: Inbox, options: titled("Notifications", centred) },
   InboxDetails: { component: InboxDetails, options: titled("", centred) },
   InboxMaintenance: { component: InboxMaintenance, options: titled("Maintenance", centred) },

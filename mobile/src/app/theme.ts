@@ -19,6 +19,8 @@ export const colours = {
   onPrimary: "white",
   text: "#212121",
   textMuted: "#424242",
+  /** A field's placeholder: lighter than typed text, so an example never reads as a value (4.5:1 on the web). */
+  placeholder: web ? "#767676" : "#9e9e9e",
   /** A field's outline. */
   border: "#ccc",
   danger: "#d32f2f",

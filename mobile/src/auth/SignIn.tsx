@@ -236,6 +236,7 @@ export function SignIn({ navigation }: Props) {
             value={email}
             onChangeText={setEmail}
             placeholder={"Email Address; xxxxxx@" + settings.orgMailDomain}
+            placeholderTextColor={colours.placeholder}
             aria-label="Email address"
             autoCapitalize="none"
             autoCorrect={false}

@@ -20,6 +20,7 @@ import { CheckinDialog } from "./CheckinDialog";
 import { appBlue, checkinRow } from "./checkinRow";
 import { alreadyCheckedIn } from "./dailyRule";
 import { decide, initialDecisions, type HomeDecisions } from "./declarationRule";
+import { unreadBadge } from "./unreadBadge";
 import { MainPageView, type MainPageViewQuery } from "./MainPage.operations.generated";
 
 type Checkin = MainPageViewQuery["user_checkin"][number];
@@ -135,12 +136,12 @@ export function MainPage({ navigation }: Props) {
             role="button"
             aria-label={unread > 0 ? `Notifications, ${unread} unread` : "Notifications"}
             onPress={() => navigation.navigate("Inbox", { userID: userId ?? "" })}
-            style={styles.iconButton}
+            style={[styles.iconButton, styles.bellButton]}
           >
             <MaterialIcons name="notifications" size={26} color={appBlue} />
             {unread > 0 ? (
               <View style={styles.badge} testID="unread-badge">
-                <Text style={styles.badgeText}>{unread}</Text>
+                <Text style={styles.badgeText}>{unreadBadge(unread)}</Text>
               </View>
             ) : null}
           </Pressable>
@@ -265,10 +266,12 @@ const styles = StyleSheet.create({
   logo: { width: 120, height: 40 },
   headerButtons: { flexDirection: "row", alignItems: "center" },
   iconButton: { padding: 8, marginLeft: 4 },
+  // Room at the bell's right for its badge, which sits beside the bell's top corner, never over it.
+  bellButton: { paddingRight: 24 },
   badge: {
     position: "absolute",
-    top: 2,
-    right: 0,
+    top: 0,
+    left: 28,
     minWidth: 18,
     height: 18,
     borderRadius: 9,

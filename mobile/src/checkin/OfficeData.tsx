@@ -241,6 +241,7 @@ export function OfficeData({ navigation, route }: Props) {
             inputMode="decimal"
             maxLength={4}
             placeholder="36.5"
+            placeholderTextColor={colours.placeholder}
             returnKeyType="done"
             onSubmitEditing={onSave}
           />

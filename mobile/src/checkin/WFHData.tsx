@@ -97,6 +97,7 @@ export function WFHData({ navigation, route }: Props) {
                 value={altLocation ?? ""}
                 onChangeText={setAltLocation}
                 placeholder="eg; Client Site or Starbucks"
+                placeholderTextColor={colours.placeholder}
                 returnKeyType="done"
                 onSubmitEditing={onSubmit}
               />

@@ -35,7 +35,7 @@ export function ProfileField({ label, value, onChangeText, onSubmit, numeric, ca
         inputMode={numeric ? "numeric" : "text"}
         onSubmitEditing={onSubmit}
         returnKeyType="done"
-        placeholderTextColor={colours.inactive}
+        placeholderTextColor={colours.placeholder}
         style={[styles.input, capitals ? capitalsStyle : undefined]}
       />
     </View>

@@ -71,6 +71,27 @@ test.each([
   expect(pressed).toEqual([]);
 });
 
+test.each([
+  { buttons: [{ text: "Cancel", style: "cancel" }, { text: "OK" }], pressed: ["Cancel"] },
+  { buttons: [{ text: "OK" }], pressed: ["OK"] },
+  { buttons: [{ text: "Delete", style: "destructive" }, { text: "Keep" }], pressed: [] },
+] as const)("Escape on an alert with $buttons.length button(s) presses $pressed", ({ buttons, pressed }) => {
+  renderHost();
+  const got: string[] = [];
+  act(() =>
+    alerts.alert(
+      "Confirmation",
+      "Sure?",
+      buttons.map((b) => ({ ...b, onPress: () => got.push(b.text) })),
+      { cancelable: false },
+    ),
+  );
+  // react-native-web's modal calls this on Escape.
+  act(() => screen.UNSAFE_getByProps({ transparent: true }).props.onRequestClose());
+  expect(got).toEqual(pressed);
+  expect(screen.queryByTestId("alert-dialog") === null).toBe(pressed.length > 0);
+});
+
 /** The caption of a dialog button. */
 function within(button: ReturnType<typeof screen.getByRole>): string {
   const texts = button.findAll((node) => typeof node.props.children === "string");

@@ -7,8 +7,9 @@ import { colours } from "@/app/theme";
  * Browsers have no system alerts (react-native-web's Alert.alert does nothing), so alerts are drawn by
  * `Host` as a dialog over a dimmed page. Like a phone, one alert shows at a time and later ones wait their
  * turn; a button closes the alert before its handler runs, so a handler that raises a new alert queues it
- * behind nothing. Tapping beside the dialog (or Escape) closes it only when the caller said `cancelable`,
- * as on Android, where alerts are not cancelable unless asked.
+ * behind nothing. Tapping beside the dialog closes it only when the caller said `cancelable`, as on
+ * Android, where alerts are not cancelable unless asked. Escape answers it as a keyboard user expects: with
+ * its cancel button, or its only button (a message's OK); a question without a cancel button stays.
  */
 
 interface QueuedAlert {
@@ -75,6 +76,12 @@ function AlertDialog({ alert: shown }: { alert: QueuedAlert }) {
     close(shown.id);
     button.onPress?.();
   };
+  const onEscape = () => {
+    const answer =
+      shown.buttons.find((b) => b.style === "cancel") ?? (shown.buttons.length === 1 ? shown.buttons[0] : undefined);
+    if (answer) onButton(answer);
+    else onBeside();
+  };
 
   // react-native's types lack aria-describedby, which react-native-web passes on to the element.
   const describedBy = shown.message ? ({ "aria-describedby": messageId } as object) : {};
@@ -84,7 +91,7 @@ function AlertDialog({ alert: shown }: { alert: QueuedAlert }) {
   useHiddenPageBehind();
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onBeside} {...named}>
+    <Modal transparent visible animationType="none" onRequestClose={onEscape} {...named}>
       <View style={styles.screen}>
         <View
           role="alertdialog"
