@@ -208,7 +208,7 @@ export async function startServer(
     );
     closers.push(() => jobs.close());
     if (options.adminSocket !== false) {
-      const admin = await startAdminSocket({ config, db, log });
+      const admin = await startAdminSocket({ config, db, log, publicUrl: services.publicUrl });
       closers.push(() => admin.close());
     }
 

@@ -42,6 +42,8 @@ export interface AdminDeps {
   db?: Db;
   log: Logger;
   now?: () => number;
+  /** The app's address for links in mail, when the command runs inside the server (which knows where it listens). */
+  publicUrl?: () => string;
 }
 
 function needDb(deps: AdminDeps): Db {
@@ -201,9 +203,9 @@ async function carryOut(deps: AdminDeps, command: AdminCommand, write: (text: st
     case "remind-checkin": {
       const timeZone = deps.config.timeZone ?? systemTimeZone();
       const day = localMoment(now(), timeZone).date;
-      // The server this command runs beside listens at PORT, which is where its mails link when PUBLIC_URL is unset.
+      // Inside the server it knows its address; from the command line the server runs beside it, at PORT.
       const mail = mailLinks(
-        deps.config.publicUrl ?? `http://127.0.0.1:${deps.config.port}`,
+        deps.publicUrl?.() ?? deps.config.publicUrl ?? `http://127.0.0.1:${deps.config.port}`,
         unsubscribeKey(deps.config.jwtSecret),
       );
       const r = await sendCheckinReminder(needDb(deps), day, timeZone, "admin", { again: command.again, mail });

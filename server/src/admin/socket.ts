@@ -34,6 +34,8 @@ export interface AdminSocketDeps {
   config: Config;
   db: Db;
   log: Logger;
+  /** Where the server is opened, for the links of the mails a command queues. */
+  publicUrl?: () => string;
 }
 
 /** Exit codes of the command line: 1 a refused or failed command, 2 bad arguments. */
