@@ -66,7 +66,8 @@ test("a manager's Statistics tab counts today's check-ins; the Feed tab shows a 
 
       await expectAccessible(page, "statistics tab, the page in its frame included");
 
-      const frame = page.frames().find((f) => f.url().includes("/statistics"));
+      // The portal's own page, not the app's tab (whose address is /home/statistics).
+      const frame = page.frames().find((f) => new URL(f.url()).pathname === "/statistics");
       assert.ok(frame, "the statistics frame is there");
       assert.doesNotMatch(frame.url(), /access-token/, "the redirect took the token out of the address");
       assert.match(frame.url(), /\/statistics\?time=/);

@@ -27,7 +27,7 @@ export interface RenderAppOptions extends FakeDeviceOptions {
 }
 
 /** The app's waits before a query is sent again, shortened so a failure shows within the tests' waits. */
-export const TEST_RETRY_DELAYS_MS = [20, 40] as const;
+export const TEST_RETRY_DELAYS_MS = [1, 2] as const;
 
 /**
  * Draws the whole app as it starts, wired to the test's server through the real clients, on a faked
