@@ -263,15 +263,17 @@ describe("with a stored session", () => {
       app.localStore.values.get("userId")!,
     );
     const oldRefresh = app.protectedStore.values.get(ProtectedKeys.refreshToken);
-    const exp = JSON.parse(app.protectedStore.values.get(ProtectedKeys.session)!).exp as number;
     await navigateTo("SignIn");
     await waitForRoute("SignIn");
     await settle();
-    // The renewed token must expire in a later second than the old one, or Home's guard, run on the
-    // device clock set below, would find it expired too.
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    // The clock reaches the very second of expiry: the session counts as expired.
-    app.clock.now = exp * 1000;
+    // The stored session reaches the very second of its expiry by the device's clock: it counts as expired.
+    // (The clock itself stays where the service's is, so the renewed token is a fresh one there too and the
+    // signed-in area has no renewal of its own to make.)
+    const stored = JSON.parse(app.protectedStore.values.get(ProtectedKeys.session)!);
+    app.protectedStore.values.set(
+      ProtectedKeys.session,
+      serializeSessionRecord({ ...stored, exp: Math.floor(app.clock.now / 1000) }),
+    );
     app.journal.length = 0;
     traced.length = 0;
     requests.length = 0;
