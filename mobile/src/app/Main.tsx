@@ -136,11 +136,12 @@ export function Main({ navigation }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // A page reloaded on a signed-in screen comes back to it once the user is in (see linking.ts).
+  // A page reloaded on a signed-in screen comes back to it once the user is in (see linking.ts); not while
+  // the privacy notice or Set Profile comes first, which the screen would otherwise cover.
   useEffect(() => {
     if (!ready) return;
     const route = takeLoadedRoute();
-    if (!route) return;
+    if (!route || ready.notice || ready.Navigator !== ready.MainNavigator) return;
     const timer = setTimeout(() => {
       if (navigationRef.isReady()) navigationRef.navigate(route as never);
     }, 0);

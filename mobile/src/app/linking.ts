@@ -5,12 +5,43 @@ import {
   type PartialState,
 } from "@react-navigation/native";
 import { Platform } from "react-native";
-import type { AnyRouteParamList } from "./routes";
+import type { AnyRouteParamList, MainStackParamList } from "./routes";
+
+/**
+ * The address of each screen pushed on the signed-in stacks. Every route has one (the type says so), so a
+ * new screen cannot be left at the address of the screen below it.
+ */
+const stackPaths: Record<Exclude<keyof MainStackParamList, "Home">, string> = {
+  SetProfile: "set-profile",
+  Message: "message",
+  OfficeData: "check-in/office",
+  WFHData: "check-in/home",
+  ApproverEmail: "approver",
+  HDF: "declaration",
+  ViewHDF: "declaration/view",
+  Forms: "declarations",
+  Inbox: "notifications",
+  InboxDetails: "notifications/details",
+  InboxMaintenance: "maintenance",
+  InboxDetailsMaintenance: "maintenance/details",
+  CreateNotification: "compose",
+  PreviewNotification: "compose/preview",
+  PrivacyNotice: "privacy",
+  MyData: "privacy/my-data",
+  ContactReport: "administration/contacts",
+  ContactNotice: "administration/contacts/notice",
+  LobbyDevices: "administration/lobby-devices",
+  People: "administration/people",
+  Person: "administration/people/person",
+  Bulk: "administration/people/import",
+  Audit: "administration/audit",
+  Data: "administration/data",
+};
 
 /**
  * Each screen's address in a browser, so Back and Forward move through the app's own stack. None of them
- * is a path the server answers itself (/statistics, /newsfeed, /unsubscribe, /v1/…): the tabs sit under
- * /home. Phones have no addresses; linking is on in browsers only.
+ * is a path the server answers itself (/statistics, /newsfeed, /unsubscribe, /lobby, /files, /v1/…): the
+ * tabs sit under /home. Phones have no addresses; linking is on in browsers only.
  */
 // The signed-in navigators are chosen inside "Main" at run time, so the route types do not nest them.
 const config = {
@@ -27,28 +58,16 @@ const config = {
             Profile: { screens: { Profile: "home/profile", UpdateProfile: "home/profile/edit" } },
           },
         },
-        SetProfile: "set-profile",
-        Message: "message",
-        OfficeData: "check-in/office",
-        WFHData: "check-in/home",
-        ApproverEmail: "approver",
-        HDF: "declaration",
-        ViewHDF: "declaration/view",
-        Forms: "declarations",
-        Inbox: "notifications",
-        InboxDetails: "notifications/details",
-        InboxMaintenance: "maintenance",
-        InboxDetailsMaintenance: "maintenance/details",
-        CreateNotification: "compose",
-        PreviewNotification: "compose/preview",
+        ...stackPaths,
       },
     },
   },
 } as unknown as LinkingOptions<AnyRouteParamList>["config"];
 
 /**
- * The signed-in screens a reload may come back to after SIGN IN: those that need no parameters (the
- * others' parameters, what was being edited, are gone with the page).
+ * The signed-in screens a reload may come back to after SIGN IN: those that open without parameters, when
+ * the address names none (the others' parameters, what was being edited, are gone with the page; an
+ * address with parameters, such as one person's page, is not the screen opened without them).
  */
 const RETURNABLE = new Set<keyof AnyRouteParamList>([
   "MainPage",
@@ -60,6 +79,15 @@ const RETURNABLE = new Set<keyof AnyRouteParamList>([
   "Forms",
   "InboxMaintenance",
   "CreateNotification",
+  "PrivacyNotice",
+  "MyData",
+  "ContactReport",
+  "LobbyDevices",
+  "People",
+  "Person",
+  "Bulk",
+  "Audit",
+  "Data",
 ]);
 
 /** The address the page was loaded at, until the signed-in area takes it. */
@@ -100,7 +128,8 @@ export function takeLoadedRoute(): keyof AnyRouteParamList | undefined {
   loadedAt = undefined;
   if (!path) return undefined;
   const leaf = leafOf(getStateFromPath(path, config) as State | undefined);
-  return leaf && RETURNABLE.has(leaf.name as keyof AnyRouteParamList)
+  const bare = !leaf?.params || Object.keys(leaf.params).length === 0;
+  return leaf && bare && RETURNABLE.has(leaf.name as keyof AnyRouteParamList)
     ? (leaf.name as keyof AnyRouteParamList)
     : undefined;
 }

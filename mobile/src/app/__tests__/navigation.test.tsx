@@ -40,6 +40,11 @@ jest.mock("@/people/Audit", () => require("../../../test/probeScreens").probeMod
 jest.mock("@/people/Data", () => require("../../../test/probeScreens").probeModule("Data"));
 jest.mock("@/people/Bulk", () => require("../../../test/probeScreens").probeModule("Bulk"));
 jest.mock("@/profile/UpdateProfile", () => require("../../../test/probeScreens").probeModule("UpdateProfile"));
+jest.mock("@/privacy/PrivacyNotice", () => require("../../../test/probeScreens").probeModule("PrivacyNotice"));
+jest.mock("@/privacy/MyData", () => require("../../../test/probeScreens").probeModule("MyData"));
+jest.mock("@/outbreak/ContactReport", () => require("../../../test/probeScreens").probeModule("ContactReport"));
+jest.mock("@/outbreak/ContactNotice", () => require("../../../test/probeScreens").probeModule("ContactNotice"));
+jest.mock("@/outbreak/LobbyDevices", () => require("../../../test/probeScreens").probeModule("LobbyDevices"));
 
 const now = Date.UTC(2026, 0, 5, 9, 0, 0);
 const exp = now / 1000 + 3600;
@@ -54,8 +59,8 @@ const notificationRoutes = [
   "InboxDetailsMaintenance",
   "CreateNotification",
   "PreviewNotification",
-];
-const firstRunStack: (keyof FirstRunStackParamList)[] = [
+] as const;
+const firstRunStack = [
   "SetProfile",
   "Home",
   "Message",
@@ -70,11 +75,18 @@ const firstRunStack: (keyof FirstRunStackParamList)[] = [
   "Audit",
   "Data",
   "Bulk",
-];
-const mainStack: (keyof MainStackParamList)[] = [
-  ...firstRunStack,
-  ...notificationRoutes,
-] as (keyof MainStackParamList)[];
+  "PrivacyNotice",
+  "MyData",
+] as const satisfies (keyof FirstRunStackParamList)[];
+/** The administration's outbreak screens: the main stack only. */
+const outbreakRoutes = ["ContactReport", "ContactNotice", "LobbyDevices"] as const;
+const mainStack = [...firstRunStack, ...notificationRoutes, ...outbreakRoutes] satisfies (keyof MainStackParamList)[];
+
+// The lists are written out; a route added to a stack and left out of them fails to type-check here.
+type Listed<All, Named> = [Exclude<All, Named>] extends [never] ? true : Exclude<All, Named>;
+const everyFirstRunRoute: Listed<keyof FirstRunStackParamList, (typeof firstRunStack)[number]> = true;
+const everyMainRoute: Listed<keyof MainStackParamList, (typeof mainStack)[number]> = true;
+void [everyFirstRunRoute, everyMainRoute];
 
 const params: Record<string, object | undefined> = {
   Message: { action: "logout", msg: "success" },
@@ -88,6 +100,7 @@ const params: Record<string, object | undefined> = {
   InboxDetails: { itemId: 3, userID: "7" },
   InboxDetailsMaintenance: { itemId: 3 },
   PreviewNotification: { title: "T", body: "B", img_url: "", external_link: "", img_position: 1 },
+  ContactNotice: { email: "someone@example.com", from: "2026-01-01", to: "2026-01-05", user_ids: [3] },
 };
 
 /** The names along the focused path, root first: ["Main", "Home", "Profile", "UpdateProfile"]. */
@@ -167,9 +180,9 @@ describe("every signed-in route is reachable from every signed-in screen", () =>
     await reachEverything(mainStack, []);
   });
 
-  it("in the first-run stack, where the notification routes do nothing", async () => {
+  it("in the first-run stack, where the notification and outbreak routes do nothing", async () => {
     await enterMain("0", "SetProfile");
-    await reachEverything(firstRunStack, notificationRoutes);
+    await reachEverything(firstRunStack, [...notificationRoutes, ...outbreakRoutes]);
   });
 
   it("a tab named from a pushed screen shows that tab's first screen, with the parameters given", async () => {
