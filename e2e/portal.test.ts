@@ -11,7 +11,8 @@ import {
 } from "./support/tarnel.ts";
 
 // The Statistics and Feed tabs show the pages the backend serves: a manager sees today's figures made by
-// this test, the page's address has lost its token after the redirect, and the feed shows a notice sent now.
+// this test, each page is opened with a one-time ticket (never the access token) that the redirect takes out of
+// the address, and the feed shows a notice sent now.
 
 let t: Tarnel;
 
@@ -43,6 +44,11 @@ test("a manager's Statistics tab counts today's check-ins; the Feed tab shows a 
 
   const opened = await openApp(t);
   const { page, context } = opened;
+  // Every address the portal's frames were opened at, as the browser's history keeps them.
+  const portalAddresses: string[] = [];
+  page.on("request", (r) => {
+    if (/\/(statistics|newsfeed)/.test(r.url())) portalAddresses.push(r.url());
+  });
   try {
     await explained(t, opened, async () => {
       await signInThroughScreens(t, page, boss);
@@ -69,14 +75,23 @@ test("a manager's Statistics tab counts today's check-ins; the Feed tab shows a 
       // The portal's own page, not the app's tab (whose address is /home/statistics).
       const frame = page.frames().find((f) => new URL(f.url()).pathname === "/statistics");
       assert.ok(frame, "the statistics frame is there");
-      assert.doesNotMatch(frame.url(), /access-token/, "the redirect took the token out of the address");
-      assert.match(frame.url(), /\/statistics\?time=/);
+      assert.match(frame.url(), /\/statistics\?time=/, "the redirect took the ticket out of the address");
 
       await page.getByRole("tab", { name: /Feed/ }).click();
       const feed = page.frameLocator('iframe[title="Tarnel Feed"]');
       await feed.getByRole("heading", { name: "Canteen closed today" }).waitFor();
       assert.match((await feed.locator("article").first().textContent()) ?? "", /Back on Monday/);
       await expectAccessible(page, "feed tab, the page in its frame included");
+
+      // Each page was opened with a one-time ticket of its own, never with the access token.
+      const opening = portalAddresses.filter((u) => u.includes("ticket="));
+      assert.equal(opening.length, 2, portalAddresses.join("\n"));
+      assert.match(opening[0]!, /\/statistics\?ticket=[\w-]{43}&time=/);
+      assert.match(opening[1]!, /\/newsfeed\?ticket=[\w-]{43}&id=/);
+      for (const u of portalAddresses) assert.doesNotMatch(u, /access-token|eyJ/, u);
+      // The address once more, as from the history: it opens nothing.
+      const again = await context.request.get(opening[0]!, { maxRedirects: 0 });
+      assert.equal(again.status(), 401);
 
       assert.doesNotMatch(t.app.output(), /access-token=ey/, "the server's log holds no token");
       assert.doesNotMatch(opened.consoleLines.join("\n"), /eyJ/, "nor does the app's trace");

@@ -25,6 +25,7 @@ import { createLogger, type Logger } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/index.ts";
 import { mailOutboxJob } from "./mail/outbox.ts";
 import { portalPages } from "./portal/index.ts";
+import { portalTicketAction } from "./portal/tickets.ts";
 import { startPushWorker, type PushWorker } from "./push/worker.ts";
 import { checkinReminderJob } from "./reminders/checkinReminder.ts";
 import { noticeDigestJob, unsubscribePage } from "./reminders/dailyMail.ts";
@@ -47,6 +48,7 @@ const ACTIONS: readonly ActionModule[] = [
   approverActions,
   peopleActions,
   viewerRolesAction,
+  portalTicketAction,
   privacyActions,
   lobbyCodeActions,
   outbreakActions,

@@ -1,5 +1,6 @@
 import { after, before, describe, it } from "node:test";
 import assert from "node:assert/strict";
+import { createHash } from "node:crypto";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { SignJWT } from "jose";
@@ -31,6 +32,7 @@ const DECIDE = `mutation ($id: Int, $status: String) {
   update_form_hdf(where: { id: { _eq: $id } }, _set: { status: $status }) { returning { id status } }
 }`;
 const DECLARATIONS = `query { form_hdf { id user_id status approver_email } }`;
+const PORTAL_TICKET = `mutation { portalTicket { ticket expires_in } }`;
 
 interface Answer {
   data?: Record<string, any> | null;
@@ -49,6 +51,18 @@ async function post(token: string, query: string, variables: Record<string, unkn
   });
   assert.equal(res.status, 200);
   return (await res.json()) as Answer;
+}
+
+interface PortalAnswer {
+  status: number;
+  cookies: string[];
+}
+
+/** A portal page as the app's web view opens it. */
+async function openPortal(path: string): Promise<PortalAnswer> {
+  const res = await fetch(`${f.url}${path}`, { redirect: "manual" });
+  await res.arrayBuffer();
+  return { status: res.status, cookies: res.headers.getSetCookie() };
 }
 
 const as = async (viewer: SignedIn, query: string, variables: Record<string, unknown> = {}) =>
@@ -112,6 +126,7 @@ describe("attacks that must fail", () => {
   let hoarder: SignedIn;
   let boss: SignedIn;
   let decided: { gus: SignedIn; hal: SignedIn; jon: SignedIn; id: number; kept: number };
+  const tickets: Record<"used" | "expired" | "signedOut" | "reEnabled", string> = {} as never;
 
   before(async () => {
     f = await engineFixture({ http: true, config: { production: true, trustProxy: LOOPBACK_PROXY } });
@@ -120,12 +135,16 @@ describe("attacks that must fail", () => {
     await f.addUser("leaver.x@org.test");
     await admin({ name: "disable-user", email: "leaver.x@org.test" });
 
+    const ticketOf = async (accessToken: string) =>
+      (await post(accessToken, PORTAL_TICKET)).data!.portalTicket.ticket as string;
     signedOut = await signIn("signed.out@org.test");
+    tickets.signedOut = await ticketOf(signedOut.access_token);
     assert.equal(
       (await post(anonymous, SIGN_OUT, { refresh_token: signedOut.refresh_token })).data!.signOut.status,
       "Success",
     );
     reEnabled = await signIn("re.enabled@org.test");
+    tickets.reEnabled = await ticketOf(reEnabled.access_token);
     await admin({ name: "disable-user", email: "re.enabled@org.test" });
     await admin({ name: "enable-user", email: "re.enabled@org.test" });
 
@@ -179,11 +198,28 @@ describe("attacks that must fail", () => {
       [hoarder.id],
     );
 
+    // Alice's portal tickets: one opened once already, one past its minute.
+    tickets.used = await ticketOf(await f.bearer(alice));
+    assert.equal((await openPortal(`/statistics?ticket=${tickets.used}`)).status, 303);
+    tickets.expired = await ticketOf(await f.bearer(alice));
+    await f.db.query("update portal_tickets set expires_at = now() - interval '1 second' where ticket_hash = $1", [
+      createHash("sha256").update(tickets.expired).digest("hex"),
+    ]);
+
     // Each viewer's session exists before the rows run, so making it is not taken for a change.
     for (const v of [alice, bob, dan, erin, hoarder, gus, hal, jon, boss]) await as(v, "{ __typename }");
   });
   after(() => f?.close());
 
+  const portalWith = (name: string, path: () => string): Attack => ({
+    name,
+    send: () => openPortal(path()),
+    mustNot: "open the portal or set its cookie",
+    after: (a: PortalAnswer) => {
+      assert.equal(a.status, 401);
+      assert.ok(a.cookies.length && a.cookies.every((c) => /=; .*Max-Age=0/.test(c)), a.cookies.join(" | "));
+    },
+  });
   const codeRequest = (email: string): Attack => ({
     name: `a code for ${JSON.stringify(email)}, after leaver.x@org.test was disabled`,
     send: () => post(anonymous, CODE_REQUEST, { email }),
@@ -455,6 +491,27 @@ describe("attacks that must fail", () => {
         admin({ name: "set-approver", email: "alice@org.test", approver: "gone.approver@org.test" }).catch((e) => e),
       mustNot: "name a leaver as approver",
       after: (e: Error) => assert.match(String(e?.message), /is disabled/),
+    },
+    portalWith("a portal ticket opened a second time", () => `/statistics?ticket=${tickets.used}`),
+    portalWith("a portal ticket past its minute", () => `/newsfeed?ticket=${tickets.expired}`),
+    portalWith("a portal ticket of a session signed out since", () => `/statistics?ticket=${tickets.signedOut}`),
+    portalWith(
+      "a portal ticket of a session ended by disable-user, after enable-user",
+      () => `/statistics?ticket=${tickets.reEnabled}`,
+    ),
+    portalWith("a malformed portal ticket", () => `/statistics?ticket=${encodeURIComponent("' or 1=1 --")}`),
+    portalWith("an unknown portal ticket", () => `/newsfeed?ticket=${"x".repeat(43)}`),
+    {
+      name: "a portal address carrying a live access token",
+      send: async () => openPortal(`/statistics?access-token=${await f.bearer(alice)}&time=x`),
+      mustNot: "open the portal with the token of the address",
+      after: (a: PortalAnswer) => {
+        assert.equal(a.status, 400);
+        assert.ok(
+          a.cookies.every((c) => /=; .*Max-Age=0/.test(c)),
+          a.cookies.join(" | "),
+        );
+      },
     },
     noticeAddress(
       "a notification picture whose address carries a user name and password",
@@ -848,7 +905,8 @@ describe("forwarded headers from a client that is no proxy", () => {
 
   it("believes X-Forwarded-Proto only from a proxy", async () => {
     const me = await f.addUser("proto@org.test");
-    const res = await fetch(`${f.url}/statistics?access-token=${await f.bearer(me)}&time=06-15-2026%2012:00:00`, {
+    const ticket = (await post(await f.bearer(me), PORTAL_TICKET)).data!.portalTicket.ticket as string;
+    const res = await fetch(`${f.url}/statistics?ticket=${ticket}&time=06-15-2026%2012:00:00`, {
       headers: { "x-forwarded-proto": "https" },
       redirect: "manual",
     });

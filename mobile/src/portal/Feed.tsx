@@ -1,25 +1,31 @@
 import { useFocusEffect } from "@react-navigation/native";
-import { useCallback, useState } from "react";
+import { useCallback } from "react";
 import { StyleSheet, Text, View } from "react-native";
 import type { TabScreenProps } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { useDevice } from "@/platform/device";
 import { useSessionGuardOnEntry } from "@/session/SessionGuard";
 import { useApiSettings } from "@/settings/SettingsContext";
+import { PortalFailure } from "./PortalFailure";
 import { feedAddress, loadErrorText } from "./portalAddress";
+import { usePortalPage } from "./usePortalPage";
 
-/** The portal's news feed; a new address (and so a fresh page) each time the tab gains focus. */
+/** The portal's news feed, opened with a ticket of its own each time the tab gains focus (a fresh page). */
 export function Feed({ navigation }: TabScreenProps<"Feed">) {
   const device = useDevice();
   const { portalBaseUrl } = useApiSettings();
-  const [uri, setUri] = useState("");
+  const address = useCallback(
+    (ticket: string) => feedAddress(portalBaseUrl, ticket, device.now()),
+    [device, portalBaseUrl],
+  );
+  const { uri, failure, open } = usePortalPage(address);
 
   useSessionGuardOnEntry(navigation, "Session: Active");
 
   useFocusEffect(
     useCallback(() => {
-      setUri(feedAddress(portalBaseUrl, device.now()));
-    }, [device, portalBaseUrl]),
+      void open();
+    }, [open]),
   );
 
   const { WebView } = device;
@@ -28,6 +34,7 @@ export function Feed({ navigation }: TabScreenProps<"Feed">) {
       <Text style={styles.title} accessibilityRole="header">
         Tarnel Feed
       </Text>
+      {failure ? <PortalFailure message={failure} /> : null}
       <WebView
         uri={uri}
         title="Tarnel Feed"

@@ -5,19 +5,22 @@ export function timeText(nowMs: number): string {
   return dayjs(nowMs).format("MM-DD-YYYY hh:mm:ss");
 }
 
-/** The statistics page, signed in with the session's access token (as the token is: URL-safe already). */
-export function statisticsAddress(portalBaseUrl: string, token: string, nowMs: number): string {
-  return `${portalBaseUrl}/statistics?access-token=${token}&time=${encodeURIComponent(timeText(nowMs))}`;
+/**
+ * The statistics page, opened with a one-time portal ticket of the session (URL-safe already); never the
+ * access token, which the address would leave in the history and in proxies' logs.
+ */
+export function statisticsAddress(portalBaseUrl: string, ticket: string, nowMs: number): string {
+  return `${portalBaseUrl}/statistics?ticket=${ticket}&time=${encodeURIComponent(timeText(nowMs))}`;
 }
 
-/** The news feed: the time text only, never a token. */
-export function feedAddress(portalBaseUrl: string, nowMs: number): string {
-  return `${portalBaseUrl}/newsfeed?id=${encodeURIComponent(timeText(nowMs))}`;
+/** The news feed, opened with a ticket of its own. */
+export function feedAddress(portalBaseUrl: string, ticket: string, nowMs: number): string {
+  return `${portalBaseUrl}/newsfeed?ticket=${ticket}&id=${encodeURIComponent(timeText(nowMs))}`;
 }
 
 /**
  * What a failed page load may show in the trace: its code and description. The web view's error event
- * also carries the page's address, which for statistics holds the access token, so nothing else is kept.
+ * also carries the page's address, which holds the page's ticket, so nothing else is kept.
  */
 export function loadErrorText(error: unknown): string {
   if (error instanceof Error) return JSON.stringify({ description: error.message });

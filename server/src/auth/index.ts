@@ -72,17 +72,17 @@ export async function createAuthService(deps: AuthDeps): Promise<AuthService> {
       throw e;
     }
   };
-  const viewerOf = (id: number, user: SessionState | undefined): Viewer => {
+  const viewerOf = (id: number, chainId: string, user: SessionState | undefined): Viewer => {
     if (!user || user.disabled) throw new RequestError(DISABLED, ErrorCode.accessDenied);
     // Signed out, renewed with a copied token, or disabled since: the session is over, and so is this token.
     if (!user.chainLive) throw new RequestError(ENDED, ErrorCode.invalidJwt);
-    return { role: "user", id, email: user.email, management: user.management, admin: user.admin };
+    return { role: "user", id, email: user.email, management: user.management, admin: user.admin, chainId };
   };
   return {
     async viewerFromAuthorization(header) {
       const verified = verify(header);
       if (verified.role === "anonymous") return { role: "anonymous" };
-      return viewerOf(verified.id, await users.get(verified.id, verified.chainId));
+      return viewerOf(verified.id, verified.chainId, await users.get(verified.id, verified.chainId));
     },
     // Not async: a session held in memory is answered at once, a refused token throws at once.
     sessionFromAuthorization(header) {
@@ -90,7 +90,7 @@ export async function createAuthService(deps: AuthDeps): Promise<AuthService> {
       if (verified.role === "anonymous") return { viewer: { role: "anonymous" } };
       const held = users.held(verified.id, verified.chainId);
       if (held?.state && !held.state.disabled && held.state.chainLive) {
-        const viewer = viewerOf(verified.id, held.state);
+        const viewer = viewerOf(verified.id, verified.chainId, held.state);
         return {
           viewer,
           check: {
@@ -102,10 +102,12 @@ export async function createAuthService(deps: AuthDeps): Promise<AuthService> {
           },
         };
       }
-      return users.lookUp(verified.id, verified.chainId).then((e) => ({ viewer: viewerOf(verified.id, e.state) }));
+      return users
+        .lookUp(verified.id, verified.chainId)
+        .then((e) => ({ viewer: viewerOf(verified.id, verified.chainId, e.state) }));
     },
     async confirm(check) {
-      return viewerOf(check.userId, (await users.lookUp(check.userId, check.chainId)).state);
+      return viewerOf(check.userId, check.chainId, (await users.lookUp(check.userId, check.chainId)).state);
     },
     refusal(check, sqlState) {
       if (sqlState !== "TA001" && sqlState !== "TA002" && sqlState !== "TA003") return undefined;

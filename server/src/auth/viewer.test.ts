@@ -17,6 +17,7 @@ import { Tokens } from "./tokens.ts";
 import { newChain } from "../actions/session.ts";
 import { USER_CACHE_MS } from "./userLookup.ts";
 import { announceUserChange } from "./userChanges.ts";
+import type { Viewer } from "./viewer.ts";
 
 let tdb: TestDatabase;
 let db: Db;
@@ -87,6 +88,14 @@ function forged(over: {
   return jwt.sign(over.secret ?? config.jwtSecret);
 }
 
+/** A user's viewer without the session it names (checked to be there). */
+function sessionless(viewer: Viewer): Viewer {
+  if (viewer.role !== "user") return viewer;
+  const { chainId, ...rest } = viewer;
+  assert.match(String(chainId), /^\d+$/, "the viewer names its session");
+  return rest;
+}
+
 describe("viewerFromAuthorization", () => {
   it("maps our tokens to their viewers", async () => {
     const id = await user("viewer@org.test");
@@ -94,7 +103,7 @@ describe("viewerFromAuthorization", () => {
       role: "anonymous",
     });
     const access = await accessToken(id, "viewer@org.test");
-    assert.deepEqual(await auth.viewerFromAuthorization(`Bearer ${access}`), {
+    assert.deepEqual(sessionless(await auth.viewerFromAuthorization(`Bearer ${access}`)), {
       role: "user",
       id,
       email: "viewer@org.test",
@@ -116,7 +125,7 @@ describe("viewerFromAuthorization", () => {
     assert.match(out.join(""), /added user \d+ hr@org\.test \(normal_user,management, admin\)/);
     const id = Number(/user (\d+)/.exec(out.join(""))![1]);
     const viewer = await auth.viewerFromAuthorization(`Bearer ${await accessToken(id, "hr@org.test")}`);
-    assert.deepEqual(viewer, { role: "user", id, email: "hr@org.test", management: true, admin: true });
+    assert.deepEqual(sessionless(viewer), { role: "user", id, email: "hr@org.test", management: true, admin: true });
     // Management keeps its one exact value: the app's compose button depends on it.
     const row = await db.query("select allowed_roles from app_users where id = $1", [id]);
     assert.equal(row.rows[0]!.allowed_roles, "normal_user,management");
@@ -179,7 +188,7 @@ describe("viewerFromAuthorization", () => {
     // Changed by another process (the admin command on PostgreSQL): seen once the short cache ends.
     await db.query("update app_users set allowed_roles = 'normal_user,management' where id = $1", [id]);
     clock.advance(USER_CACHE_MS);
-    assert.deepEqual(await auth.viewerFromAuthorization(header), {
+    assert.deepEqual(sessionless(await auth.viewerFromAuthorization(header)), {
       role: "user",
       id,
       email: "leaver@org.test",

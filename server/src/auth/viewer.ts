@@ -10,6 +10,8 @@ export type Viewer =
       management: boolean;
       /** Holds the admin role: people administration, on top of everything an ordinary user does. */
       admin: boolean;
+      /** The session (refresh chain) the token belongs to; absent for a viewer made inside the service. */
+      chainId?: string;
     };
 
 /**

@@ -431,6 +431,14 @@ describe("the app's operations", () => {
     assert.ok(mine.csv.some((f: { name: string }) => f.name === "checkins.csv"));
   });
 
+  it("opens each portal tab with a one-time ticket of the session", async () => {
+    const first = (await send("Portal.portalTicket", employee)).portalTicket;
+    const second = (await send("Portal.portalTicket", employee)).portalTicket;
+    assert.match(first.ticket, /^[\w-]{43}$/);
+    assert.notEqual(first.ticket, second.ticket);
+    assert.equal(first.expires_in, 60);
+  });
+
   it("checks the lobby's code before a check-in verified there, once a lobby device is in service", async () => {
     assert.equal((await send("OfficeData.lobbyCodeRequired", employee)).lobbyCodeRequired, false);
     await registerLobbyDevice(f.db, f.config.jwtSecret, "Front desk", Date.now());

@@ -1,7 +1,7 @@
-import { createHash } from "node:crypto";
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { ServerResponse } from "node:http";
+import { cameOverHttps } from "../shared/clientAddress.ts";
+import { cookieOf, escapeHtml, htmlPage, styleSource } from "../http/pages.ts";
 import type { Route } from "../http/server.ts";
-import { escapeHtml } from "../portal/html.ts";
 import type { RouteModule, Services } from "../services.ts";
 import { deviceOfPage, LOBBY_OPEN_PATH, LOBBY_PATH, openLobbyLink } from "./lobbyDevices.ts";
 import { LOBBY_SCRIPT } from "./lobbyScript.ts";
@@ -21,14 +21,13 @@ p{margin:0;font-size:clamp(18px,3vw,40px)}
 #left{height:100%;width:100%;background:#52b788}
 button{font:inherit;font-size:clamp(16px,2vw,28px);background:#fff;color:#00315c;border:0;border-radius:999px;padding:.5em 1.2em;cursor:pointer}
 body.full button{display:none}`;
-const STYLE_HASH = createHash("sha256").update(STYLE).digest("base64");
 
 /** The page's own script from this origin, its inline style by hash, nothing from anywhere else. */
 const HEADERS: Record<string, string> = {
   "content-security-policy": [
     "default-src 'none'",
     "script-src 'self'",
-    `style-src 'sha256-${STYLE_HASH}'`,
+    `style-src ${styleSource(STYLE)}`,
     "connect-src 'none'",
     "form-action 'none'",
     "base-uri 'none'",
@@ -40,24 +39,8 @@ const HEADERS: Record<string, string> = {
   "cache-control": "no-store",
 };
 
-function shell(title: string, body: string, head = ""): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-${head}</head>
-<body>
-<main>
-${body}
-</main>
-</body>
-</html>
-`;
-}
+const shell = (title: string, body: string, head?: string) =>
+  htmlPage({ title, style: STYLE, body, head, noindex: true });
 
 /** JSON inside a script element: nothing in it may close the element. */
 const inertJson = (value: unknown) => JSON.stringify(value).replace(/</g, "\\u003c");
@@ -81,17 +64,6 @@ const refused = (res: ServerResponse, status: number, text: string, headers: Rec
     headers,
   );
 
-function cookieOf(req: IncomingMessage): string | undefined {
-  for (const part of (req.headers.cookie ?? "").split(";")) {
-    const eq = part.indexOf("=");
-    if (eq > 0 && part.slice(0, eq).trim() === LOBBY_COOKIE) return part.slice(eq + 1).trim() || undefined;
-  }
-  return undefined;
-}
-
-const isHttps = (req: IncomingMessage) =>
-  (req.socket as { encrypted?: boolean }).encrypted === true || req.headers["x-forwarded-proto"] === "https";
-
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 /**
@@ -114,7 +86,7 @@ export function lobbyRoutes(services: Pick<Services, "db" | "config" | "now" | "
         res.writeHead(303, {
           ...HEADERS,
           location: LOBBY_PATH,
-          "set-cookie": `${LOBBY_COOKIE}=${opened.pageToken}; Path=${LOBBY_PATH}; Max-Age=${COOKIE_MAX_AGE}; HttpOnly; SameSite=Strict${isHttps(req) ? "; Secure" : ""}`,
+          "set-cookie": `${LOBBY_COOKIE}=${opened.pageToken}; Path=${LOBBY_PATH}; Max-Age=${COOKIE_MAX_AGE}; HttpOnly; SameSite=Strict${cameOverHttps(req, services.config.trustProxy) ? "; Secure" : ""}`,
           "content-length": "0",
         });
         res.end();
@@ -123,7 +95,7 @@ export function lobbyRoutes(services: Pick<Services, "db" | "config" | "now" | "
     {
       path: LOBBY_PATH,
       handle: async (req, res) => {
-        const token = cookieOf(req);
+        const token = cookieOf(req, LOBBY_COOKIE);
         const device =
           token && TOKEN.test(token) ? await deviceOfPage(services.db, services.config.jwtSecret, token) : undefined;
         if (!device) {

@@ -1,12 +1,6 @@
-import { createHash } from "node:crypto";
+import { escapeHtml, htmlPage, styleSource } from "../http/pages.ts";
 
-/** Text for HTML element content and quoted attribute values. */
-export function escapeHtml(value: unknown): string {
-  return String(value ?? "").replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!,
-  );
-}
+export { escapeHtml };
 
 /** An absolute http: or https: address, or undefined: pictures and links of any other scheme are not shown. */
 export function webAddress(value: string | null | undefined): string | undefined {
@@ -52,8 +46,6 @@ a.button{display:inline-block;background:var(--deep);color:#fff;border-radius:20
 nav.pages{display:flex;justify-content:space-between;margin:16px 0}
 `;
 
-const STYLE_HASH = createHash("sha256").update(STYLE).digest("base64");
-
 /**
  * The pages run no script at all; their one style sheet is inline and allowed by its hash. Pictures may
  * come from any web address (notifications name their own); only the app's own origin may frame them.
@@ -61,7 +53,7 @@ const STYLE_HASH = createHash("sha256").update(STYLE).digest("base64");
 export const PORTAL_HEADERS: Record<string, string> = {
   "content-security-policy": [
     "default-src 'none'",
-    `style-src 'sha256-${STYLE_HASH}'`,
+    `style-src ${styleSource(STYLE)}`,
     "img-src https: http: data:",
     "form-action 'none'",
     "base-uri 'none'",
@@ -74,20 +66,4 @@ export const PORTAL_HEADERS: Record<string, string> = {
 };
 
 /** A whole page: `body` is HTML already escaped by its maker. */
-export function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-${body}
-</main>
-</body>
-</html>
-`;
-}
+export const page = (title: string, body: string): string => htmlPage({ title, style: STYLE, body });

@@ -1,20 +1,25 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { csvRow } from "../shared/csv.ts";
+import type { Tokens } from "../auth/tokens.ts";
 import type { Viewer } from "../auth/viewer.ts";
 import type { Queryable } from "../db/client.ts";
 import type { Route } from "../http/server.ts";
 import type { Logger } from "../log.ts";
 import type { RouteModule } from "../services.ts";
 import { cameOverHttps, NO_PROXIES, type TrustedProxies } from "../shared/clientAddress.ts";
+import { cookieOf } from "../http/pages.ts";
 import { line, stackedBars, type Series } from "./charts.ts";
 import { checkinsByDay, feed, notCheckedIn, temperatureByDay, today, type Absentee, type PlaceDay } from "./figures.ts";
 import { escapeHtml, page, PORTAL_HEADERS, webAddress } from "./html.ts";
+import { takePortalTicket } from "./tickets.ts";
 
 export interface PortalDeps {
   db: Queryable;
   log: Logger;
   /** The same check the API makes of a bearer header: a bad, expired or revoked token throws. */
   viewerFromAuthorization(header: string | undefined): Promise<Viewer>;
+  /** Signs the token the page's cookie holds for a ticket's session. */
+  tokens: Pick<Tokens, "signAccess">;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
   /** The organisation's time zone (IANA name); by default the process's own (`TZ`). */
@@ -42,6 +47,7 @@ export const portalPages: RouteModule = (s) =>
       db: s.db,
       log: s.log,
       viewerFromAuthorization: s.viewerFromAuthorization,
+      tokens: s.tokens,
       now: s.now,
       timeZone: s.config.timeZone,
       trustProxy: s.config.trustProxy,
@@ -70,11 +76,12 @@ const placeValues = (d: PlaceDay) => [d.office, d.home, d.alternate, d.other];
 type SignedIn = Extract<Viewer, { role: "user" }>;
 
 /**
- * The statistics and news-feed pages the app's two portal tabs show. The app opens statistics with its
- * access token in the address; that request is answered with a redirect to the same page without it and a
- * short-lived HttpOnly cookie scoped to the portal's paths, so the token stays out of the history, the
- * referrer and any log. Every later page checks the cookie's token exactly as the API checks a bearer token,
- * so a disabled user or a revoked session is refused on the next page too.
+ * The statistics and news-feed pages the app's two portal tabs show. The app opens a page with a one-time
+ * ticket in the address (see tickets.ts); that request is answered with a redirect to the same page without
+ * it and a short-lived HttpOnly cookie scoped to the portal's paths, holding an access token of the ticket's
+ * session. Every later page checks the cookie's token exactly as the API checks a bearer token, so a disabled
+ * user or a revoked session is refused on the next page too. An address with an access token in it (the
+ * older app's form) is refused: the token would be left in the history and in proxies' logs.
  */
 export function createPortal(deps: PortalDeps): PortalRoute {
   const now = deps.now ?? Date.now;
@@ -99,18 +106,31 @@ export function createPortal(deps: PortalDeps): PortalRoute {
     const url = new URL(req.url ?? "/", "http://localhost");
     const secure = cameOverHttps(req, deps.trustProxy ?? NO_PROXIES);
 
-    if (pathname === "/statistics" && url.searchParams.has("access-token")) {
-      const token = url.searchParams.get("access-token") ?? "";
-      const viewer = await viewerOf(token);
-      if (!viewer) {
+    if (url.searchParams.has("access-token")) {
+      send(
+        res,
+        400,
+        page(
+          "Please update the app",
+          `<h1>Please update the app</h1><p>This version of the app opens the portal in a way that is no longer accepted. Update Tarnel, then open this tab again.</p>`,
+        ),
+        { "set-cookie": sessionCookies("", 0, secure) },
+      );
+      return true;
+    }
+    if (url.searchParams.has("ticket") && pathname !== "/statistics/not-checked-in.csv") {
+      const taken = await takePortalTicket(deps.db, url.searchParams.get("ticket") ?? "", now());
+      const token = taken && (await deps.tokens.signAccess(taken.user, taken.chainId, now()));
+      // The ticket's session is checked as every token is: signed out or disabled since, it opens nothing.
+      if (!token || !(await viewerOf(token))) {
         signInAgain(res, secure);
         return true;
       }
-      url.searchParams.delete("access-token");
+      url.searchParams.delete("ticket");
       const maxAge = Math.max(1, Math.min(expiryOf(token) - Math.floor(now() / 1000), 3600));
       res.writeHead(303, {
         ...PORTAL_HEADERS,
-        location: `/statistics${url.search}`,
+        location: `${pathname}${url.search}`,
         "set-cookie": sessionCookies(token, maxAge, secure),
         "content-length": "0",
       });
@@ -118,17 +138,10 @@ export function createPortal(deps: PortalDeps): PortalRoute {
       return true;
     }
 
-    const viewer = await viewerOf(cookieOf(req));
+    const viewer = await viewerOf(cookieOf(req, PORTAL_COOKIE));
     if (pathname === "/newsfeed") {
       if (!viewer) {
-        send(
-          res,
-          401,
-          page(
-            "Tarnel Feed",
-            `<h1>Tarnel Feed</h1><p>The feed opens once you have looked at the Statistics tab after signing in. Open Statistics once, then come back here.</p>`,
-          ),
-        );
+        signInAgain(res, secure);
         return true;
       }
       const before = /^\d{1,10}$/.test(url.searchParams.get("before") ?? "")
@@ -302,7 +315,7 @@ function signInAgain(res: ServerResponse, secure: boolean): void {
     401,
     page(
       "Please sign in again",
-      `<h1>Please sign in again</h1><p>Your session has ended. Sign in to the app again to see this page.</p>`,
+      `<h1>Please sign in again</h1><p>This page opens from its tab in the app, once per visit. Open the tab in the app again; if your session has ended, sign in to the app first.</p>`,
     ),
     { "set-cookie": sessionCookies("", 0, secure) },
   );
@@ -312,14 +325,6 @@ function sessionCookies(token: string, maxAge: number, secure: boolean): string[
   return COOKIE_PATHS.map(
     (p) => `${PORTAL_COOKIE}=${token}; Path=${p}; Max-Age=${maxAge}; HttpOnly; SameSite=Lax${secure ? "; Secure" : ""}`,
   );
-}
-
-function cookieOf(req: IncomingMessage): string | undefined {
-  for (const part of (req.headers.cookie ?? "").split(";")) {
-    const eq = part.indexOf("=");
-    if (eq > 0 && part.slice(0, eq).trim() === PORTAL_COOKIE) return part.slice(eq + 1).trim() || undefined;
-  }
-  return undefined;
 }
 
 /** The `exp` claim of a token that has just been verified. */

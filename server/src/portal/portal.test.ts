@@ -12,6 +12,7 @@ import { recordingLogger } from "../log.ts";
 import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
 import { testConfig } from "../../testing/testConfig.ts";
 import { createPortal, PORTAL_COOKIE, portalRoutes } from "./index.ts";
+import { issuePortalTicket, TICKET_TTL_MS } from "./tickets.ts";
 
 // Noon in Kuala Lumpur (UTC+8) on 15 June 2026: that day began at 16:00 UTC the day before.
 const NOW = Date.parse("2026-06-15T04:00:00Z");
@@ -29,6 +30,8 @@ describe("portal pages", () => {
   const config = () => (settings ??= testConfig({ dataDir: tdb.dataDir, databaseUrl: tdb.databaseUrl }));
   const ids: Record<string, number> = {};
   const issued: string[] = [];
+  /** The portal's clock: the figures' day, and the tickets' minute. */
+  let clock = NOW;
 
   async function token(name: string, at = Date.now()): Promise<string> {
     const chain = await newChain({ config: config() }, db, ids[name]!, at);
@@ -37,9 +40,18 @@ describe("portal pages", () => {
     return t;
   }
 
-  /** Opens statistics with a token as the app does, and returns the session cookie the redirect set. */
+  /** A new session of the user and a ticket of it, as the app asks for one. */
+  async function ticket(name: string, chainId?: string): Promise<{ ticket: string; chainId: string }> {
+    const chain = chainId ?? (await newChain({ config: config() }, db, ids[name]!, Date.now())).id;
+    const viewer = { role: "user", id: ids[name]!, email: `${name}@org.test`, management: false, admin: false };
+    const t = (await issuePortalTicket(db, { ...viewer, role: "user", chainId: chain }, clock)).ticket;
+    issued.push(t);
+    return { ticket: t, chainId: chain };
+  }
+
+  /** Opens statistics with a ticket as the app does, and returns the session cookie the redirect set. */
   async function cookieFor(name: string): Promise<string> {
-    const r = await get(`/statistics?access-token=${await token(name)}&time=06-15-2026%2012:00:00`);
+    const r = await get(`/statistics?ticket=${(await ticket(name)).ticket}&time=06-15-2026%2012:00:00`);
     assert.equal(r.status, 303);
     const set = [r.headers["set-cookie"] ?? []].flat()[0]!;
     return set.split(";")[0]!;
@@ -70,7 +82,9 @@ describe("portal pages", () => {
           db,
           log,
           viewerFromAuthorization: (h) => auth.viewerFromAuthorization(h),
-          now: () => NOW,
+          // The cookie's token is checked by the real clock, as the API's are.
+          tokens: { signAccess: (user, chain) => tokens.signAccess(user, chain, Date.now()) },
+          now: () => clock,
           timeZone: TZ,
         }),
       ),
@@ -129,9 +143,9 @@ describe("portal pages", () => {
     await tdb.cleanup();
   });
 
-  it("trades the token in the address for a cookie of the portal's paths, and never logs it", async () => {
-    const t = await token("ann");
-    const r = await get(`/statistics?access-token=${t}&time=06-15-2026%2012:00:00`);
+  it("trades a one-time ticket in the address for a cookie of the portal's paths, and never logs either", async () => {
+    const { ticket: t } = await ticket("ann");
+    const r = await get(`/statistics?ticket=${t}&time=06-15-2026%2012:00:00`);
     assert.equal(r.status, 303);
     assert.equal(r.headers.location, "/statistics?time=06-15-2026+12%3A00%3A00");
     const cookies = [r.headers["set-cookie"] ?? []].flat();
@@ -142,12 +156,39 @@ describe("portal pages", () => {
     assert.match(String(r.headers["content-security-policy"]), /frame-ancestors 'self'/);
     assert.match(String(r.headers["content-security-policy"]), /default-src 'none'/);
     assert.equal(r.headers["referrer-policy"], "no-referrer");
-    // The page behind the redirect, with the cookie and no token.
+    // The page behind the redirect, with the cookie and no ticket.
     const shown = await get(r.headers.location as string, cookies[0]!.split(";")[0]);
     assert.equal(shown.status, 200);
     assert.match(shown.text, /Your check-ins, last 30 days/);
+    // The address once more, as the history keeps it: it opens nothing, and forgets the cookie.
+    const again = await get(`/statistics?ticket=${t}&time=06-15-2026%2012:00:00`);
+    assert.equal(again.status, 401);
+    assert.match([again.headers["set-cookie"] ?? []].flat().join(), /Max-Age=0/);
     for (const line of log.lines) for (const secret of issued) assert.ok(!line.includes(secret), line);
-    assert.ok(!log.lines.join("\n").includes("access-token"));
+    assert.ok(!log.lines.join("\n").includes("ticket="));
+  });
+
+  it("opens the feed with a ticket of its own, statistics never opened", async () => {
+    const r = await get(`/newsfeed?ticket=${(await ticket("bob")).ticket}&id=06-15-2026%2012:00:00`);
+    assert.equal(r.status, 303);
+    assert.equal(r.headers.location, "/newsfeed?id=06-15-2026+12%3A00%3A00");
+    const cookie = [r.headers["set-cookie"] ?? []].flat()[0]!.split(";")[0]!;
+    const feed = await get(r.headers.location as string, cookie);
+    assert.equal(feed.status, 200);
+    assert.match(feed.text, /Canteen/);
+  });
+
+  it("refuses the older address with an access token in it, even a good one", async () => {
+    for (const path of ["/statistics", "/newsfeed"]) {
+      const r = await get(`${path}?access-token=${await token("ann")}&time=x`);
+      assert.equal(r.status, 400, path);
+      assert.match(r.text, /Please update the app/);
+      assert.deepEqual(
+        [r.headers["set-cookie"] ?? []].flat().map((c) => /Max-Age=0/.test(c)),
+        [true, true],
+        "no cookie but the one forgotten",
+      );
+    }
   });
 
   it("counts today's organisation in its own time zone, people who may sign in only", async () => {
@@ -217,7 +258,7 @@ describe("portal pages", () => {
   it("shows notifications only to a portal session, newest first, links and pictures of the web only", async () => {
     const none = await get("/newsfeed?id=06-15-2026%2012:00:00");
     assert.equal(none.status, 401);
-    assert.match(none.text, /Open Statistics once/);
+    assert.match(none.text, /Please sign in again/);
     assert.ok(!none.text.includes("Canteen") && !none.text.includes("Older notice"));
 
     // A manager's own notice names its sender; the administration's say "Admin".
@@ -237,25 +278,45 @@ describe("portal pages", () => {
     assert.ok(!html.includes("javascript:"));
   });
 
-  it("asks to sign in again for a bad, expired or revoked token, and forgets the cookie", async () => {
+  it("asks to sign in again for a used, expired, malformed, unknown or signed-out ticket, and forgets the cookie", async () => {
     const expired = await token("cat", Date.now() - 2 * 3600_000);
+    const late = await ticket("cat");
+    const used = await ticket("cat");
+    assert.equal((await get(`/statistics?ticket=${used.ticket}`)).status, 303);
+    // Two sessions of one user: a ticket belongs to the one that asked, and ends with it.
+    const mine = await ticket("cat");
+    const other = await ticket("cat");
+    await db.query("update refresh_chains set revoked_at = now() where id = $1", [mine.chainId]);
+    auth.forgetUser(ids.cat!);
     const cases: [string, string, string | undefined][] = [
-      ["expired token", `/statistics?access-token=${expired}`, undefined],
-      ["garbage token", "/statistics?access-token=not-a-token", undefined],
-      ["no token, no cookie", "/statistics", undefined],
+      ["ticket used before", `/statistics?ticket=${used.ticket}`, undefined],
+      ["ticket past its minute", `/statistics?ticket=${late.ticket}`, undefined],
+      ["ticket of a session signed out since", `/newsfeed?ticket=${mine.ticket}`, undefined],
+      ["malformed ticket", "/statistics?ticket=../../etc", undefined],
+      ["unknown ticket", `/statistics?ticket=${"A".repeat(43)}`, undefined],
+      ["no ticket, no cookie", "/statistics", undefined],
       ["cookie of an expired token", "/statistics", `${PORTAL_COOKIE}=${expired}`],
     ];
-    for (const [name, path, cookie] of cases) {
-      const r = await get(path, cookie);
-      assert.equal(r.status, 401, name);
-      assert.match(r.text, /Please sign in again/, name);
-      assert.match([r.headers["set-cookie"] ?? []].flat().join(), /Max-Age=0/, name);
+    clock = NOW + TICKET_TTL_MS;
+    try {
+      for (const [name, path, cookie] of cases) {
+        const r = await get(path, cookie);
+        assert.equal(r.status, 401, name);
+        assert.match(r.text, /Please sign in again/, name);
+        assert.match([r.headers["set-cookie"] ?? []].flat().join(), /Max-Age=0/, name);
+      }
+      // The user's other session still opens the portal.
+      const fresh = await ticket("cat", other.chainId);
+      const opened = await get(`/statistics?ticket=${fresh.ticket}`);
+      assert.equal(opened.status, 303, "the other session's ticket");
+      // A user disabled after the cookie was set is refused on the next page.
+      const cookie = [opened.headers["set-cookie"] ?? []].flat()[0]!.split(";")[0]!;
+      await db.query("insert into disabled_users (user_id) values ($1)", [ids.cat]);
+      auth.forgetUser(ids.cat!);
+      assert.equal((await get("/statistics", cookie)).status, 401);
+      assert.equal((await get("/newsfeed", cookie)).status, 401);
+    } finally {
+      clock = NOW;
     }
-    // A user disabled after the cookie was set is refused on the next page.
-    const cookie = await cookieFor("cat");
-    await db.query("insert into disabled_users (user_id) values ($1)", [ids.cat]);
-    auth.forgetUser(ids.cat!);
-    assert.equal((await get("/statistics", cookie)).status, 401);
-    assert.equal((await get("/newsfeed", cookie)).status, 401);
   });
 });

@@ -28,9 +28,10 @@ afterEach(() => {
 
 test("the frame shows the address; an unreachable one reaches onError once, a reachable one never", async () => {
   const onError = jest.fn();
-  const view = render(<WebView uri="https://portal.example.com/newsfeed?id=7" onError={onError} />);
-  expect(view.UNSAFE_getByType("iframe" as never).props.src).toBe("https://portal.example.com/newsfeed?id=7");
-  expect(probes.map((p) => p.url)).toEqual(["https://portal.example.com/newsfeed?id=7"]);
+  const view = render(<WebView uri="https://portal.example.com/newsfeed?ticket=T&id=7" onError={onError} />);
+  expect(view.UNSAFE_getByType("iframe" as never).props.src).toBe("https://portal.example.com/newsfeed?ticket=T&id=7");
+  // The probe leaves the query out: it may hold a one-time ticket that only the frame may spend.
+  expect(probes.map((p) => p.url)).toEqual(["https://portal.example.com/newsfeed"]);
 
   await act(async () => probes[0]!.settle(false));
   expect(onError).toHaveBeenCalledTimes(1);

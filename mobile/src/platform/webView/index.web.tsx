@@ -7,7 +7,8 @@ import type { PortalWebView, PortalWebViewProps } from "./types";
  * a page that cannot be reached (the browser shows its error page inside it and still fires `load`), so
  * each new address is also probed with a no-cors fetch: an unreachable host, a refused connection or a
  * blocked (mixed-content) address rejects it, and that reaches `onError`. HTTP statuses stay opaque to
- * the probe, as they do to the frame.
+ * the probe, as they do to the frame. The probe asks for the page's path without its query: an address may
+ * hold a one-time ticket, which only the frame may spend.
  */
 function WebFrame({ uri, title, style, onError }: PortalWebViewProps) {
   const onErrorRef = useRef(onError);
@@ -16,7 +17,7 @@ function WebFrame({ uri, title, style, onError }: PortalWebViewProps) {
   useEffect(() => {
     if (!uri) return undefined;
     const controller = new AbortController();
-    fetch(uri, { mode: "no-cors", credentials: "omit", cache: "no-store", signal: controller.signal }).catch(
+    fetch(withoutQuery(uri), { mode: "no-cors", credentials: "omit", cache: "no-store", signal: controller.signal }).catch(
       (error: unknown) => {
         if (!controller.signal.aborted) onErrorRef.current?.(error);
       },
@@ -34,6 +35,17 @@ function WebFrame({ uri, title, style, onError }: PortalWebViewProps) {
       />
     </View>
   );
+}
+
+function withoutQuery(uri: string): string {
+  try {
+    const url = new URL(uri);
+    url.search = "";
+    url.hash = "";
+    return url.href;
+  } catch {
+    return uri;
+  }
 }
 
 export const WebView = WebFrame satisfies PortalWebView;

@@ -31,20 +31,22 @@ describe("portal addresses", () => {
     expect(timeText(at)).toBe(text);
   });
 
-  it("puts the token in the statistics address only", () => {
-    expect(statisticsAddress("https://p.example", "a.b-c_d", afternoon)).toBe(
-      "https://p.example/statistics?access-token=a.b-c_d&time=06-15-2020%2003%3A45%3A10",
+  it("puts the page's ticket in its address", () => {
+    expect(statisticsAddress("https://p.example", "T-k_1", afternoon)).toBe(
+      "https://p.example/statistics?ticket=T-k_1&time=06-15-2020%2003%3A45%3A10",
     );
-    expect(feedAddress("https://p.example", afternoon)).toBe("https://p.example/newsfeed?id=06-15-2020%2003%3A45%3A10");
+    expect(feedAddress("https://p.example", "T-k_2", afternoon)).toBe(
+      "https://p.example/newsfeed?ticket=T-k_2&id=06-15-2020%2003%3A45%3A10",
+    );
   });
 
   it.each([
     [
-      { code: -2, description: "net::ERR_NAME_NOT_RESOLVED", url: "https://p/statistics?access-token=x.y.z" },
+      { code: -2, description: "net::ERR_NAME_NOT_RESOLVED", url: "https://p/statistics?ticket=x" },
       '{"code":-2,"description":"net::ERR_NAME_NOT_RESOLVED"}',
     ],
     [new TypeError("Failed to fetch"), '{"description":"Failed to fetch"}'],
-    ["https://p/statistics?access-token=x.y.z", "{}"],
+    ["https://p/statistics?ticket=x", "{}"],
   ])("a load error's trace keeps code and description only", (error, text) => {
     expect(loadErrorText(error)).toBe(text);
   });
@@ -58,17 +60,37 @@ async function openTab(label: "Statistics" | "Feed" | "Home") {
   await waitForRoute(label === "Home" ? "MainPage" : label);
 }
 
+/** The ticket of an address shown for `page` at `at`; fails unless the address has exactly that form. */
+function ticketIn(address: string, page: "statistics" | "newsfeed", at: number): string {
+  const time = encodeURIComponent(timeText(at));
+  const m = new RegExp(`^${server.url}/${page}\\?ticket=([A-Za-z0-9_-]{43})&(?:time|id)=${time}$`).exec(address);
+  expect(m).not.toBeNull();
+  return m![1]!;
+}
+
+/** What the portal answers the address with, as the web view opens it. */
+async function opened(address: string) {
+  const res = await server.fetch(address, { redirect: "manual" });
+  await res.text();
+  return { status: res.status, location: res.headers.get("location") };
+}
+
 describe("the Statistics and Feed tabs", () => {
-  it("signs the statistics page in with the session, reloads it on return, and traces no token on failure", async () => {
+  it("opens statistics with a one-time ticket, a new one on return, and traces none on failure", async () => {
     const app = await renderSignedIn(server, user, "MainPage", { now: afternoon });
     await openTab("Statistics");
-    await waitFor(() => expect(shown()).toBe(statisticsAddress(server.url, user.accessToken, afternoon)));
+    await waitFor(() => expect(shown()).toMatch(/ticket=/));
+    const first = ticketIn(shown(), "statistics", afternoon);
+    expect(shown()).not.toContain(user.accessToken);
     expect(traced).toContain("Session: Active");
+    expect(await opened(shown())).toEqual({ status: 303, location: expect.stringMatching(/^\/statistics\?time=/) });
+    expect((await opened(shown())).status).toBe(401);
 
     await openTab("Home");
     app.clock.now += 2000;
     await openTab("Statistics");
-    await waitFor(() => expect(shown()).toBe(statisticsAddress(server.url, user.accessToken, afternoon + 2000)));
+    await waitFor(() => expect(shown()).toContain(encodeURIComponent(timeText(afternoon + 2000))));
+    expect(ticketIn(shown(), "statistics", afternoon + 2000)).not.toBe(first);
 
     fireEvent(screen.getByTestId("web-view"), "error", {
       code: -6,
@@ -77,18 +99,45 @@ describe("the Statistics and Feed tabs", () => {
     });
     expect(traced).toContain('error {"code":-6,"description":"net::ERR_CONNECTION_REFUSED"}');
     expect(traced.join("\n")).not.toContain(user.accessToken);
+    expect(traced.join("\n")).not.toContain(ticketIn(shown(), "statistics", afternoon + 2000));
   });
 
-  it("shows the feed without a token, with a new address at each focus", async () => {
+  it("opens the feed with a ticket of its own, statistics never opened, a new one at each focus", async () => {
     const app = await renderSignedIn(server, user, "MainPage", { now: morning });
     await openTab("Feed");
-    await waitFor(() => expect(shown()).toBe(feedAddress(server.url, morning)));
+    await waitFor(() => expect(shown()).toMatch(/ticket=/));
+    const first = ticketIn(shown(), "newsfeed", morning);
     expect(screen.getByText("Tarnel Feed")).toBeTruthy();
+    expect(await opened(shown())).toEqual({ status: 303, location: expect.stringMatching(/^\/newsfeed\?id=/) });
     await openTab("Home");
     app.clock.now += 1000;
     await openTab("Feed");
-    await waitFor(() => expect(shown()).toBe(feedAddress(server.url, morning + 1000)));
+    await waitFor(() => expect(shown()).toContain(encodeURIComponent(timeText(morning + 1000))));
+    expect(ticketIn(shown(), "newsfeed", morning + 1000)).not.toBe(first);
     expect(shown()).not.toContain("access-token");
+  });
+
+  it("shows why the page could not be opened when its ticket does not come, and tries again on return", async () => {
+    let unreachable = true;
+    // The service cannot be reached for the ticket (the rest goes through).
+    const flaky = {
+      ...server,
+      fetch: (async (input, init) => {
+        if (unreachable && String(init?.body ?? "").includes("portalTicket"))
+          throw new TypeError("Network request failed");
+        return server.fetch(input, init);
+      }) as typeof fetch,
+    };
+    await renderSignedIn(flaky, user, "MainPage", { now: morning });
+    await openTab("Feed");
+    const alert = await screen.findByRole("alert");
+    expect(alert.props.children).toMatch(/^The page could not be opened: .*Open the tab again/);
+    expect(shown()).toBe("");
+    unreachable = false;
+    await openTab("Home");
+    await openTab("Feed");
+    await waitFor(() => expect(shown()).toMatch(/ticket=/));
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("with no session stored, statistics never gets an address", async () => {
