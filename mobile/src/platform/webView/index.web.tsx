@@ -17,11 +17,14 @@ function WebFrame({ uri, title, style, onError }: PortalWebViewProps) {
   useEffect(() => {
     if (!uri) return undefined;
     const controller = new AbortController();
-    fetch(withoutQuery(uri), { mode: "no-cors", credentials: "omit", cache: "no-store", signal: controller.signal }).catch(
-      (error: unknown) => {
-        if (!controller.signal.aborted) onErrorRef.current?.(error);
-      },
-    );
+    fetch(withoutQuery(uri), {
+      mode: "no-cors",
+      credentials: "omit",
+      cache: "no-store",
+      signal: controller.signal,
+    }).catch((error: unknown) => {
+      if (!controller.signal.aborted) onErrorRef.current?.(error);
+    });
     return () => controller.abort();
   }, [uri]);
 
