@@ -69,6 +69,33 @@ export interface Absentee {
 
 const int = (v: unknown) => Number(v ?? 0);
 
+/**
+ * Each day of `days` with the part of it made of whole UTC hours (`core_from`, `core_to`), which the kept
+ * counters answer; the rest of the day (only in a zone off the whole hour) is counted from the rows.
+ */
+const SPANS = `spans as (
+  select day, starts, ends,
+         figure_hour(starts) + case when figure_hour(starts) < starts then interval '1 hour' else interval '0 hours' end as core_from,
+         figure_hour(ends) as core_to
+  from days
+)`;
+
+/** The check-ins of a span's edges, the parts of an hour the kept counters do not split off. */
+const EDGES = `(c.created_at >= s.starts and c.created_at < s.core_from or c.created_at >= s.core_to and c.created_at < s.ends)`;
+
+/** Kinds of the kept counters (see the migration that keeps them). */
+const K = { lobby: 5, lastOffice: 11, high: 15, people: 20 } as const;
+
+function placeDays(rows: Record<string, unknown>[]): PlaceDay[] {
+  return rows.map((row) => ({
+    day: String(row.day),
+    office: int(row.office),
+    home: int(row.home),
+    alternate: int(row.alternate),
+    other: int(row.other),
+  }));
+}
+
 /** One user's check-ins per day and place (`userId`), or those of everyone who may sign in (null). */
 export async function checkinsByDay(
   db: Queryable,
@@ -77,6 +104,7 @@ export async function checkinsByDay(
   days: number,
   userId: number | null,
 ): Promise<PlaceDay[]> {
+  if (userId === null) return organisationByDay(db, tz, now, days);
   const r = await db.query<Record<string, unknown>>(
     `with ${DAYS},
      counted as (
@@ -88,9 +116,7 @@ export async function checkinsByDay(
        from (
          select (c.created_at at time zone $1)::date as day, ${PLACE} as place
          from user_checkin c
-         left join disabled_users d on $4::int is null and d.user_id = c.user_id
-         where c.created_at >= (select min(starts) from days) and c.created_at < (select max(ends) from days)
-           and ($4::int is null and d.user_id is null or c.user_id = $4)
+         where c.user_id = $4 and c.created_at >= (select min(starts) from days) and c.created_at < (select max(ends) from days)
        ) p
        group by p.day
      )
@@ -99,13 +125,64 @@ export async function checkinsByDay(
      order by days.day`,
     [tz, now.toISOString(), days, userId],
   );
-  return r.rows.map((row) => ({
-    day: String(row.day),
-    office: int(row.office),
-    home: int(row.home),
-    alternate: int(row.alternate),
-    other: int(row.other),
-  }));
+  return placeDays(r.rows);
+}
+
+/**
+ * Everyone's check-ins per day and place from the counters kept per hour, the parts of an hour at a day's
+ * edge from the rows, less the check-ins of people who may not sign in.
+ */
+async function organisationByDay(db: Queryable, tz: string, now: Date, days: number): Promise<PlaceDay[]> {
+  const r = await db.query<Record<string, unknown>>(
+    `with ${DAYS}, ${SPANS},
+     parts as (
+       select s.day, k.kind as place, k.n::bigint as n
+       from spans s join figure_counts k on k.hour >= s.core_from and k.hour < s.core_to and k.kind between 1 and 4
+       union all
+       select s.day, checkin_place(c.location_type, c.alt_location), 1
+       from spans s join user_checkin c on ${EDGES}
+       union all
+       select (c.created_at at time zone $1)::date, checkin_place(c.location_type, c.alt_location), -1
+       from disabled_users d join user_checkin c on c.user_id = d.user_id
+       where c.created_at >= (select min(starts) from days) and c.created_at < (select max(ends) from days)
+     ),
+     counted as (
+       select day, sum(n) filter (where place = 1) as office, sum(n) filter (where place = 2) as home,
+              sum(n) filter (where place = 3) as alternate, sum(n) filter (where place = 4) as other
+       from parts group by day
+     )
+     select to_char(days.day, 'YYYY-MM-DD') as day, counted.office, counted.home, counted.alternate, counted.other
+     from days left join counted on counted.day = days.day
+     order by days.day`,
+    [tz, now.toISOString(), days],
+  );
+  return placeDays(r.rows);
+}
+
+/** The organisation's check-ins per day and place counted from the rows: what the kept counters must give. */
+export async function countedCheckinsByDay(db: Queryable, tz: string, now: Date, days: number): Promise<PlaceDay[]> {
+  const r = await db.query<Record<string, unknown>>(
+    `with ${DAYS},
+     counted as (
+       select p.day,
+              count(*) filter (where p.place = 'office') as office,
+              count(*) filter (where p.place = 'home') as home,
+              count(*) filter (where p.place = 'alternate') as alternate,
+              count(*) filter (where p.place = 'other') as other
+       from (
+         select (c.created_at at time zone $1)::date as day, ${PLACE} as place
+         from user_checkin c
+         where c.created_at >= (select min(starts) from days) and c.created_at < (select max(ends) from days)
+           and not exists (select 1 from disabled_users d where d.user_id = c.user_id)
+       ) p
+       group by p.day
+     )
+     select to_char(days.day, 'YYYY-MM-DD') as day, counted.office, counted.home, counted.alternate, counted.other
+     from days left join counted on counted.day = days.day
+     order by days.day`,
+    [tz, now.toISOString(), days],
+  );
+  return placeDays(r.rows);
 }
 
 /** One user's highest keyed temperature per day. */
@@ -131,8 +208,72 @@ export async function temperatureByDay(
   }));
 }
 
-/** Today's picture of the organisation, in one statement. */
+/**
+ * Today's picture of the organisation, in one statement, from the kept figures: the counters of today's whole
+ * hours, the rows of its edges, less the people who may not sign in. The kept latest check-in of a person is
+ * their latest of today only while nobody has a check-in after today; when someone has (a clock set wrong),
+ * the picture is counted from the rows instead.
+ */
 export async function today(db: Queryable, tz: string, now: Date): Promise<Today> {
+  const r = await db.query<Record<string, unknown>>(
+    `with ${DAYS}, ${SPANS},
+     parts as (
+       select k.kind, k.n::bigint as n from spans s
+       join figure_counts k on k.hour >= s.core_from and k.hour < s.core_to and k.kind in (5, 11, 12, 13, 14, 15)
+       union all
+       select k.kind, k.n from figure_counts k where k.hour = '-infinity' and k.kind between 20 and 24
+       union all
+       select e.kind, 1 from spans s
+       join user_checkin c on ${EDGES}
+       join user_figures f on f.user_id = c.user_id
+       cross join lateral (values
+         (case when c.id = f.last_id then 10 + f.last_place end),
+         (case when c.id = f.high_id then ${K.high} end),
+         (case when c.lobby_device_id is not null and lower(c.location_type) = 'office' then ${K.lobby} end)) e (kind)
+       where e.kind is not null
+       union all
+       select e.kind, -1 from disabled_users d
+       join user_figures f on f.user_id = d.user_id
+       cross join spans s
+       cross join lateral (values
+         (${K.people}),
+         (f.declared),
+         (case when f.last_at >= s.starts and f.last_at < s.ends then 10 + f.last_place end),
+         (case when f.high_at >= s.starts and f.high_at < s.ends then ${K.high} end)) e (kind)
+       where e.kind is not null
+       union all
+       select ${K.lobby}, -1 from disabled_users d
+       join user_checkin c on c.user_id = d.user_id
+       cross join spans s
+       where c.created_at >= s.starts and c.created_at < s.ends
+         and c.lobby_device_id is not null and lower(c.location_type) = 'office'
+     ),
+     figures as (
+       select coalesce(sum(n) filter (where kind = 20), 0) as people,
+              coalesce(sum(n) filter (where kind = 11), 0) as office,
+              coalesce(sum(n) filter (where kind = 12), 0) as home,
+              coalesce(sum(n) filter (where kind in (13, 14)), 0) as alternate,
+              coalesce(sum(n) filter (where kind between 11 and 14), 0) as checked_in,
+              coalesce(sum(n) filter (where kind = 15), 0) as above375,
+              coalesce(sum(n) filter (where kind = 5), 0) as lobby_verified,
+              coalesce(sum(n) filter (where kind = 21), 0) as completed,
+              coalesce(sum(n) filter (where kind = 22), 0) as approved,
+              coalesce(sum(n) filter (where kind = 23), 0) as rejected,
+              coalesce(sum(n) filter (where kind between 21 and 24), 0) as declared
+       from parts
+     )
+     select people, office, home, alternate, people - checked_in as not_yet, above375, lobby_verified,
+            completed, approved, rejected, people - declared as missing,
+            exists (select 1 from user_checkin c where c.created_at >= (select ends from days)) as later
+     from figures`,
+    [tz, now.toISOString(), 1],
+  );
+  const row = r.rows[0] ?? {};
+  return row.later ? countedToday(db, tz, now) : todayOf(row);
+}
+
+/** Today's picture of the organisation counted from the rows: what the kept figures must give. */
+export async function countedToday(db: Queryable, tz: string, now: Date): Promise<Today> {
   const r = await db.query<Record<string, unknown>>(
     `with ${DAYS}, ${PEOPLE},
      latest as (
@@ -169,7 +310,10 @@ export async function today(db: Queryable, tz: string, now: Date): Promise<Today
             (select count(*) from people) - (select count(*) from declared) as missing`,
     [tz, now.toISOString(), 1],
   );
-  const row = r.rows[0] ?? {};
+  return todayOf(r.rows[0] ?? {});
+}
+
+function todayOf(row: Record<string, unknown>): Today {
   return {
     people: int(row.people),
     office: int(row.office),
