@@ -14,10 +14,8 @@ const PLACE = `case
 
 /** The last `n` calendar days up to today in `tz`, with each day's start and end as instants. */
 const DAYS = `days as (
-  select d::date as day,
-         d::timestamp at time zone $1 as starts,
-         (d + interval '1 day')::timestamp at time zone $1 as ends
-  from generate_series(($2::timestamptz at time zone $1)::date - ($3::int - 1), ($2::timestamptz at time zone $1)::date, interval '1 day') d
+  select d.day, d.day::timestamp at time zone $1 as starts, (d.day + 1)::timestamp at time zone $1 as ends
+  from (select ($2::timestamptz at time zone $1)::date + i as day from generate_series(1 - $3::int, 0) i) d
 )`;
 
 /**
@@ -80,11 +78,54 @@ const SPANS = `spans as (
   from days
 )`;
 
-/** The check-ins of a span's edges, the parts of an hour the kept counters do not split off. */
-const EDGES = `(c.created_at >= s.starts and c.created_at < s.core_from or c.created_at >= s.core_to and c.created_at < s.ends)`;
+/**
+ * The check-ins of each span's edges, the parts of an hour the kept counters do not split off: two ranges of
+ * the created_at index per day. Only a zone off the whole hour has them; for the others the statement leaves
+ * them out (`onWholeHours`), so that the planner need not guess how many rows the empty ranges hold.
+ */
+const EDGES = `(
+  select s.day, s.starts, s.ends, c.* from spans s
+  cross join lateral (select * from user_checkin c where c.created_at >= s.starts and c.created_at < s.core_from) c
+  union all
+  select s.day, s.starts, s.ends, c.* from spans s
+  cross join lateral (select * from user_checkin c where c.created_at >= s.core_to and c.created_at < s.ends) c
+)`;
+
+const HOUR_MS = 3600_000;
+const wholeHourZones = new Map<string, boolean>();
+
+/**
+ * Whether `tz` is a whole number of hours off UTC throughout the `days` days up to `now` (and the day after),
+ * so that each of those days starts and ends on a UTC hour. Sampled every hour: zones change their offset on
+ * the hour or the half hour, never back and forth within one.
+ */
+export function onWholeHours(tz: string, now: Date, days: number): boolean {
+  const key = `${tz} ${Math.floor(now.getTime() / HOUR_MS)} ${days}`;
+  const known = wholeHourZones.get(key);
+  if (known !== undefined) return known;
+  const format = new Intl.DateTimeFormat("en-US", { timeZone: tz, timeZoneName: "longOffset" });
+  let whole = true;
+  for (let t = now.getTime() - (days + 1) * 24 * HOUR_MS; whole && t <= now.getTime() + 48 * HOUR_MS; t += HOUR_MS) {
+    const offset = format.formatToParts(t).find((p) => p.type === "timeZoneName")?.value ?? "";
+    whole = offset === "GMT" || /^GMT[+-]\d\d:00$/.test(offset);
+  }
+  if (wholeHourZones.size > 100) wholeHourZones.clear();
+  wholeHourZones.set(key, whole);
+  return whole;
+}
 
 /** Kinds of the kept counters (see the migration that keeps them). */
 const K = { lobby: 5, lastOffice: 11, high: 15, people: 20 } as const;
+
+/** Today's edges: a person's kept check-ins and the lobby's, where they fall there. */
+const TODAY_EDGES = `       union all
+       select e.kind, 1 from ${EDGES} c
+       join user_figures f on f.user_id = c.user_id
+       cross join lateral (values
+         (case when c.id = f.last_id then 10 + f.last_place end),
+         (case when c.id = f.high_id then 15 end),
+         (case when c.lobby_device_id is not null and lower(c.location_type) = 'office' then 5 end)) e (kind)
+       where e.kind is not null`;
 
 function placeDays(rows: Record<string, unknown>[]): PlaceDay[] {
   return rows.map((row) => ({
@@ -138,9 +179,11 @@ async function organisationByDay(db: Queryable, tz: string, now: Date, days: num
      parts as (
        select s.day, k.kind as place, k.n::bigint as n
        from spans s join figure_counts k on k.hour >= s.core_from and k.hour < s.core_to and k.kind between 1 and 4
-       union all
-       select s.day, checkin_place(c.location_type, c.alt_location), 1
-       from spans s join user_checkin c on ${EDGES}
+       ${
+         onWholeHours(tz, now, days)
+           ? ""
+           : `union all select c.day, checkin_place(c.location_type, c.alt_location), 1 from ${EDGES} c`
+       }
        union all
        select (c.created_at at time zone $1)::date, checkin_place(c.location_type, c.alt_location), -1
        from disabled_users d join user_checkin c on c.user_id = d.user_id
@@ -222,15 +265,7 @@ export async function today(db: Queryable, tz: string, now: Date): Promise<Today
        join figure_counts k on k.hour >= s.core_from and k.hour < s.core_to and k.kind in (5, 11, 12, 13, 14, 15)
        union all
        select k.kind, k.n from figure_counts k where k.hour = '-infinity' and k.kind between 20 and 24
-       union all
-       select e.kind, 1 from spans s
-       join user_checkin c on ${EDGES}
-       join user_figures f on f.user_id = c.user_id
-       cross join lateral (values
-         (case when c.id = f.last_id then 10 + f.last_place end),
-         (case when c.id = f.high_id then ${K.high} end),
-         (case when c.lobby_device_id is not null and lower(c.location_type) = 'office' then ${K.lobby} end)) e (kind)
-       where e.kind is not null
+       ${onWholeHours(tz, now, 1) ? "" : TODAY_EDGES}
        union all
        select e.kind, -1 from disabled_users d
        join user_figures f on f.user_id = d.user_id
@@ -264,7 +299,7 @@ export async function today(db: Queryable, tz: string, now: Date): Promise<Today
      )
      select people, office, home, alternate, people - checked_in as not_yet, above375, lobby_verified,
             completed, approved, rejected, people - declared as missing,
-            exists (select 1 from user_checkin c where c.created_at >= (select ends from days)) as later
+            (select max(created_at) from user_checkin) >= (select ends from days) as later
      from figures`,
     [tz, now.toISOString(), 1],
   );
@@ -329,17 +364,51 @@ function todayOf(row: Record<string, unknown>): Today {
   };
 }
 
-/** Everyone who may sign in and has not checked in today, by name. */
-export async function notCheckedIn(db: Queryable, tz: string, now: Date, limit: number | null): Promise<Absentee[]> {
+/** Up to how many people not yet checked in are found from the kept figures rather than in name order. */
+const FEW_ABSENT = 2000;
+
+/**
+ * Everyone who may sign in and has not checked in today, by name. With `notYet` (today's figure) at most
+ * `FEW_ABSENT` they are found through each person's kept latest check-in (before today, none, or after today
+ * and then looked up); otherwise in name order, each person's check-ins of today looked up, until `limit`.
+ */
+export async function notCheckedIn(
+  db: Queryable,
+  tz: string,
+  now: Date,
+  limit: number | null,
+  notYet?: number,
+): Promise<Absentee[]> {
+  if (notYet !== undefined && notYet <= FEW_ABSENT) {
+    // The day's bounds as values of their own, so that the plan reads only the few people before them.
+    const day = await db.query<{ starts: string; ends: string }>(
+      `with ${DAYS} select starts::text, ends::text from days`,
+      [tz, now.toISOString(), 1],
+    );
+    const { starts, ends } = day.rows[0]!;
+    const r = await db.query<Absentee>(
+      `select u.email, u.full_name, u.staff_id from user_figures f
+       join app_users u on u.id = f.user_id
+       where (f.last_at is null or f.last_at < $1::timestamptz or f.last_at >= $2::timestamptz)
+         and not exists (select 1 from disabled_users d where d.user_id = f.user_id)
+         and (f.last_at is null or f.last_at < $1::timestamptz
+              or not exists (select 1 from user_checkin c
+                             where c.user_id = f.user_id and c.created_at >= $1::timestamptz and c.created_at < $2::timestamptz))
+       order by lower(coalesce(nullif(btrim(u.full_name), ''), u.email)), u.email
+       limit $3`,
+      [starts, ends, limit],
+    );
+    return r.rows;
+  }
   const r = await db.query<Absentee>(
     `with ${DAYS}, ${PEOPLE}
-     select p.email, p.full_name, p.staff_id from people p
-     where not exists (
-       select 1 from user_checkin c
-       where c.user_id = p.id and ${TODAY}
-     )
-     order by lower(coalesce(nullif(btrim(p.full_name), ''), p.email)), p.email
-     limit $4`,
+           select p.email, p.full_name, p.staff_id from people p
+           where not exists (
+             select 1 from user_checkin c
+             where c.user_id = p.id and ${TODAY}
+           )
+           order by lower(coalesce(nullif(btrim(p.full_name), ''), p.email)), p.email
+           limit $4`,
     [tz, now.toISOString(), 1, limit],
   );
   return r.rows;

@@ -161,7 +161,7 @@ export function createPortal(deps: PortalDeps): PortalRoute {
         return true;
       }
       const at = new Date(now());
-      const rows = await notCheckedIn(deps.db, tz, at, null);
+      const rows = await notCheckedIn(deps.db, tz, at, null, (await today(deps.db, tz, at)).notYet);
       const body =
         csvRow(["email", "full_name", "staff_id"]) +
         rows.map((r) => csvRow([r.email, r.full_name, r.staff_id])).join("");
@@ -184,11 +184,9 @@ async function statisticsPage(db: Queryable, tz: string, at: Date, viewer: Signe
     checkinsByDay(db, tz, at, DAYS, viewer.id),
     temperatureByDay(db, tz, at, DAYS, viewer.id),
     viewer.management
-      ? Promise.all([
-          today(db, tz, at),
-          checkinsByDay(db, tz, at, DAYS, null),
-          notCheckedIn(db, tz, at, LIST_LIMIT + 1),
-        ])
+      ? Promise.all([today(db, tz, at), checkinsByDay(db, tz, at, DAYS, null)]).then(
+          async ([t, byDay]) => [t, byDay, await notCheckedIn(db, tz, at, LIST_LIMIT + 1, t.notYet)] as const,
+        )
       : undefined,
   ]);
   const parts = [

@@ -8,7 +8,7 @@ import { migrate, migrationsDir } from "../db/migrate.ts";
 import { openPostgres } from "../db/postgres.ts";
 import { recordingLogger } from "../log.ts";
 import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
-import { checkinsByDay, countedCheckinsByDay, countedToday, today } from "./figures.ts";
+import { checkinsByDay, countedCheckinsByDay, countedToday, notCheckedIn, today } from "./figures.ts";
 
 // 14:00 UTC on the Sunday New York moves its clocks forward: a day of 23 hours there.
 const NOW = new Date("2026-03-08T14:00:00Z");
@@ -59,10 +59,15 @@ describe("the statistics page's kept figures", () => {
   const checkinIds = async () =>
     (await db.query<{ id: number }>("select id from user_checkin order by id")).rows.map((r) => r.id);
 
-  /** The kept figures against a count of the rows, in every zone, today and the last 30 days. */
+  /** The kept figures against a count of the rows, in every zone: today, who is missing, the last 30 days. */
   async function sameAsCounted(step: string, at = NOW): Promise<void> {
     for (const tz of ZONES) {
-      assert.deepEqual(await today(db, tz, at), await countedToday(db, tz, at), `${step}: today in ${tz}`);
+      const counted = await countedToday(db, tz, at);
+      assert.deepEqual(await today(db, tz, at), counted, `${step}: today in ${tz}`);
+      // Who has not checked in, through the kept latest check-ins and in name order through the rows.
+      const absent = await notCheckedIn(db, tz, at, null);
+      assert.equal(absent.length, counted.notYet, `${step}: not checked in, in ${tz}`);
+      assert.deepEqual(await notCheckedIn(db, tz, at, null, 0), absent, `${step}: not checked in, in ${tz}`);
       assert.deepEqual(
         await checkinsByDay(db, tz, at, 30, null),
         await countedCheckinsByDay(db, tz, at, 30),

@@ -49,6 +49,9 @@ create table user_figures (
   declared smallint
 );
 
+-- Who has not checked in today, when they are few: those whose latest check-in was before today (or never).
+create index user_figures_last_at on user_figures (last_at);
+
 -- A person's latest check-in above 37.5 °C, found without reading their other check-ins.
 create index user_checkin_user_high on user_checkin (user_id, created_at desc, id desc) where body_temperature > 37.5;
 
