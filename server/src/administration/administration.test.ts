@@ -396,7 +396,8 @@ describe("the people list", () => {
     assert.deepEqual(await emails({ search: "zoË" }), ["zoe.list@org.test"]);
     assert.deepEqual(await emails({ search: "YAN.LIST@" }), ["yan.list@org.test"]);
     assert.deepEqual(await emails({ search: "x-7" }), ["xavier.list@org.test"]);
-    assert.deepEqual(await emails({ search: "%" }), [], "no wildcard of its own");
+    for (const wildcard of ["%", "_", "\\", "s_1"])
+      assert.deepEqual(await emails({ search: wildcard }), [], "no wildcard of its own");
     assert.deepEqual(
       await emails({ search: ".list@" }),
       ["xavier.list@org.test", "yan.list@org.test", "zoe.list@org.test"],
@@ -444,6 +445,7 @@ describe("the people list", () => {
       [{ checked: true }, ["zoe.list@org.test"]],
       [{ checked: false, enabled: true }, ["yan.list@org.test"]],
       [{ declaration: "Completed" }, ["yan.list@org.test"]],
+      [{ declaration: "Rejected" }, []],
       [{ declaration: "none" }, ["xavier.list@org.test", "zoe.list@org.test"]],
       [{ approver: "BOSS@org.test" }, ["yan.list@org.test"]],
       [{ role: "management" }, []],

@@ -77,20 +77,31 @@ function cursorOf(text: string): [string, number] {
 
 const cursorText = (key: string, id: number) => Buffer.from(JSON.stringify([key, id])).toString("base64url");
 
-/** Today in the organisation's time zone ($1) at the instant $2, as two instants known before the scan. */
-const TODAY = `with today as (
-  select ((($2::timestamptz at time zone $1)::date)::timestamp at time zone $1) as starts,
-         ((($2::timestamptz at time zone $1)::date + 1)::timestamp at time zone $1) as ends
-)`;
-const IN_TODAY = `c.created_at >= (select starts from today) and c.created_at < (select ends from today)`;
+/**
+ * Today in the organisation's time zone ($1) at the instant $2, as two instants. Written out where they are
+ * used, not taken from a CTE, so that the planner knows their values when it weighs a filter on them.
+ */
+const STARTS = `((($2::timestamptz at time zone $1)::date)::timestamp at time zone $1)`;
+const ENDS = `((($2::timestamptz at time zone $1)::date + 1)::timestamp at time zone $1)`;
 
-/** The columns of one person, `u` being their app_users row (after TODAY). */
+/**
+ * Whether the person (`u`, their kept figures `f`) checked in today: their latest check-in is today's, or
+ * lies after today (a clock set wrong) and they have one of today as well. A scalar look-up, not exists:
+ * the planner would hash all of today's check-ins for an exists.
+ */
+const CHECKED_IN = `coalesce(f.last_at >= ${STARTS} and (f.last_at < ${ENDS}
+  or (select true from user_checkin c where c.user_id = u.id and c.created_at >= ${STARTS} and c.created_at < ${ENDS} limit 1)), false)`;
+
+/** The kept kind of a latest declaration's status (see the statistics' kept figures). */
+const DECLARED: Record<string, number> = { Completed: 21, Approved: 22, Rejected: 23 };
+
+/** The columns of one person, `u` being their app_users row. */
 export const PERSON_SELECT = `u.id, u.email, u.full_name, u.staff_id, u.mobile_no, u.profile_type,
   d.user_id is null as enabled,
   to_char(d.disabled_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as disabled_at, d.reason as disabled_reason,
   u.allowed_roles, x.user_id is not null as admin,
   a.approver_email, a.assigned_by as approver_assigned_by,
-  exists (select 1 from user_checkin c where c.user_id = u.id and ${IN_TODAY}) as checked_in_today,
+  ${CHECKED_IN} as checked_in_today,
   (select f.status from form_hdf f where f.user_id = u.id order by f.created_at desc, f.id desc limit 1)
     as declaration_status,
   to_char(u.created_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS"Z"') as created_at,
@@ -99,7 +110,8 @@ export const PERSON_SELECT = `u.id, u.email, u.full_name, u.staff_id, u.mobile_n
 export const PERSON_FROM = `app_users u
   left join disabled_users d on d.user_id = u.id
   left join admin_users x on x.user_id = u.id
-  left join user_approvers a on a.user_id = u.id`;
+  left join user_approvers a on a.user_id = u.id
+  left join user_figures f on f.user_id = u.id`;
 
 type Row = Omit<Person, "management" | "roles"> & { allowed_roles: string; order_key: string };
 
@@ -142,10 +154,11 @@ export async function searchPeople(
   };
   const where: string[] = [];
   if (text) {
-    const t = bind(text);
-    // strpos, not like: the text is matched as it is, with no wildcard of its own.
+    // Matched as it is, with no wildcard of its own: like with the text's own wildcards escaped, which the
+    // trigram indexes serve where the database has them.
+    const t = bind(`%${text.replace(/[\\%_]/g, "\\$&")}%`);
     where.push(
-      `(strpos(u.email, ${t}) > 0 or strpos(lower(coalesce(u.full_name, '')), ${t}) > 0 or strpos(lower(coalesce(u.staff_id, '')), ${t}) > 0)`,
+      `(u.email like ${t} or lower(coalesce(u.full_name, '')) like ${t} or lower(coalesce(u.staff_id, '')) like ${t})`,
     );
   }
   if (query.enabled === true) where.push("d.user_id is null");
@@ -158,20 +171,14 @@ export async function searchPeople(
   if (query.hasApprover === true) where.push("a.user_id is not null");
   if (query.hasApprover === false) where.push("a.user_id is null");
   if (query.checkedInToday !== undefined && query.checkedInToday !== null) {
-    where.push(
-      `${query.checkedInToday ? "" : "not "}exists (select 1 from user_checkin c where c.user_id = u.id and ${IN_TODAY})`,
-    );
+    where.push(`${query.checkedInToday ? "" : "not "}${CHECKED_IN}`);
   }
-  if (query.declaration === "none") where.push("not exists (select 1 from form_hdf f where f.user_id = u.id)");
-  else if (query.declaration) {
-    where.push(
-      `(select f.status from form_hdf f where f.user_id = u.id order by f.created_at desc, f.id desc limit 1) = ${bind(query.declaration)}`,
-    );
-  }
+  if (query.declaration === "none") where.push("f.declared is null");
+  else if (query.declaration) where.push(`f.declared = ${DECLARED[query.declaration]}`);
   if (after) where.push(`(${ORDER_KEY}, u.id) > (${bind(after[0])}, ${bind(after[1])}::int)`);
 
   const r = await q.query<Row>(
-    `${TODAY} select ${PERSON_SELECT} from ${PERSON_FROM}
+    `select ${PERSON_SELECT} from ${PERSON_FROM}
      ${where.length ? `where ${where.join(" and ")}` : ""}
      order by ${ORDER_KEY}, u.id
      limit ${bind(limit + 1)}`,
@@ -187,7 +194,7 @@ export async function searchPeople(
 
 /** One person by address, or none. */
 export async function findPerson(q: Queryable, email: string, today: Today): Promise<Person | undefined> {
-  const r = await q.query<Row>(`${TODAY} select ${PERSON_SELECT} from ${PERSON_FROM} where u.email = $3`, [
+  const r = await q.query<Row>(`select ${PERSON_SELECT} from ${PERSON_FROM} where u.email = $3`, [
     today.timeZone,
     new Date(today.now).toISOString(),
     email,
