@@ -145,28 +145,7 @@ export async function checkinsByDay(
   days: number,
   userId: number | null,
 ): Promise<PlaceDay[]> {
-  if (userId === null) return organisationByDay(db, tz, now, days);
-  const r = await db.query<Record<string, unknown>>(
-    `with ${DAYS},
-     counted as (
-       select p.day,
-              count(*) filter (where p.place = 'office') as office,
-              count(*) filter (where p.place = 'home') as home,
-              count(*) filter (where p.place = 'alternate') as alternate,
-              count(*) filter (where p.place = 'other') as other
-       from (
-         select (c.created_at at time zone $1)::date as day, ${PLACE} as place
-         from user_checkin c
-         where c.user_id = $4 and c.created_at >= (select min(starts) from days) and c.created_at < (select max(ends) from days)
-       ) p
-       group by p.day
-     )
-     select to_char(days.day, 'YYYY-MM-DD') as day, counted.office, counted.home, counted.alternate, counted.other
-     from days left join counted on counted.day = days.day
-     order by days.day`,
-    [tz, now.toISOString(), days, userId],
-  );
-  return placeDays(r.rows);
+  return userId === null ? organisationByDay(db, tz, now, days) : countedByDay(db, tz, now, days, userId);
 }
 
 /**
@@ -203,7 +182,17 @@ async function organisationByDay(db: Queryable, tz: string, now: Date, days: num
 }
 
 /** The organisation's check-ins per day and place counted from the rows: what the kept counters must give. */
-export async function countedCheckinsByDay(db: Queryable, tz: string, now: Date, days: number): Promise<PlaceDay[]> {
+export const countedCheckinsByDay = (db: Queryable, tz: string, now: Date, days: number) =>
+  countedByDay(db, tz, now, days, null);
+
+/** Check-ins per day and place counted from the rows: one user's, or those of everyone who may sign in. */
+async function countedByDay(
+  db: Queryable,
+  tz: string,
+  now: Date,
+  days: number,
+  userId: number | null,
+): Promise<PlaceDay[]> {
   const r = await db.query<Record<string, unknown>>(
     `with ${DAYS},
      counted as (
@@ -216,14 +205,14 @@ export async function countedCheckinsByDay(db: Queryable, tz: string, now: Date,
          select (c.created_at at time zone $1)::date as day, ${PLACE} as place
          from user_checkin c
          where c.created_at >= (select min(starts) from days) and c.created_at < (select max(ends) from days)
-           and not exists (select 1 from disabled_users d where d.user_id = c.user_id)
+           and ${userId === null ? "not exists (select 1 from disabled_users d where d.user_id = c.user_id)" : "c.user_id = $4"}
        ) p
        group by p.day
      )
      select to_char(days.day, 'YYYY-MM-DD') as day, counted.office, counted.home, counted.alternate, counted.other
      from days left join counted on counted.day = days.day
      order by days.day`,
-    [tz, now.toISOString(), days],
+    userId === null ? [tz, now.toISOString(), days] : [tz, now.toISOString(), days, userId],
   );
   return placeDays(r.rows);
 }
