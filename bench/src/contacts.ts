@@ -18,7 +18,7 @@ export async function contactReports(
   databaseUrl: string,
   reports: number,
   userCount: number,
-): Promise<{ ms: number; floorMs: number; reports: number; contacts: number; targetMs: number }> {
+): Promise<{ ms: number; p99: number; floorMs: number; reports: number; contacts: number; targetMs: number }> {
   const token = await b.signFor(1, Date.now());
   const cases = Array.from({ length: reports + 1 }, (_, i) => `user${2 + ((i * 7919) % (userCount - 1))}@bench.test`);
   const query = `query ($email: String!) { contactReport(email: $email) { from to days { day people } contacts { user_id email full_name staff_id disabled shared_days days } } }`;
@@ -58,8 +58,10 @@ export async function contactReports(
   } finally {
     await db.end();
   }
+  const sorted = [...times].sort((x, y) => x - y);
   const result = {
     ms: median(times),
+    p99: sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)]!,
     floorMs: median(floor),
     reports: times.length,
     contacts,
@@ -68,7 +70,7 @@ export async function contactReports(
   b.record({ type: "contacts", ...result, times, floor });
   b.say(
     `contact report: ${result.ms.toFixed(1)} ms over HTTP, the bare statement ${result.floorMs.toFixed(1)} ms ` +
-      `(median of ${result.reports}, up to ${contacts} contacts; ÷ ${CONTACT_REPORT_TARGET_MS} ms target ${(result.ms / CONTACT_REPORT_TARGET_MS).toFixed(2)})`,
+      `(median of ${result.reports}, p99 ${result.p99.toFixed(1)} ms, up to ${contacts} contacts; ÷ ${CONTACT_REPORT_TARGET_MS} ms target ${(result.ms / CONTACT_REPORT_TARGET_MS).toFixed(2)})`,
   );
   return result;
 }

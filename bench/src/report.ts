@@ -321,6 +321,22 @@ export function targetLines(size: string, input: ReportInput, ratios: Ratios): T
   add("peak RSS ÷ the HS256 floor's", "peak RSS ours÷floor-hs256", 1.3, false);
   if (input.statistics)
     out.push({ size, what: "statistics page, median ms", value: input.statistics.ms, limit: 50, atLeast: false });
+  for (const c of input.people?.cases ?? [])
+    out.push({
+      size,
+      what: `people list at ${input.people!.users.toLocaleString("en")}, ${c.name}, p99 ms`,
+      value: c.p99,
+      limit: 50,
+      atLeast: false,
+    });
+  if (input.contacts)
+    out.push({
+      size,
+      what: "contact report over HTTP, median ms",
+      value: input.contacts.ms,
+      limit: input.contacts.targetMs,
+      atLeast: false,
+    });
   for (const s of input.sections ?? []) out.push(...(s.targets ?? []).map((t) => ({ size, ...t })));
   return out;
 }

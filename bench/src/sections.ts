@@ -1,4 +1,5 @@
 // Sections of their own, hooked into a run by one line each in `SECTIONS`.
+import { afterWrites } from "./afterWrites.ts";
 import type { Bench, Stage } from "./context.ts";
 import type { Ratios, TargetLine } from "./report.ts";
 
@@ -21,7 +22,7 @@ export interface Section {
   run(b: Bench, stage: Stage): Promise<SectionResult>;
 }
 
-export const SECTIONS: Section[] = [];
+export const SECTIONS: Section[] = [afterWrites];
 
 /** The sections of `when`, run in order, their results recorded. */
 export async function runSections(b: Bench, stage: Stage, when: Section["when"]): Promise<SectionResult[]> {

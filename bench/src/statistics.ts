@@ -1,15 +1,31 @@
 // The portal's statistics page, timed one page after another as a manager loads it.
 import type { Bench } from "./context.ts";
-import { median } from "./measure.ts";
+import { appDocument } from "./documents.ts";
+import { median, post } from "./measure.ts";
 import type { Target } from "./targets.ts";
 
 /**
- * The portal's statistics page as a management user (user 1) sees it: the token traded for the page's
- * cookie once, as the app's tab does, then `pages` loads one after another; the median time per page.
+ * The portal's statistics page as a management user (user 1) sees it: a one-time ticket (the app's own
+ * document) traded for the page's cookie once, as the app's tab does, then `pages` loads one after another; the median time per page.
  */
-export async function statisticsPage(b: Bench, ours: Target, pages: number): Promise<{ ms: number; pages: number }> {
+export async function statisticsPage(
+  b: Bench,
+  ours: Target,
+  pages: number,
+  label = "statistics page of a manager",
+): Promise<{ ms: number; pages: number }> {
   const token = await b.signFor(1, Date.now());
-  const first = await fetch(`${ours.url}/statistics?access-token=${token}&time=bench`, { redirect: "manual" });
+  const doc = appDocument("Portal", "portalTicket");
+  const issued = (await post(ours.url, {
+    path: "/v1/graphql",
+    headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+    body: JSON.stringify({ query: doc.text, operationName: doc.operationName }),
+  })) as { data?: { portalTicket?: { ticket: string } } };
+  const ticket = issued.data?.portalTicket?.ticket;
+  if (!ticket) throw new Error(`statistics: no portal ticket (${JSON.stringify(issued).slice(0, 200)})`);
+  const first = await fetch(`${ours.url}/statistics?ticket=${encodeURIComponent(ticket)}&time=bench`, {
+    redirect: "manual",
+  });
   const cookie = first.headers.get("set-cookie")?.split(";")[0];
   if (first.status !== 303 || !cookie) throw new Error(`statistics: no portal cookie (HTTP ${first.status})`);
   const times: number[] = [];
@@ -22,7 +38,7 @@ export async function statisticsPage(b: Bench, ours: Target, pages: number): Pro
       throw new Error(`statistics: not the manager's page (HTTP ${answer.status})`);
   }
   const result = { ms: median(times), pages: times.length };
-  b.record({ type: "statistics", ...result, times });
-  b.say(`statistics page of a manager: ${result.ms.toFixed(1)} ms (median of ${result.pages})`);
+  b.record({ type: "statistics", label, ...result, times });
+  b.say(`${label}: ${result.ms.toFixed(1)} ms (median of ${result.pages})`);
   return result;
 }
