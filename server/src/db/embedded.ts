@@ -248,6 +248,42 @@ export type EngineRequest = { c?: boolean } &
     | { op: "heap"; id: number }
   );
 
+/** Execute of the whole unnamed portal, then Sync: the tail of every statement's run. */
+const EXECUTE_SYNC = Buffer.from([0x45, 0, 0, 0, 9, 0, 0, 0, 0, 0, 0x53, 0, 0, 0, 4]);
+
+/**
+ * Bind of `statement` with its values in text form (null: SQL NULL), then Execute and Sync, as one message for
+ * the engine. Written here in one pass, where the protocol library builds each message in steps.
+ */
+export function bindAndRun(statement: string, values: readonly (string | null)[]): Buffer {
+  let size = 1 + 4 + 1 + Buffer.byteLength(statement) + 1 + 2 + 2 * values.length + 2 + 2;
+  for (const v of values) size += 4 + (v === null ? 0 : Buffer.byteLength(v));
+  const out = Buffer.allocUnsafe(size + EXECUTE_SYNC.length);
+  out[0] = 0x42;
+  out.writeInt32BE(size - 1, 1);
+  // The unnamed portal, then the statement's name.
+  out[5] = 0;
+  let at = 6 + out.write(statement, 6);
+  out[at++] = 0;
+  // A format code for each value, all text (0); then the values.
+  at = out.writeInt16BE(values.length, at);
+  out.fill(0, at, at + 2 * values.length);
+  at += 2 * values.length;
+  at = out.writeInt16BE(values.length, at);
+  for (const v of values) {
+    if (v === null) at = out.writeInt32BE(-1, at);
+    else {
+      const n = out.write(v, at + 4);
+      out.writeInt32BE(n, at);
+      at += 4 + n;
+    }
+  }
+  // No result format codes: every column comes as text.
+  at = out.writeInt16BE(0, at);
+  EXECUTE_SYNC.copy(out, at);
+  return out;
+}
+
 /** An error as it crosses between threads: its message, class and PostgreSQL's fields. */
 export interface WireError {
   message: string;
@@ -411,16 +447,9 @@ export function serve(
     const bound = values.map((v, i) => {
       if (v === null || v === undefined) return null;
       const serializer = pg.serializers[types[i]!];
-      return serializer ? serializer(v) : String(v);
+      return String(serializer ? serializer(v) : v);
     });
-    const answer = exchange(
-      pg,
-      Buffer.concat([
-        serialize.bind({ statement: name ?? "", values: bound as string[] }),
-        serialize.execute({}),
-        SYNC,
-      ]),
-    );
+    const answer = exchange(pg, bindAndRun(name ?? "", bound));
     if (name !== undefined && described.has(name)) return { answer };
     if (name !== undefined) described.add(name);
     return { answer, row: statement.row ?? null };

@@ -11,7 +11,9 @@ import { createTestDatabase, testEngine, type TestDatabase } from "../../testing
 import { openDatabase, DataDirInUseError, DurabilityError, type Db } from "./index.ts";
 import { migrate } from "./migrate.ts";
 import type { Engine } from "./engine.ts";
-import { startEmbedded } from "./embedded.ts";
+import { protocol } from "@electric-sql/pglite";
+import { arrayTypes, bindAndRun, serve, startEmbedded, type EngineReply } from "./embedded.ts";
+import { readAnswer, readAnswerByParser, valueParsers } from "./pgliteValues.ts";
 import { openPglite, type RecoveryEvent } from "./pglite.ts";
 
 const serverDir = fileURLToPath(new URL("../../", import.meta.url));
@@ -445,6 +447,73 @@ describe("embedded engine", { skip: testEngine() !== "pglite" }, () => {
       );
     } finally {
       await db?.close();
+      await tdb.cleanup();
+    }
+  });
+
+  it("binds and runs a statement with the same bytes as the protocol's own serializer", () => {
+    const { serialize } = protocol;
+    const cases: [string, (string | null)[]][] = [
+      ["", []],
+      ["g3bc7a7e3", ["1", null, "", "héllo ✓ 𝄞", "x".repeat(70_000)]],
+    ];
+    for (const [statement, values] of cases) {
+      const library = Buffer.concat([
+        serialize.bind({ statement, values: values as string[] }),
+        serialize.execute({}),
+        serialize.sync(),
+      ]);
+      assert.deepEqual(bindAndRun(statement, values), library, statement);
+    }
+  });
+
+  it("reads every answer's rows as the protocol's own parser reads them", async () => {
+    const tdb = await createTestDatabase();
+    const pg = await startEmbedded(tdb.dataDir);
+    try {
+      const parsers = valueParsers(await arrayTypes(pg));
+      let last: EngineReply | undefined;
+      const handle = serve(pg, (r) => {
+        if ("id" in r) last = r;
+      });
+      let id = 1;
+      const run = (text: string, values: unknown[] = []) => {
+        handle({ op: "query", id: id++, text, values });
+        assert.ok(last?.ok && last.answer, `${text}: ${JSON.stringify(last)}`);
+        return last;
+      };
+      run("create table shapes (id serial primary key, label text)");
+      const cases: [string, unknown[]][] = [
+        [
+          "select 1 as i, 5::bigint as n, 2.5::float8 as f, 1.10::numeric as d, true as b, null::text as nothing, " +
+            "'{\"a\":[1,2]}'::json as j, '{\"b\":1}'::jsonb as jb, now() as t, '2027-01-01'::date as day, " +
+            "'x'::bytea as raw, array[1,null,3] as ints, array['a','b,c','d\"e',null] as texts",
+          [],
+        ],
+        ["select $1::text as s, length($1::text) as n", ["héllo, wörld ✓ 𝄞"]],
+        ["select g, 'row ' || g as label from generate_series(1, 300) g", []],
+        ["select 1 as same, 2 as same", []],
+        ["select 1 as i where false", []],
+        ["insert into shapes (label) select 'l' || g from generate_series(1, 3) g returning id, label", []],
+        ["update shapes set label = label || '!' where id > $1", [1]],
+        ["delete from shapes where id = $1", [2]],
+        ["with m as (insert into shapes (label) values ($1) returning *) select (select count(*) from m) as n", ["w"]],
+        ["select repeat('z', 100000) as big", []],
+      ];
+      for (const [text, values] of cases) {
+        const r = run(text, values) as EngineReply & { answer: Uint8Array; row: Parameters<typeof readAnswer>[1] };
+        assert.deepEqual(
+          readAnswer(r.answer, r.row, parsers, text),
+          readAnswerByParser(r.answer, r.row, parsers, text),
+          text,
+        );
+      }
+      // An error in the answer: raised with PostgreSQL's fields and the statement's text.
+      handle({ op: "query", id: id++, text: "select 1/0", values: [] });
+      const failed = last as EngineReply & { ok: true; answer: Uint8Array };
+      if (failed.ok) assert.throws(() => readAnswer(failed.answer, null, parsers, "select 1/0"), { code: "22012" });
+    } finally {
+      await pg.close();
       await tdb.cleanup();
     }
   });
