@@ -88,7 +88,11 @@ export async function createAuthService(deps: AuthDeps): Promise<AuthService> {
     sessionFromAuthorization(header) {
       const verified = verify(header);
       if (verified.role === "anonymous") return { viewer: { role: "anonymous" } };
-      const held = users.held(verified.id, verified.chainId);
+      // Nothing held (a user not seen lately, or more users than are held): assumed from the token, and
+      // confirmed by the request's own statement as a held session is, so it costs no look-up of its own.
+      const held =
+        users.held(verified.id, verified.chainId) ??
+        (verified.email === undefined ? undefined : users.assume(verified.id, verified.chainId, verified.email));
       if (held?.state && !held.state.disabled && held.state.chainLive) {
         const viewer = viewerOf(verified.id, verified.chainId, held.state);
         return {

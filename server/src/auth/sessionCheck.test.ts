@@ -79,3 +79,44 @@ describe("a session held in memory", () => {
     );
   });
 });
+
+// A session the server holds nothing for (a user not seen lately, or more users than it holds) is assumed
+// from its token and confirmed by the request's own statement: each way the assumption can be wrong must
+// be caught on that very request.
+describe("a session nothing is held for", () => {
+  const before: [string, (id: number) => Promise<unknown>, string][] = [
+    ["disabled", (id) => f.db.query("insert into disabled_users (user_id) values ($1)", [id]), "access-denied"],
+    [
+      "its chain revoked",
+      (id) => f.db.query("update refresh_chains set revoked_at = now() where user_id = $1", [id]),
+      "invalid-jwt",
+    ],
+    ["deleted", (id) => f.db.query("delete from app_users where id = $1", [id]), "access-denied"],
+  ];
+  for (const [what, change, refusal] of before) {
+    it(`is refused on its first write when the user is ${what}, and writes nothing`, async () => {
+      const user = await f.addUser(`unheld-${what}@org.test`.replace(/ /g, "").toLowerCase());
+      const token = await f.bearer(user);
+      await change(user.id);
+      const answer = await post(token, WRITE, { u: user.id });
+      assert.equal(code(answer), refusal);
+      assert.equal(await checkins(user.id), 0);
+    });
+  }
+
+  it("is answered with the roles and address stored, not the ones assumed", async () => {
+    const manager = await f.addUser("unheld-manager@org.test", { management: true });
+    const posted = await post(await f.bearer(manager), NOTICE, { t: "first request" });
+    assert.equal(code(posted), undefined);
+    assert.equal(posted.data.insert_notifications.returning.length, 1);
+
+    const moved = await f.addUser("unheld-old@org.test");
+    const token = await f.bearer(moved);
+    await f.db.query("update app_users set email = 'unheld-new@org.test' where id = $1", [moved.id]);
+    const me = await post(token, `query { app_users { email } }`);
+    assert.equal(code(me), undefined);
+    assert.deepEqual(me.data.app_users, [{ email: "unheld-new@org.test" }]);
+    // A user of the default roles is not let past a management root on the assumption.
+    assert.equal(code(await post(token, NOTICE, { t: "never" })), "permission-error");
+  });
+});

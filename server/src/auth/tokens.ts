@@ -8,8 +8,11 @@ export const ANONYMOUS_TOKEN_TTL = 10 * 365 * 86400;
 /** The media type of this service's access tokens (RFC 9068); a token without it is refused. */
 export const ACCESS_TOKEN_TYPE = "at+jwt";
 
-/** `chainId` is the refresh chain (int8, as text) the token was issued from; the token lives only as long as it. */
-export type VerifiedToken = { role: "anonymous" } | { role: "user"; id: number; chainId: string };
+/**
+ * `chainId` is the refresh chain (int8, as text) the token was issued from; the token lives only as long as it.
+ * `email` is the address the token was issued to (it may have changed since; the session check compares).
+ */
+export type VerifiedToken = { role: "anonymous" } | { role: "user"; id: number; chainId: string; email?: string };
 
 export class TokenError extends Error {}
 
@@ -121,7 +124,13 @@ export class Tokens {
       /^[1-9]\d{0,17}$/.test(payload.sid)
     ) {
       const id = Number(payload.sub);
-      if (id <= 2147483647) return { role: "user", id, chainId: payload.sid };
+      if (id <= 2147483647)
+        return {
+          role: "user",
+          id,
+          chainId: payload.sid,
+          ...(typeof payload.email === "string" ? { email: payload.email } : {}),
+        };
     }
     throw new TokenError("token invalid");
   }

@@ -23,13 +23,19 @@ export interface SessionState extends UserState {
 export const USER_CACHE_MS = 1000;
 const MAX_ENTRIES = 10_000;
 
+/** The roles a user holds unless given others: `app_users.allowed_roles`' default. */
+export const DEFAULT_ROLES = "normal_user";
+
+/** Users known to hold other roles than the default (or to have another address than their token's). */
+const MAX_UNUSUAL = 20_000;
+
 /** `allowed_roles` is a comma list such as "normal_user,management". */
 export function holdsManagement(allowedRoles: string | null): boolean {
   return (allowedRoles ?? "").split(",").some((r) => r.trim() === "management");
 }
 
 /**
- * The roles a session is held with, as the statement check (`tarnel_session_holds`) compares them:
+ * The roles a session is held with, as the statement check (`sessionCheckSql`) compares them:
  * `allowed_roles`, and "+admin" for an admin.
  */
 export function heldRoles(allowedRoles: string, admin: boolean): string {
@@ -63,13 +69,18 @@ const LOOKUP = {
 /**
  * The per-request look-up of the signed-in user's row and token chain, and what it found, by user and
  * chain. `get` answers from what is held for at most USER_CACHE_MS; `held` answers from it however old it
- * is, for callers that have the database confirm it in the same statement (`tarnel_session_holds`).
+ * is, for callers that have the database confirm it in the same statement (`sessionCheckSql`).
  * When full, the users seen longest ago are dropped first.
  */
 export class UserLookup {
   /** By user, then by chain, so forgetting a user drops every session of theirs at once. */
   private readonly cache = new Map<number, Map<string, Entry>>();
   private entries = 0;
+  /**
+   * What the last look-up of a user found when it was not what `assume` would guess (other roles than the
+   * default), so their next unknown session is assumed right too. Small: most users hold the default.
+   */
+  private readonly unusual = new Map<number, { email: string; roles: string; management: boolean; admin: boolean }>();
 
   constructor(
     private readonly db: Db,
@@ -99,6 +110,25 @@ export class UserLookup {
     return hit;
   }
 
+  /**
+   * A session nothing is held for, assumed to hold as its token says: the user's address from the token,
+   * the default roles (or what a look-up found for the user before), not disabled, its chain running. Held
+   * for the request's statement to confirm, which refuses it exactly when any of that is not so (the
+   * refusal then forgets the user); never answered by `get`, which looks such an entry up first.
+   */
+  assume(id: number, chainId: string, email: string): Entry {
+    const t = this.now();
+    const known = this.unusual.get(id);
+    const state = {
+      email: known?.email ?? email,
+      management: known ? known.management : holdsManagement(DEFAULT_ROLES),
+      admin: known?.admin ?? false,
+      disabled: false,
+      chainLive: true,
+    };
+    return this.hold(id, chainId, { at: -Infinity, state, roles: known?.roles ?? DEFAULT_ROLES, movedAt: t });
+  }
+
   /** Looks the session up now, and holds what it found. */
   async lookUp(id: number, chainId: string, t = this.now()): Promise<Entry> {
     const r = await this.db.query<{
@@ -119,9 +149,18 @@ export class UserLookup {
         }
       : undefined;
     const entry: Entry = { at: t, state, roles: row ? heldRoles(row.allowed_roles, row.admin) : null, movedAt: t };
+    if (row && entry.roles !== DEFAULT_ROLES) {
+      this.unusual.delete(id);
+      if (this.unusual.size >= MAX_UNUSUAL) this.unusual.delete(this.unusual.keys().next().value!);
+      this.unusual.set(id, { email: row.email, roles: entry.roles!, management: state!.management, admin: row.admin });
+    } else this.unusual.delete(id);
+    return this.hold(id, chainId, entry);
+  }
+
+  private hold(id: number, chainId: string, entry: Entry): Entry {
     let chains = this.cache.get(id);
     if (!chains) {
-      while (this.entries >= MAX_ENTRIES && this.cache.size) this.forget(this.cache.keys().next().value!);
+      while (this.entries >= MAX_ENTRIES && this.cache.size) this.drop(this.cache.keys().next().value!);
       this.cache.set(id, (chains = new Map()));
     }
     if (!chains.has(chainId)) this.entries++;
@@ -129,7 +168,13 @@ export class UserLookup {
     return entry;
   }
 
+  /** Drops everything held about the user (after a change to them, or a refusal). */
   forget(id: number): void {
+    this.unusual.delete(id);
+    this.drop(id);
+  }
+
+  private drop(id: number): void {
     const chains = this.cache.get(id);
     if (!chains) return;
     this.entries -= chains.size;

@@ -16,7 +16,7 @@ export type Viewer =
 
 /**
  * A signed-in viewer answered from memory: the database has not yet confirmed that the session still
- * holds. Whoever runs the request's statement adds the check to it (`tarnel_session_holds` with these
+ * holds. Whoever runs the request's statement adds the check to it (`sessionCheckSql` with these
  * values); a request that runs no statement has it confirmed on its own first.
  */
 export interface SessionCheck {

@@ -44,15 +44,36 @@ export function bindValues(
 }
 
 /**
- * A statement with the session check added as one more output column: `tarnel_session_holds` raises when
- * the held state no longer holds, which fails the whole statement, a write included, so nothing is read
- * or written for a session that has ended.
+ * The session check over bind values $u (user), $k (chain), $t (milliseconds), $e (e-mail) and $r (roles as
+ * held): true, or a raised refusal (SQLSTATE TA001 to TA003, see `tarnel_session_holds_refused`) when the
+ * user is gone or disabled, the chain is revoked or past its end, or the e-mail or roles are no longer the
+ * ones the request was planned with. The same checks as `tarnel_session_holds`, written out so that the
+ * planner runs them as one sub-select of the statement rather than a PL/pgSQL call.
+ */
+export function sessionCheckSql(u: number): string {
+  const [k, t, e, r] = [u + 1, u + 2, u + 3, u + 4];
+  return `coalesce((select case
+    when exists (select 1 from disabled_users d where d.user_id = a.id) then tarnel_session_holds_refused('TA001')
+    when not exists (select 1 from refresh_chains c where c.id = $${k}::bigint and c.user_id = a.id
+      and c.revoked_at is null and c.expires_at > to_timestamp($${t}::float8 / 1000.0))
+      then tarnel_session_holds_refused('TA002')
+    when a.email is distinct from $${e}::text
+      or (a.allowed_roles || case when exists (select 1 from admin_users x where x.user_id = a.id)
+        then '+admin' else '' end) is distinct from $${r}::text
+      then tarnel_session_holds_refused('TA003')
+    else true end
+  from app_users a where a.id = $${u}::integer), tarnel_session_holds_refused('TA001'))`;
+}
+
+/**
+ * A statement with the session check added as one more output column: it raises when the held state no
+ * longer holds, which fails the whole statement, a write included, so nothing is read or written for a
+ * session that has ended.
  */
 export function checkedStatement(st: Statement): Statement {
   if (!st.checked) {
-    const n = st.binds.length;
     st.checked = {
-      text: `${st.text}, tarnel_session_holds($${n + 1}::integer, $${n + 2}::bigint, $${n + 3}::float8, $${n + 4}::text, $${n + 5}::text) as "session"`,
+      text: `${st.text}, ${sessionCheckSql(st.binds.length + 1)} as "session"`,
       binds: st.binds,
       uses: 0,
     };
