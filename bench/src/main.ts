@@ -246,8 +246,12 @@ async function pass(b: Bench, facts: Facts, first: boolean): Promise<Pass> {
   // --- the statistics page of a management user ------------------------------------------------------------
   // Before the rounds: their inserts add check-ins by the hundred thousand to "today", which the page reads,
   // and would measure the bench's own writes rather than the organisation's day.
-  const statistics = await statisticsPage(b, ours, opts.quick ? 5 : 30);
-  const contacts = await contactReports(b, ours, data.url, opts.quick ? 5 : 20, users.length);
+  // With --only, the portal's pages, the contact report and the people list run when named there.
+  const wanted = (name: string) => !opts.only || opts.only.includes(name);
+  const statistics = wanted("statistics") ? await statisticsPage(b, ours, opts.quick ? 5 : 30) : undefined;
+  const contacts = wanted("contacts")
+    ? await contactReports(b, ours, data.url, opts.quick ? 5 : 20, users.length)
+    : undefined;
   const sections = await runSections(b, stage, "before-rounds");
 
   // --- main rounds: interleaved across targets, the order turned each round --------------------------------
@@ -283,15 +287,16 @@ async function pass(b: Bench, facts: Facts, first: boolean): Promise<Pass> {
 
   // --- the people list of an admin at 50,000 people (last of the server's sections: it adds users) ----------
   const latest = all.find((s) => s.name === "latest")!;
-  const people = !first
-    ? undefined
-    : await peopleList(
-        ours,
-        data.url,
-        await b.signFor(1, Date.now()),
-        request(latest, "ours", tokenOf(users[0]!), latest.variables(users[0]!, seeded(users[0]!))),
-        opts.quick ? 30 : 200,
-      );
+  const people =
+    !first || !wanted("people")
+      ? undefined
+      : await peopleList(
+          ours,
+          data.url,
+          await b.signFor(1, Date.now()),
+          request(latest, "ours", tokenOf(users[0]!), latest.variables(users[0]!, seeded(users[0]!))),
+          opts.quick ? 30 : 200,
+        );
   if (people) {
     b.record({ type: "people", ...people });
     for (const c of people.cases) say(`people list, ${c.name}: p50 ${c.p50.toFixed(1)} ms, p99 ${c.p99.toFixed(1)} ms`);

@@ -2,7 +2,7 @@
 // refresh chain, in every scenario; and the same reads with a token never sent before ("fresh tokens").
 import type { Bench, Load } from "./context.ts";
 import { PEER_DOCUMENTS } from "./peer.ts";
-import { mixPlan, plan, RequestList, scenarios, seeded, sent, type Scenario } from "./scenarios.ts";
+import { mixPlan, PEAK, plan, RequestList, scenarios, seeded, sent, type Scenario } from "./scenarios.ts";
 import type { Target } from "./targets.ts";
 
 /** Requests per scenario and target kind, each a user drawn from the whole organisation. */
@@ -45,6 +45,7 @@ export async function makePlans(b: Bench): Promise<Plans> {
   for (const kind of ["ours", "floor"] as const) {
     for (const s of all) plans[kind].set(s.name, plan(s, kind, size.users, tokenOf, PLANNED, 11));
     plans[kind].set("mix", mixPlan(plans[kind], PLANNED, 13));
+    plans[kind].set("peak", mixPlan(plans[kind], PLANNED, 17, PEAK));
     for (const name of FRESH) plans[kind].set(`${name}-fresh`, plans[kind].get(name)!.withFreshTokens(fresh));
   }
   // The peer answers only the scenarios it has a document for; it warms up on those.
@@ -62,6 +63,10 @@ export async function makePlans(b: Bench): Promise<Plans> {
   const loads: Load[] = [
     ...chosen.map((s) => ({ name: s.name, title: s.title, source: s.doc.source })),
     ...(wanted("mix") ? [{ name: "mix", title: "Morning mix", source: "60/25/10/5 %" }] : []),
+    // The capacity model's check: at large data in a full run (or when asked for).
+    ...((size.name === "large" && !opts.quick && !opts.only) || opts.only?.includes("peak")
+      ? [{ name: "peak", title: "Morning peak", source: "1 insert, 3 MainPageView, 1 inbox, 1 read mark" }]
+      : []),
     ...all
       .filter((s) => FRESH.includes(s.name) && (wanted(s.name) || wanted(`${s.name}-fresh`)))
       .map((s) => ({ name: `${s.name}-fresh`, title: `${s.title}, fresh tokens`, source: s.doc.source, fresh: true })),

@@ -7,6 +7,7 @@ import { root } from "./documents.ts";
 import { CLUSTER_GENERATORS } from "./measure.ts";
 import { ourCommand } from "./targets.ts";
 import { peopleMarkdown, type PeopleResult } from "./people.ts";
+import { PEAK } from "./scenarios.ts";
 import type { SectionResult } from "./sections.ts";
 
 /** One line of a table: a scenario on one target, the medians of its rounds. */
@@ -146,6 +147,35 @@ export function ratiosOf(input: ReportInput): Ratios {
   return r;
 }
 
+/**
+ * The capacity model's check (bench/CAPACITY.md): the morning peak's cost per request as the model has it
+ * (each scenario's own cost, measured alone in this run, weighted by the peak's shares) beside the peak
+ * measured as one load; and the requests per second one process would answer were Node its only limit.
+ */
+export function peakCheck(rows: Row[]): { lines: string[]; ratios: Ratios } | undefined {
+  const ours = (name: string) => rows.find((x) => x.scenario === name && x.target === "ours");
+  const peak = ours("peak");
+  if (!peak || PEAK.some(([n]) => !ours(n))) return undefined;
+  const model = (k: "nodeCpuMs" | "pgCpuMs" | "statements") =>
+    PEAK.reduce((sum, [n, share]) => sum + share * (ours(n)![k] ?? NaN), 0);
+  const node = model("nodeCpuMs");
+  const pgMs = model("pgCpuMs");
+  const ratios: Ratios = {
+    "peak Node CPU measured÷model": peak.nodeCpuMs / node,
+    "peak PostgreSQL CPU measured÷model": peak.pgCpuMs / pgMs,
+  };
+  return {
+    ratios,
+    lines: [
+      `Morning peak against the capacity model: Node CPU ${f3(peak.nodeCpuMs)} ms per request measured, ${f3(node)} ms ` +
+        `modelled (measured ÷ model ${f2(ratios["peak Node CPU measured÷model"])}); PostgreSQL CPU ${f3(peak.pgCpuMs)} ms ` +
+        `measured, ${f3(pgMs)} modelled (${f2(ratios["peak PostgreSQL CPU measured÷model"])}); statements ` +
+        `${f2(peak.statements)} measured, ${f2(model("statements"))} modelled; ${f0(peak.rps)} req/s measured at ` +
+        `${f3(peak.nodeCpuMs)} ms of Node CPU each, ${f0(1000 / peak.nodeCpuMs)} req/s were one process's core its only limit.`,
+    ],
+  };
+}
+
 export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
   const { facts, opts } = input;
   const ratios = ratiosOf(input);
@@ -192,6 +222,11 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
           `${f2(r.statements)} | ${f0(r.peakRssMb)} | ${r.spread === undefined ? "–" : `${f0(r.spread * 100)} %`} | ${r.failed} |`,
       );
     }
+  }
+  const check = peakCheck(input.rows);
+  if (check) {
+    Object.assign(ratios, check.ratios);
+    lines.push("", ...check.lines);
   }
   lines.push("");
   lines.push(

@@ -103,6 +103,17 @@ export const MIX: [string, number][] = [
   ["mainpage", 0.05],
 ];
 
+/**
+ * The morning peak of one employee (bench/CAPACITY.md): one check-in, Home opened three times, one notice
+ * opened and marked read.
+ */
+export const PEAK: [string, number][] = [
+  ["insert", 1 / 6],
+  ["mainpage", 3 / 6],
+  ["inbox", 1 / 6],
+  ["readmark", 1 / 6],
+];
+
 export const FAN_OUT = () => appDocument("CreateNotification", "postNotification");
 
 export type TargetKind = "ours" | "floor" | "peer";
@@ -217,13 +228,18 @@ export function request(
 }
 
 /** The mix, drawn from each scenario's own requests in the mix's proportions. */
-export function mixPlan(plans: Map<string, RequestList>, count: number, seed: number): RequestList {
+export function mixPlan(
+  plans: Map<string, RequestList>,
+  count: number,
+  seed: number,
+  mix: [string, number][] = MIX,
+): RequestList {
   const rnd = seeded(seed);
   const out = new RequestList();
   for (let i = 0; i < count; i++) {
     let r = rnd();
-    let pick = MIX[0]![0];
-    for (const [name, share] of MIX) {
+    let pick = mix[0]![0];
+    for (const [name, share] of mix) {
       if (r < share) {
         pick = name;
         break;
