@@ -64,6 +64,7 @@ process.stdout.write(
     timeouts: result.timeouts,
     non2xx: result.non2xx,
     mismatches: result.mismatches,
+    bytes: result.throughput.total,
     wrong,
   }) + "\n",
 );

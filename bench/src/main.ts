@@ -205,9 +205,13 @@ async function pass(b: Bench, facts: Facts, first: boolean): Promise<Pass> {
   cleanups.push(() => ours.stop());
   const floorJwt = await startFloor("floor-hs256", data.url, "hs256", b.jwtSecret);
   cleanups.push(() => floorJwt.stop());
-  const floorNone = await startFloor("floor-noauth", data.url, "none", b.jwtSecret);
-  cleanups.push(() => floorNone.stop());
-  const targets: Target[] = [ours, floorJwt, floorNone];
+  const targets: Target[] = [ours, floorJwt];
+  // The floor without a token check shows what the check costs; once per run is enough.
+  if (first) {
+    const floorNone = await startFloor("floor-noauth", data.url, "none", b.jwtSecret);
+    cleanups.push(() => floorNone.stop());
+    targets.push(floorNone);
+  }
   // Two peers: PostGraphile's own way to hand it the user (pgSettings under row-level security), and the
   // verified user as the documents' condition (no transaction per request).
   const peerTargets: Target[] = [];
@@ -240,8 +244,8 @@ async function pass(b: Bench, facts: Facts, first: boolean): Promise<Pass> {
     });
 
   // --- the answers agree with the floor's ----------------------------------------------------------------
-  await compareAnswers(b, all, ours, floorNone, users, tokenOf);
-  for (const peer of peerTargets) await comparePeerAnswers(b, plans.peerScenarios, peer, floorNone, users, tokenOf);
+  await compareAnswers(b, all, ours, floorJwt, users, tokenOf);
+  for (const peer of peerTargets) await comparePeerAnswers(b, plans.peerScenarios, peer, floorJwt, users, tokenOf);
 
   // --- the statistics page of a management user ------------------------------------------------------------
   // Before the rounds: their inserts add check-ins by the hundred thousand to "today", which the page reads,
@@ -269,9 +273,7 @@ async function pass(b: Bench, facts: Facts, first: boolean): Promise<Pass> {
   // --- summary of the main section ---------------------------------------------------------------------
   for (const tg of targets) b.record({ type: "rss", target: tg.name, peakMb: tg.peakRssMb() });
   const peak = Object.fromEntries(targets.map((tg) => [tg.name, tg.peakRssMb()]));
-  await floorJwt.stop();
-  await floorNone.stop();
-  for (const peer of peerTargets) await peer.stop();
+  for (const tg of targets) if (tg !== ours) await tg.stop();
   const rows = mainRows(stage, targets, results, statements, peak);
 
   // --- PGlite against PostgreSQL, same server, at 1 and 8 connections -----------------------------------------

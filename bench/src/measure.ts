@@ -20,6 +20,8 @@ export interface LoadOutcome {
   timeouts: number;
   non2xx: number;
   mismatches: number;
+  /** Bytes received, headers included. */
+  bytes: number;
   /** The first few answers that were not correct, cut short. */
   wrong?: string[];
 }
@@ -32,6 +34,8 @@ export interface Measured extends LoadOutcome {
   pgCpuMs: number;
   /** Every answer that was not a correct one (transport errors, timeouts, non-2xx, wrong bodies). */
   failed: number;
+  /** Bytes received per answered request, headers included. */
+  bytesPerRequest: number;
 }
 
 function runLoadgen(file: string): Promise<LoadOutcome> {
@@ -140,6 +144,8 @@ export async function measure(
       timeouts: sum("timeouts"),
       non2xx: sum("non2xx"),
       mismatches: sum("mismatches"),
+      bytes: sum("bytes"),
+      bytesPerRequest: total ? sum("bytes") / total : 0,
       wrong: outcomes.flatMap((o) => o.wrong ?? []).slice(0, 3),
       failed,
       rps: total / seconds,

@@ -43,7 +43,7 @@ export function options(argv: string[]): Options {
     quick,
     sizes,
     rounds: Number(value("rounds") ?? (quick ? 2 : 3)),
-    seconds: Number(value("seconds") ?? (quick ? 2 : 4)),
+    seconds: Number(value("seconds") ?? (quick ? 2 : 3)),
     sideSeconds: quick ? 2 : 3,
     connections: Number(value("connections") ?? 50),
     pglite: !flag("no-pglite"),

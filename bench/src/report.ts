@@ -22,6 +22,8 @@ export interface Row {
   p99: number;
   nodeCpuMs: number;
   pgCpuMs: number;
+  /** Bytes received per request, headers included. */
+  bytes?: number;
   failed: number;
   requests: number;
   /** (max − min) ÷ median of req/s over the rounds. */
@@ -207,9 +209,9 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
   );
   lines.push("");
   lines.push(
-    `| scenario | target | req/s | ÷ floor-hs256 | ÷ floor-noauth |${peers.map((p) => ` ÷ ${p} |`).join("")} p50 ms | p90 ms | p99 ms | p99 ÷ floor-hs256 | Node CPU ms/req | PG CPU ms/req | statements/req | peak RSS MB | spread | failed |`,
+    `| scenario | target | req/s | ÷ floor-hs256 | ÷ floor-noauth |${peers.map((p) => ` ÷ ${p} |`).join("")} p50 ms | p90 ms | p99 ms | p99 ÷ floor-hs256 | Node CPU ms/req | PG CPU ms/req | bytes/req | statements/req | peak RSS MB | spread | failed |`,
   );
-  lines.push(`|---|---|---|---|---|${peers.map(() => "---|").join("")}---|---|---|---|---|---|---|---|---|---|`);
+  lines.push(`|---|---|---|---|---|${peers.map(() => "---|").join("")}---|---|---|---|---|---|---|---|---|---|---|`);
   for (const d of input.documents) {
     const jwt = input.rows.find((x) => x.scenario === d.name && x.target === "floor-hs256");
     const none = input.rows.find((x) => x.scenario === d.name && x.target === "floor-noauth");
@@ -218,7 +220,7 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
       const byPeer = peerRows.map((peer) => ` ${peer ? f2(r.rps / peer.rps) : "–"} |`).join("");
       lines.push(
         `| ${r.target === "ours" ? d.title : ""} | ${r.target} | ${f0(r.rps)} | ${jwt ? f2(r.rps / jwt.rps) : "–"} | ${none ? f2(r.rps / none.rps) : "–"} |${byPeer} ` +
-          `${f0(r.p50)} | ${f0(r.p90)} | ${f0(r.p99)} | ${jwt ? f2(r.p99 / Math.max(1, jwt.p99)) : "–"} | ${f3(r.nodeCpuMs)} | ${f3(r.pgCpuMs)} | ` +
+          `${f0(r.p50)} | ${f0(r.p90)} | ${f0(r.p99)} | ${jwt ? f2(r.p99 / Math.max(1, jwt.p99)) : "–"} | ${f3(r.nodeCpuMs)} | ${f3(r.pgCpuMs)} | ${f0(r.bytes)} | ` +
           `${f2(r.statements)} | ${f0(r.peakRssMb)} | ${r.spread === undefined ? "–" : `${f0(r.spread * 100)} %`} | ${r.failed} |`,
       );
     }

@@ -13,6 +13,7 @@ export function summarize(ms: Measured[]) {
     p99: median(ms.map((m) => m.p99)),
     nodeCpuMs: median(ms.map((m) => m.nodeCpuMs)),
     pgCpuMs: median(ms.map((m) => m.pgCpuMs)),
+    bytes: median(ms.map((m) => m.bytesPerRequest)),
     failed: ms.reduce((n, m) => n + m.failed, 0),
     requests: ms.reduce((n, m) => n + m.requests, 0),
   };
