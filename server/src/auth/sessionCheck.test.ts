@@ -31,16 +31,18 @@ const checkins = async (id: number) =>
     (await f.db.query<{ n: string }>("select count(*) as n from user_checkin where user_id = $1", [id])).rows[0]!.n,
   );
 
+/** What another process may do to a user, unannounced, and the refusal each must bring. */
+const changes: [string, (id: number) => Promise<unknown>, string][] = [
+  ["disabled", (id) => f.db.query("insert into disabled_users (user_id) values ($1)", [id]), "access-denied"],
+  [
+    "its chain revoked",
+    (id) => f.db.query("update refresh_chains set revoked_at = now() where user_id = $1", [id]),
+    "invalid-jwt",
+  ],
+  ["deleted", (id) => f.db.query("delete from app_users where id = $1", [id]), "access-denied"],
+];
+
 describe("a session held in memory", () => {
-  const changes: [string, (id: number) => Promise<unknown>, string][] = [
-    ["disabled", (id) => f.db.query("insert into disabled_users (user_id) values ($1)", [id]), "access-denied"],
-    [
-      "its chain revoked",
-      (id) => f.db.query("update refresh_chains set revoked_at = now() where user_id = $1", [id]),
-      "invalid-jwt",
-    ],
-    ["deleted", (id) => f.db.query("delete from app_users where id = $1", [id]), "access-denied"],
-  ];
   for (const [what, change, refusal] of changes) {
     for (const [kind, query] of [
       ["read", READ],
@@ -84,16 +86,7 @@ describe("a session held in memory", () => {
 // from its token and confirmed by the request's own statement: each way the assumption can be wrong must
 // be caught on that very request.
 describe("a session nothing is held for", () => {
-  const before: [string, (id: number) => Promise<unknown>, string][] = [
-    ["disabled", (id) => f.db.query("insert into disabled_users (user_id) values ($1)", [id]), "access-denied"],
-    [
-      "its chain revoked",
-      (id) => f.db.query("update refresh_chains set revoked_at = now() where user_id = $1", [id]),
-      "invalid-jwt",
-    ],
-    ["deleted", (id) => f.db.query("delete from app_users where id = $1", [id]), "access-denied"],
-  ];
-  for (const [what, change, refusal] of before) {
+  for (const [what, change, refusal] of changes) {
     it(`is refused on its first write when the user is ${what}, and writes nothing`, async () => {
       const user = await f.addUser(`unheld-${what}@org.test`.replace(/ /g, "").toLowerCase());
       const token = await f.bearer(user);
