@@ -250,6 +250,45 @@ test("a refused code shows its message over the sign-in screen, which keeps the 
   }
 });
 
+test("a guesser spends an address's wrong codes; its owner signs in with the link the code mail then brings", async () => {
+  const address = `locked.${Date.now()}@${DOMAIN}`;
+  const anonymous = /[\w-]+\.[\w-]+\.[\w-]+/.exec(await t.admin("anonymous-token"))![0];
+  const guess = `mutation ($c: String!, $e: String!) { loginWithTotp(auth_code: $c, email: $e) { status message } }`;
+  for (let i = 0; i < 6; i++) await t.graphql(anonymous, guess, { c: String(100000 + i), e: address });
+  const context = await browser.newContext();
+  try {
+    const { page, consoleLines } = await openApp(context);
+    await explained(page, consoleLines, async () => {
+      await emailField(page).fill(address);
+      await signInButton(page).click();
+      const mail = await mailbox.next(address, 30_000);
+      assert.equal(mail.subject, "Your Tarnel sign-in link");
+      assert.doesNotMatch(mail.text, /\b\d{6}\b/, "no code, which would be refused");
+      const link = /(http\S+\/sign-in-link)#token=([\w-]{43})/.exec(mail.text);
+      assert.ok(link, mail.text);
+      assert.equal(new URL(link[1]!).origin, new URL(app.url).origin);
+
+      // Opened in the browser, the link signs in: the new user's first screens follow.
+      await page.goto(link[0]!);
+      await agreeToNotice(page);
+      await page.getByText("Set Profile", { exact: true }).first().waitFor();
+      assert.doesNotMatch(page.url(), /token/, "the address bar no longer holds the link's token");
+      const plain = JSON.parse(await page.evaluate("JSON.stringify({ ...localStorage })")) as Record<string, string>;
+      assert.equal(plain.email, address);
+      assert.ok(consoleLines.includes("Sign-in link"));
+      assert.ok(!consoleLines.join("\n").includes(link[2]!), "the token never reaches the console");
+
+      // The same link a second time opens nothing, and says why.
+      const again = await context.newPage();
+      await again.goto(link[0]!);
+      await expectAlert(again, "Info", "This sign-in link has been used", ["OK"]);
+      await again.close();
+    });
+  } finally {
+    await context.close();
+  }
+});
+
 test("the sign-in page on a phone held sideways and on a desktop: it scrolls, keeps a phone's column, fields work by keyboard", async () => {
   const address = `keyboard.${Date.now()}@${DOMAIN}`;
   const context = await browser.newContext({ viewport: { width: 844, height: 390 } });

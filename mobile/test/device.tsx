@@ -209,6 +209,25 @@ export interface FakeDeviceOptions {
   /** The operating system's name the app sees ("android" unless told). */
   osName?: string;
   location?: LocationScript;
+  /** The address the app was opened at (a deep link), if any. */
+  initialLink?: string;
+}
+
+/** The addresses that open the app: the first one given, then those `open` hands in while it runs. */
+function fakeLinks(initial?: string) {
+  const listeners = new Set<(url: string) => void>();
+  const forgotten: string[] = [];
+  const links: DeviceServices["links"] = {
+    initial: async () => initial ?? null,
+    subscribe(onUrl) {
+      listeners.add(onUrl);
+      return () => listeners.delete(onUrl);
+    },
+    forget(url) {
+      forgotten.push(url);
+    },
+  };
+  return { links, forgotten, open: (url: string) => listeners.forEach((l) => l(url)) };
 }
 
 /** Every device service faked: the stores' hardware, alerts, push, position, installation facts, clock. */
@@ -222,6 +241,7 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
   const opened: string[] = [];
   const saved: SavedFile[] = [];
   const clock = { now: options.now ?? Date.now() };
+  const links = fakeLinks(options.initialLink);
   const device: DeviceServices = {
     localStore,
     protectedStore,
@@ -239,10 +259,11 @@ export function fakeDevice(options: FakeDeviceOptions = {}) {
         saved.push(file);
       },
     },
+    links: links.links,
     WebView: FakeWebView,
     now: () => clock.now,
   };
-  return { device, journal, localStore, protectedStore, raised, push, location, opened, saved, clock };
+  return { device, journal, localStore, protectedStore, raised, push, location, opened, saved, clock, links };
 }
 
 export type FakeDevice = ReturnType<typeof fakeDevice>;

@@ -10,6 +10,8 @@ export interface Mailbox {
   /** The six-digit code of the latest mail to `to`, waiting for it when it has not come yet. */
   codeFor(to: string, timeoutMs?: number): Promise<string>;
   count(to: string): number;
+  /** The text of the latest mail to `to`, waiting for a first one when none has come yet. */
+  latestText(to: string, timeoutMs?: number): Promise<string>;
 }
 
 export interface TestServer {
@@ -25,7 +27,14 @@ export interface TestServer {
 /** The real backend on a fresh embedded database, mailing its codes to a listener of this test. */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const smtp = await smtpCapture();
-  const mailbox: Mailbox = { codeFor: (to, timeoutMs = 15_000) => smtp.latestCode(to, timeoutMs), count: smtp.count };
+  const mailbox: Mailbox = {
+    codeFor: (to, timeoutMs = 15_000) => smtp.latestCode(to, timeoutMs),
+    count: smtp.count,
+    async latestText(to, timeoutMs = 15_000) {
+      const caught = smtp.mails.filter((m) => m.to.includes(to.toLowerCase()));
+      return (caught.at(-1) ?? (await smtp.next(to.toLowerCase(), timeoutMs))).text;
+    },
+  };
   const server = await spawnServer({
     env: {
       SMTP_URL: smtp.url,

@@ -8,7 +8,7 @@ import { runAdminCommand } from "./admin/commands.ts";
 import type { AdminCommand } from "./admin/args.ts";
 import { engineFixture, type EngineFixture, type SignedIn } from "./graphql/__tests__/fixtures.ts";
 import type { Db } from "./db/index.ts";
-import { CLIENT_LIMITS, WIDER_ALLOWANCE } from "./actions/limits.ts";
+import { CLIENT_LIMITS, WIDER_ALLOWANCE, WRONG_CODE_BUDGET } from "./actions/limits.ts";
 import { SENT_MESSAGE } from "./actions/getTotpViaEmail.ts";
 import { defaultBounds } from "./graphql/bounds.ts";
 import { parseTrustedProxies } from "./shared/clientAddress.ts";
@@ -826,6 +826,56 @@ describe("bounds that hold across requests", () => {
     }
     const blocked = await post(anonymous, VERIFY, { auth_code: "000000", email: "spray0@org.test" }, guesser);
     assert.match(blocked.data!.loginWithTotp.message, /from this network/);
+  });
+});
+
+describe("a guesser who knows only an address", () => {
+  before(async () => {
+    f = await engineFixture({ http: true, config: { production: true, trustProxy: LOOPBACK_PROXY } });
+    anonymous = await f.bearer({ role: "anonymous" });
+  });
+  after(() => f?.close());
+
+  it("spends the address's wrong codes from a hundred networks, and its owner still signs in by the mailed link", async () => {
+    const owner = "owner@org.test";
+    const first = await signIn(owner);
+    // The next mail to the owner may go at once (the 30 seconds between two mails have passed).
+    const allowNextMail = () =>
+      f.db.query("update login_mail_rate set last_sent_at = last_sent_at - interval '1 minute' where email = $1", [
+        owner,
+      ]);
+    await allowNextMail();
+    // The owner's code of a later request, and a hundred networks guessing at it.
+    assert.equal(
+      (await post(anonymous, CODE_REQUEST, { email: owner }, "192.0.2.200")).data!.getTotpViaEmail.status,
+      "Success",
+    );
+    const code = /\b(\d{6})\b/.exec(f.mailer.sent.at(-1)!.text)![1]!;
+    const answers: string[] = [];
+    for (let net = 0; net < 100; net++) {
+      const guess = String((Number(code) + 1 + net) % 1_000_000).padStart(6, "0");
+      answers.push(
+        (await post(anonymous, VERIFY, { auth_code: guess, email: owner }, `100.${net}.0.1`)).data!.loginWithTotp
+          .message,
+      );
+    }
+    const judged = answers.filter((m) => m === "Invalid or expired verification code").length;
+    assert.equal(judged, WRONG_CODE_BUDGET, "the address's budget, whatever the networks");
+    assert.ok(answers.slice(WRONG_CODE_BUDGET).every((m) => /codes are not accepted/.test(m)));
+    const right = (await post(anonymous, VERIFY, { auth_code: code, email: owner }, "192.0.2.200")).data!.loginWithTotp;
+    assert.equal(right.status, "Fail", "the right code is refused too: guessing goes no further");
+
+    // The owner asks again: the mail brings a link, which signs in, once.
+    await allowNextMail();
+    const asked = (await post(anonymous, CODE_REQUEST, { email: owner }, "192.0.2.200")).data!.getTotpViaEmail;
+    assert.match(asked.message, /sign-in link has been sent/);
+    const mail = f.mailer.sent.at(-1)!;
+    assert.equal(mail.to, owner);
+    const link = /#token=([\w-]{43})/.exec(mail.text)![1]!;
+    const LINK = `mutation ($token: String!) { loginWithLink(token: $token) { status message user_id access_token } }`;
+    const byLink = (await post(anonymous, LINK, { token: link }, "192.0.2.200")).data!.loginWithLink;
+    assert.deepEqual([byLink.status, byLink.user_id], ["Success", first.user_id]);
+    assert.equal((await post(anonymous, LINK, { token: link }, "100.0.0.1")).data!.loginWithLink.status, "Fail");
   });
 });
 

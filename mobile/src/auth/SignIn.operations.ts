@@ -22,3 +22,18 @@ export const requestCode = /* GraphQL */ `
     }
   }
 `;
+
+/** Signs in with the one-time link a code mail brings while the address's codes are refused. */
+export const signInWithLink = /* GraphQL */ `
+  mutation signInWithLink($token: String!) {
+    loginWithLink(token: $token) {
+      access_token
+      email
+      message
+      profile_updated
+      refresh_token
+      status
+      user_id
+    }
+  }
+`;

@@ -30,6 +30,7 @@ import { useApiSettings } from "@/settings/SettingsContext";
 import { profileFlag } from "./profileFlag";
 import { renewSession, requestCode, type RenewSessionMutation } from "./SignIn.operations.generated";
 import { signInRefusal } from "./signInCheck";
+import { useSignInLink } from "./useSignInLink";
 import { colours } from "@/app/theme";
 
 type Props = StackScreenProps<RootStackParamList, "SignIn">;
@@ -46,6 +47,8 @@ export function SignIn({ navigation }: Props) {
   const keyboardShown = useKeyboardShown();
   const { height } = useWindowDimensions();
 
+  // A sign-in link that opened the app signs in without a code.
+  const takingLink = useSignInLink(navigation);
   const [email, setEmail] = useState("");
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState("");
@@ -185,7 +188,7 @@ export function SignIn({ navigation }: Props) {
   const emailRef = useRef(email);
   emailRef.current = email;
   const onPressSignIn = () => {
-    if (busy) return;
+    if (busy || takingLink) return;
     onSignIn(emailRef.current).catch((error: unknown) => {
       setBusy(false);
       alertSignInError(device.alerts, error);
@@ -225,10 +228,12 @@ export function SignIn({ navigation }: Props) {
           aria-label="Tarnel"
         />
         <View style={styles.form}>
-          {busy ? (
+          {busy || takingLink ? (
             <View style={styles.progress} testID="sign-in-progress">
               <ActivityIndicator />
-              <Text style={styles.progressText}>{"Loading.." + status}</Text>
+              <Text style={styles.progressText}>
+                {"Loading.." + (takingLink ? "Signing in with the link" : status)}
+              </Text>
             </View>
           ) : null}
           <TextInput
@@ -250,9 +255,9 @@ export function SignIn({ navigation }: Props) {
           />
           <Pressable
             role="button"
-            accessibilityState={{ disabled: busy }}
+            accessibilityState={{ disabled: busy || takingLink }}
             onPress={onPressSignIn}
-            style={[styles.button, { backgroundColor: busy ? colours.inactive : colours.tint }]}
+            style={[styles.button, { backgroundColor: busy || takingLink ? colours.inactive : colours.tint }]}
           >
             <Text style={styles.buttonText}>SIGN IN</Text>
           </Pressable>

@@ -8,10 +8,9 @@ import type { RootStackParamList } from "@/app/routes";
 import { trace } from "@/app/trace";
 import { useKeyboardShown } from "@/app/useKeyboardShown";
 import { useDevice } from "@/platform/device";
-import { LocalKeys, ProtectedKeys } from "@/session/keys";
-import { serializeSessionRecord, sessionRecordFromToken } from "@/session/SessionRecord";
+import { LocalKeys } from "@/session/keys";
 import { useStores } from "@/session/stores";
-import { profileFlag } from "./profileFlag";
+import { storeSignIn } from "./storeSignIn";
 import { verifyCode, type VerifyCodeMutation } from "./VerifyCode.operations.generated";
 import { colours } from "@/app/theme";
 
@@ -21,7 +20,8 @@ type LoginResult = VerifyCodeMutation["loginWithTotp"];
 export function VerifyCode({ navigation }: Props) {
   const client = useApolloClient();
   const device = useDevice();
-  const { localStore, protectedStore } = useStores();
+  const stores = useStores();
+  const { localStore } = stores;
   const keyboardShown = useKeyboardShown();
 
   const [code, setCode] = useState<string>();
@@ -40,14 +40,7 @@ export function VerifyCode({ navigation }: Props) {
 
   /** Every write is done before "Main" is entered, so the signed-in screens find them all. */
   const onVerified = async (result: LoginResult) => {
-    const accessToken = result.access_token ?? "";
-    await protectedStore.set(ProtectedKeys.session, serializeSessionRecord(sessionRecordFromToken(accessToken)));
-    await localStore.set(LocalKeys.deviceId, await device.appInfo.installationId());
-    await protectedStore.set(ProtectedKeys.accessToken, accessToken);
-    await protectedStore.set(ProtectedKeys.refreshToken, result.refresh_token ?? "");
-    await localStore.set(LocalKeys.userId, String(result.user_id));
-    trace("Profile Update: " + result.profile_updated);
-    await localStore.set(LocalKeys.profileUpdated, profileFlag(result.profile_updated));
+    await storeSignIn(stores, device, result);
     navigation.navigate("Main");
   };
 

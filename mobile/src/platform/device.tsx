@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from "react";
 import { alerts } from "./alerts";
 import { appInfo } from "./appInfo";
 import { files } from "./files";
+import { links } from "./links";
 import { localStore } from "./localStore";
 import { location } from "./location";
 import { opener } from "./opener";
@@ -19,6 +20,7 @@ export const realDevice: DeviceServices = {
   location,
   appInfo,
   opener,
+  links,
   files,
   WebView,
   now: () => Date.now(),

@@ -2,6 +2,7 @@ import type { Alerts } from "./alerts/types";
 import type { AppInfo } from "./appInfo/types";
 import type { Files } from "./files/types";
 import type { LocationService } from "./location/types";
+import type { IncomingLinks } from "./links/types";
 import type { KeyValueStore } from "./localStore/types";
 import type { Opener } from "./opener/types";
 import type { ProtectedStore } from "./protectedStore/types";
@@ -20,6 +21,7 @@ export interface DeviceServices {
   location: LocationService;
   appInfo: AppInfo;
   opener: Opener;
+  links: IncomingLinks;
   files: Files;
   WebView: PortalWebView;
   /** The current time in milliseconds since the Unix epoch (the clock tests may move). */

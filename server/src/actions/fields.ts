@@ -10,6 +10,7 @@ import type { RequestContext } from "../graphql/context.ts";
 import type { ActionModule } from "../services.ts";
 import type { ActionDeps } from "./deps.ts";
 import { getTotpViaEmail } from "./getTotpViaEmail.ts";
+import { loginWithLink } from "./loginWithLink.ts";
 import { loginWithTotp } from "./loginWithTotp.ts";
 import { refreshToken } from "./refreshToken.ts";
 import { signOut } from "./signOut.ts";
@@ -81,6 +82,13 @@ export function actionFields(deps: ActionDeps): GraphQLFieldConfigMap<unknown, R
       args: { auth_code: requiredText, email: requiredText },
       resolve: (_src, args: { auth_code: string; email: string }, ctx) =>
         loginWithTotp(deps, args.auth_code, args.email, ctx.clientAddress).then(counted("loginWithTotp")),
+    },
+    loginWithLink: {
+      type: new GraphQLNonNull(LoginResult),
+      description: "Signs in with the one-time link a code mail brings while the address's codes are refused.",
+      args: { token: requiredText },
+      resolve: (_src, args: { token: string }, ctx) =>
+        loginWithLink(deps, args.token, ctx.clientAddress).then(counted("loginWithLink")),
     },
     refreshToken: {
       type: new GraphQLNonNull(RefreshTokenResult),

@@ -5,6 +5,8 @@ import type { ActionDeps, Status } from "./deps.ts";
 import { inAllowedDomain, isAccountAddress, normaliseEmail } from "../shared/email.ts";
 import { CLIENT_LIMITS, countClient, uncountClient, uncounted } from "./limits.ts";
 import { LOCAL_CLIENT } from "../shared/clientAddress.ts";
+import { dropSignInLink, loginLinkMail, newSignInLink } from "./loginWithLink.ts";
+import { isLocked } from "./loginWithTotp.ts";
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const MAIL_GAP_MS = 30_000;
@@ -12,6 +14,8 @@ export const MAIL_WINDOW_MS = 3_600_000;
 export const MAILS_PER_WINDOW = 5;
 
 export const SENT_MESSAGE = "If this address may sign in, a verification code has been sent to it.";
+export const LINK_SENT_MESSAGE =
+  "Too many wrong codes were keyed in for this address. If it may sign in, a sign-in link has been sent to it instead of a code: open it on this device.";
 export const INVALID_EMAIL_MESSAGE = "Email is not valid";
 export const TOO_SOON_MESSAGE = "A code was sent a moment ago. Please wait 30 seconds before asking for another.";
 export const TOO_MANY_MESSAGE = "Too many codes were asked for this address. Please try again in an hour.";
@@ -84,9 +88,10 @@ interface RateRow {
 }
 
 /**
- * Mails a new six-digit code to an address that may sign in. The answer is the same for an address that
- * may not (and nothing is mailed to it), and the rate limits count every address alike, so the answer
- * tells nothing about who is a user. Only a mail the server accepted answers "Success".
+ * Mails a new six-digit code to an address that may sign in, or, while its codes are refused after too
+ * many wrong ones, a one-time sign-in link (see loginWithLink.ts). The answer is the same for an address
+ * that may not (and nothing is mailed to it), and the rate limits and the wrong codes count every address
+ * alike, so the answer tells nothing about who is a user. Only a mail the server accepted answers "Success".
  */
 export async function getTotpViaEmail(deps: ActionDeps, emailText: string, client = LOCAL_CLIENT): Promise<TotpResult> {
   const email = normaliseEmail(emailText);
@@ -117,6 +122,8 @@ export async function getTotpViaEmail(deps: ActionDeps, emailText: string, clien
     [email],
   );
   const allowed = user.rows[0] ? !user.rows[0].disabled : inAllowedDomain(email, deps.config.allowedEmailDomains);
+  const locked = await isLocked(deps.db, email, now);
+  const sentMessage = locked ? LINK_SENT_MESSAGE : SENT_MESSAGE;
   if (!allowed) {
     // Nothing is mailed, but the answer is the one a real send would get now, after as long (see MailRelay);
     // a refused one gives its slot back, as a real one does.
@@ -127,9 +134,12 @@ export async function getTotpViaEmail(deps: ActionDeps, emailText: string, clien
       await deps.db.transaction((tx) => slot.giveBack(tx));
       return fail(MAIL_FAILED_MESSAGE);
     }
-    return { email, message: outcome === "unconfirmed" ? MAIL_UNCONFIRMED_MESSAGE : SENT_MESSAGE, status: "Success" };
+    return { email, message: outcome === "unconfirmed" ? MAIL_UNCONFIRMED_MESSAGE : sentMessage, status: "Success" };
   }
+  if (locked) return sendLink(deps, email, now, slot.giveBack);
 
+  // A code request replaces the link of an earlier one.
+  await deps.db.query("delete from login_links where email = $1", [email]);
   const code = newLoginCode();
   const codeHash = hashLoginCode(deps.codeKey, email, code);
   await deps.db.query(
@@ -163,6 +173,35 @@ export async function getTotpViaEmail(deps: ActionDeps, emailText: string, clien
     return fail(MAIL_FAILED_MESSAGE);
   }
   return { email, message: SENT_MESSAGE, status: "Success" };
+}
+
+/** The link mail, sent as a code mail is (the relay's outcomes, the slot given back on a failure). */
+async function sendLink(
+  deps: ActionDeps,
+  email: string,
+  now: number,
+  giveBack: (tx: Queryable) => Promise<void>,
+): Promise<TotpResult> {
+  const link = await deps.db.transaction(async (tx) => {
+    await tx.query("delete from login_codes where email = $1", [email]);
+    return newSignInLink(tx, email, now);
+  });
+  const started = performance.now();
+  try {
+    await deps.mailer.send(loginLinkMail(email, link, deps.publicUrl?.() ?? ""));
+    relayOf(deps.mailer).record("sent", performance.now() - started);
+  } catch (e) {
+    const unknown = e instanceof MailOutcomeUnknownError;
+    relayOf(deps.mailer).record(unknown ? "unconfirmed" : "failed", performance.now() - started);
+    if (unknown) return { email, message: MAIL_UNCONFIRMED_MESSAGE, status: "Success" };
+    deps.log.error("sign-in link mail not sent", { email, error: e instanceof Error ? e.message : String(e) });
+    await deps.db.transaction(async (tx) => {
+      await dropSignInLink(tx, email, link);
+      await giveBack(tx);
+    });
+    return { email, message: MAIL_FAILED_MESSAGE, status: "Fail" };
+  }
+  return { email, message: LINK_SENT_MESSAGE, status: "Success" };
 }
 
 export function loginCodeMail(to: string, code: string) {

@@ -1,7 +1,17 @@
 import type { Queryable } from "../db/client.ts";
 import { LOCAL_CLIENT } from "../shared/clientAddress.ts";
 
-/** Wrong codes in a row that earn a lock-out, and the first one's length; each next one lasts twice as long. */
+/**
+ * Wrong sign-in codes one address may take in any 30 days, from however many networks: past them its codes
+ * are not accepted (the right one included) until the oldest of them is 30 days old, and the code mail
+ * brings a one-time sign-in link instead, which only the mailbox's owner gets. So a guesser has at most
+ * 6 × 13 = 78 tries a year at an address, each a one-in-a-million chance (under 1 in 12,800 a year), and
+ * whoever spends them keeps nobody out.
+ */
+export const WRONG_CODE_BUDGET = 6;
+export const BUDGET_WINDOW_MS = 30 * 86_400_000;
+
+/** Wrong lobby codes in a row that earn a lock-out, and the first one's length; each next one lasts twice as long. */
 export const FAILURES_PER_LOCKOUT = 5;
 export const FIRST_LOCKOUT_MS = 15 * 60_000;
 const DAY_MS = 86_400_000;

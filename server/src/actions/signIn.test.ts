@@ -5,12 +5,15 @@ import { actionFixture, ORG, type ActionFixture } from "./__tests__/fixtures.ts"
 import {
   getTotpViaEmail,
   MAIL_FAILED_MESSAGE,
+  LINK_SENT_MESSAGE,
   SENT_MESSAGE,
   TOO_MANY_MESSAGE,
   TOO_SOON_MESSAGE,
   INVALID_EMAIL_MESSAGE,
 } from "./getTotpViaEmail.ts";
-import { HARD_LOCKED_MESSAGE, LOCKED_MESSAGE, loginWithTotp, WRONG_CODE_MESSAGE } from "./loginWithTotp.ts";
+import { LOCKED_MESSAGE, loginWithTotp, WRONG_CODE_MESSAGE } from "./loginWithTotp.ts";
+import { LINK_INVALID_MESSAGE, LINK_TTL_MS, loginWithLink } from "./loginWithLink.ts";
+import { BUDGET_WINDOW_MS, WRONG_CODE_BUDGET } from "./limits.ts";
 import { runAdminCommand } from "../admin/commands.ts";
 
 let f: ActionFixture;
@@ -151,57 +154,106 @@ describe("loginWithTotp", () => {
     }
   });
 
-  it("locks the address after five wrong tries in 15 minutes, across codes, the right code included", async () => {
+  /** The token of the sign-in link in the last mail to `to`, or undefined when it brought none. */
+  const lastLink = (to: string) =>
+    /#token=([\w-]{43})/.exec(f.mailer.sent.filter((m) => m.to === to).at(-1)?.text ?? "")?.[1];
+
+  /** Spends the address's wrong codes, each from another network, as a guesser spread over many would. */
+  async function spendWrongCodes(email: string, code: string) {
+    for (let i = 0; i < WRONG_CODE_BUDGET; i++) {
+      const r = await loginWithTotp(f.deps, wrong(code), email, `198.51.${i}.7`);
+      assert.equal(r.message, WRONG_CODE_MESSAGE, `wrong code ${i + 1}`);
+    }
+  }
+
+  it("refuses an address's codes once its wrong ones are spent, from however many networks, the right code too", async () => {
     const email = address();
     let code = await codeFor(email);
-    for (let i = 0; i < 3; i++)
-      assert.equal((await loginWithTotp(f.deps, wrong(code), email)).message, WRONG_CODE_MESSAGE);
-    code = await codeFor(email); // a new code does not reset the count
-    for (let i = 0; i < 2; i++)
-      assert.equal((await loginWithTotp(f.deps, wrong(code), email)).message, WRONG_CODE_MESSAGE);
+    await spendWrongCodes(email, code);
     assert.deepEqual(
-      [(await loginWithTotp(f.deps, code, email)).message, (await loginWithTotp(f.deps, code, email)).status],
+      [
+        (await loginWithTotp(f.deps, code, email, "203.0.113.1")).message,
+        (await loginWithTotp(f.deps, code, email)).status,
+      ],
       [LOCKED_MESSAGE, "Fail"],
     );
-    f.clock.advance(15 * 60_000);
-    const r = await loginWithTotp(f.deps, await codeFor(email), email);
-    assert.equal(r.status, "Success");
+    // A sign-in does not give the count back: the owner's right code before the budget ran out counts for
+    // nothing, and neither does a new code.
+    f.clock.advance(31_000);
+    assert.equal((await getTotpViaEmail(f.deps, email)).message, LINK_SENT_MESSAGE);
+    code = /\b(\d{6})\b/.exec(f.mailer.sent.at(-1)!.text)?.[1] ?? "000000";
+    assert.equal((await loginWithTotp(f.deps, code, email)).message, LOCKED_MESSAGE);
   });
 
-  it("locks out for longer each time, and for a day at a time after 100 wrong codes, until enable-user", async () => {
+  it("mails the owner of a locked address a one-time link that signs in, once, within its time, if it is the newest", async () => {
     const email = address();
-    const ok = await loginWithTotp(f.deps, await codeFor(email), email);
-    assert.equal(ok.status, "Success");
-    // Guess after guess, each as soon as the address may try again: how long each lock-out is.
-    const waits: number[] = [];
+    const first = await loginWithTotp(f.deps, await codeFor(email), email);
+    assert.equal(first.status, "Success");
+    await spendWrongCodes(email, await codeFor(email));
+
+    // The next code request mails a link instead of a code.
+    f.clock.advance(31_000);
+    assert.deepEqual(await getTotpViaEmail(f.deps, email), { email, message: LINK_SENT_MESSAGE, status: "Success" });
+    const mail = f.mailer.sent.at(-1)!;
+    assert.equal(mail.subject, "Your Tarnel sign-in link");
+    assert.doesNotMatch(mail.text, /\b\d{6}\b/, "no code in it");
+    assert.match(mail.text, /tarnel:\/\/sign-in-link\?token=[\w-]{43}\n/);
+    const link = lastLink(email)!;
+    const stored = await f.db.query<{ link_hash: string }>("select link_hash from login_links where email = $1", [
+      email,
+    ]);
+    assert.ok(!stored.rows[0]!.link_hash.includes(link), "only its hash is stored");
+
+    const signedIn = await loginWithLink(f.deps, link, "203.0.113.9");
+    assert.deepEqual([signedIn.status, signedIn.user_id, signedIn.email], ["Success", first.user_id, email]);
+    assert.ok(signedIn.access_token && signedIn.refresh_token);
+    assert.equal((await loginWithLink(f.deps, link)).message, LINK_INVALID_MESSAGE, "it works once");
+
+    // Past its time, or replaced by a newer request, a link opens nothing (an hour on: a new mail allowance).
+    f.clock.advance(3_600_000);
+    await getTotpViaEmail(f.deps, email);
+    const late = lastLink(email)!;
+    f.clock.advance(LINK_TTL_MS);
+    assert.equal((await loginWithLink(f.deps, late)).message, LINK_INVALID_MESSAGE, "expired");
+    await getTotpViaEmail(f.deps, email);
+    const replaced = lastLink(email)!;
+    f.clock.advance(31_000);
+    await getTotpViaEmail(f.deps, email);
+    assert.equal((await loginWithLink(f.deps, replaced)).message, LINK_INVALID_MESSAGE, "replaced");
+    for (const bad of ["", "x".repeat(43), "not a link", `${lastLink(email)}x`])
+      assert.equal((await loginWithLink(f.deps, bad)).message, LINK_INVALID_MESSAGE, JSON.stringify(bad));
+    assert.equal((await loginWithLink(f.deps, lastLink(email)!)).status, "Success", "the newest still works");
+  });
+
+  it("gives a guesser at most 78 tries at an address in a year, however it spaces them, until enable-user", async () => {
+    const email = address();
+    assert.equal((await loginWithTotp(f.deps, await codeFor(email), email)).status, "Success");
     const started = f.clock.now();
-    let failures = 0;
-    while (failures < 101) {
-      const r = await loginWithTotp(f.deps, "000000", email);
+    let tries = 0;
+    while (f.clock.now() - started < 365 * 86_400_000) {
+      const r = await loginWithTotp(f.deps, "000000", email, `192.0.2.${tries % 250}`);
       if (r.message === WRONG_CODE_MESSAGE) {
-        failures++;
+        tries++;
         continue;
       }
-      assert.match(r.message!, /Too many wrong codes/);
+      assert.equal(r.message, LOCKED_MESSAGE);
+      // Wait as long as the lock-out says, as a patient guesser would.
       const row = await f.db.query<{ ms: number }>(
         "select (extract(epoch from locked_until) * 1000)::float8 as ms from login_lockouts where email = $1",
         [email],
       );
-      const wait = row.rows[0]!.ms - f.clock.now();
-      waits.push(Math.round(wait / 60_000));
-      f.clock.advance(wait);
+      f.clock.advance(Math.max(row.rows[0]!.ms - f.clock.now(), 1000));
     }
-    const minutes = [15, 30, 60, 120, 240, 480, 960, ...Array(13).fill(1440)];
-    assert.deepEqual(waits.slice(0, minutes.length), minutes);
-    const days = (f.clock.now() - started) / 86_400_000;
-    assert.ok(days > 14 && days < 14.5, `101 wrong codes took ${days.toFixed(1)} days`);
-    // From the hundredth on, each wrong code is a day's wait; the right code is refused meanwhile.
-    assert.equal((await loginWithTotp(f.deps, await codeFor(email), email)).message, HARD_LOCKED_MESSAGE);
-    f.clock.advance(86_400_000);
-    assert.equal((await loginWithTotp(f.deps, "000000", email)).message, WRONG_CODE_MESSAGE);
-    assert.equal((await loginWithTotp(f.deps, "000000", email)).message, HARD_LOCKED_MESSAGE);
-    // An administrator forgives the count: the address signs in at once.
+    assert.ok(
+      tries <= WRONG_CODE_BUDGET * Math.ceil(365 / (BUDGET_WINDOW_MS / 86_400_000)),
+      `${tries} tries in a year`,
+    );
+    assert.ok(tries >= 70, `${tries} tries: the budget comes back as the window moves`);
+    // Chance of a right guess: one in a million per try.
+    assert.ok(tries / 1_000_000 < 1e-4);
+    // An administrator forgives the count: the address signs in by code at once.
     await runAdminCommand({ config: f.config, db: f.db, log: f.log }, { name: "enable-user", email }, () => {});
+    f.clock.advance(31_000);
     assert.equal((await loginWithTotp(f.deps, await codeFor(email), email)).status, "Success");
   });
 
@@ -210,15 +262,18 @@ describe("loginWithTotp", () => {
     const code = await codeFor(email);
     const guesses = Array.from({ length: 12 }, (_, i) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, "0"));
     const answers = await Promise.all(guesses.map((g) => loginWithTotp(f.deps, g, email)));
-    // Exactly five were judged; the rest found the address locked, however the tries interleaved.
+    // Exactly the budget was judged; the rest found the address locked, however the tries interleaved.
     assert.deepEqual(
       answers.map((a) => a.message).sort(),
-      [...Array(5).fill(WRONG_CODE_MESSAGE), ...Array(7).fill(LOCKED_MESSAGE)].sort(),
+      [
+        ...Array(WRONG_CODE_BUDGET).fill(WRONG_CODE_MESSAGE),
+        ...Array(12 - WRONG_CODE_BUDGET).fill(LOCKED_MESSAGE),
+      ].sort(),
     );
     const failures = await f.db.query<{ n: number }>("select count(*)::int as n from login_failures where email = $1", [
       email,
     ]);
-    assert.equal(failures.rows[0]!.n, 5);
+    assert.equal(failures.rows[0]!.n, WRONG_CODE_BUDGET);
     assert.equal((await loginWithTotp(f.deps, code, email)).status, "Fail");
   });
 

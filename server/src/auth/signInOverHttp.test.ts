@@ -1,4 +1,5 @@
 import { after, before, describe, it } from "node:test";
+import { WRONG_CODE_BUDGET } from "../actions/limits.ts";
 import assert from "node:assert/strict";
 import { createRequire } from "node:module";
 import { decodeJwt, decodeProtectedHeader } from "jose";
@@ -151,12 +152,12 @@ describe("sign-in over HTTP", () => {
     assert.deepEqual([after.status, after.message, after.refresh_token], ["Fail", "Refresh token not match", null]);
   });
 
-  it("locks an address out after five wrong codes, the right code included", async () => {
+  it("refuses an address's codes once its wrong ones are spent, the right code included", async () => {
     await anon(CODE_REQUEST, { email: "guesser@org.test" });
     const code = await smtp.nextCode("guesser@org.test");
     secrets.push(code);
     const wrong = code === "000000" ? "000001" : "000000";
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < WRONG_CODE_BUDGET; i++) {
       const r = (await anon(VERIFY, { auth_code: wrong, email: "guesser@org.test" })).data!.loginWithTotp!;
       assert.equal(r.status, "Fail");
       assert.equal(r.access_token, null);

@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { WRONG_CODE_BUDGET } from "../actions/limits.ts";
 import { after, before, describe, it } from "node:test";
 import { appDocument, appDocuments } from "./__tests__/appDocuments.ts";
 import { engineFixture, type EngineFixture, type SignedIn } from "./__tests__/fixtures.ts";
@@ -81,6 +82,18 @@ describe("the app's operations", () => {
       await send("SignIn.renewSession", anonymous, { email: "staff@org.test", refresh_token: renewed.refresh_token })
     ).refreshToken;
     assert.equal(after.status, "Fail");
+  });
+
+  it("signs a locked address in with the link its code mail brings", async () => {
+    const anonymous = { role: "anonymous" } as const;
+    const email = "locked.out@org.test";
+    for (let i = 0; i < WRONG_CODE_BUDGET; i++)
+      await send("VerifyCode.verifyCode", anonymous, { auth_code: String(100000 + i), email });
+    assert.equal((await send("SignIn.requestCode", anonymous, { email })).getTotpViaEmail.status, "Success");
+    const token = /#token=([\w-]{43})/.exec(f.mailer.sent.at(-1)!.text)![1];
+    const login = (await send("SignIn.signInWithLink", anonymous, { token })).loginWithLink;
+    assert.deepEqual([login.status, login.email], ["Success", email]);
+    assert.ok(login.access_token && login.refresh_token);
   });
 
   it("sets up the profile and registers for push", async () => {

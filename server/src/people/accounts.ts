@@ -313,6 +313,7 @@ export async function enablePerson(
     const id = await idOf(tx, email);
     const r = await tx.query("delete from disabled_users where user_id = $1", [id]);
     const l = await tx.query("delete from login_lockouts where email = $1", [email]);
+    await tx.query("delete from login_failures where email = $1", [email]);
     await recordAudit(tx, actor, email, "enable-user");
     return { id, enabled: r.rowCount > 0, unlocked: l.rowCount > 0 };
   });

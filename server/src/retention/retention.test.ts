@@ -35,7 +35,7 @@ describe("retention", () => {
         email,
         expires,
       ]);
-    for (const at of [ago(3), ago(2), ago(0.5)])
+    for (const at of [ago(40), ago(31), ago(0.5)])
       await q("insert into login_failures (email, failed_at) values ('a@org.test', $1)", [at]);
     for (const [email, at] of [
       ["a@org.test", ago(2)],
@@ -116,6 +116,7 @@ describe("retention", () => {
     const expected = {
       "expired sign-in codes": 2,
       "failed tries": 2,
+      "sign-in links": 0,
       "mail counts": 2,
       "client address counts": 0,
       "hourly write counts": 1,

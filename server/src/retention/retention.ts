@@ -49,7 +49,13 @@ function kinds(s: RetentionSettings): Kind[] {
       table: "login_codes",
       from: `login_codes where expires_at < ${at(`$1 - ${DAY_MS}`)}`,
     },
-    { name: "failed tries", table: "login_failures", from: `login_failures where failed_at < ${at(`$1 - ${DAY_MS}`)}` },
+    // Wrong codes count against their address for 30 days (WRONG_CODE_BUDGET).
+    {
+      name: "failed tries",
+      table: "login_failures",
+      from: `login_failures where failed_at < ${at(`$1 - ${30 * DAY_MS}`)}`,
+    },
+    { name: "sign-in links", table: "login_links", from: `login_links where expires_at < ${at(`$1 - ${DAY_MS}`)}` },
     {
       name: "mail counts",
       table: "login_mail_rate",
