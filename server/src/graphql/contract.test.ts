@@ -348,6 +348,8 @@ describe("the app's operations", () => {
     assert.deepEqual(off.update_app_users.returning, [
       { id: employee.id, email: "staff@org.test", push_token: "ExponentPushToken[abc]", enable_notification: 0 },
     ]);
+    const mails = await send("Profile.dailyMailUpdate", employee, { _eq: employee.id, daily_mail: false });
+    assert.deepEqual(mails.update_app_users.returning, [{ id: employee.id, daily_mail: false }]);
 
     const deleted = await send("Forms.delete_hdf", employee, { _eq: form.id });
     assert.deepEqual(deleted.delete_form_hdf.returning, [
