@@ -366,7 +366,8 @@ export function targetLines(size: string, input: ReportInput, ratios: Ratios): T
       limit: 50,
       atLeast: false,
     });
-  if (input.contacts)
+  // The contact report's own target is at the standard size (10,000 people); larger sizes are for the record.
+  if (input.contacts && size === "standard")
     out.push({
       size,
       what: "contact report over HTTP, median ms",
