@@ -34,6 +34,11 @@ export interface Tarnel {
   ): Promise<{ data?: T; errors?: { message: string; extensions?: Record<string, unknown> }[] }>;
   /** A fresh address of the test domain. */
   address(label: string): string;
+  /**
+   * Stops the server (as a deploy or a crash does), runs `whileDown`, and starts it again at the same
+   * address on the same data. `app` is the new one afterwards.
+   */
+  restart(whileDown?: () => Promise<void>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -59,7 +64,7 @@ export async function startTarnel(env: Record<string, string> = {}): Promise<Tar
   };
   const app = await startApp(settings);
   const browser = await launchChromium();
-  return {
+  const tarnel: Tarnel = {
     app,
     mailbox,
     browser,
@@ -77,7 +82,7 @@ export async function startTarnel(env: Record<string, string> = {}): Promise<Tar
         );
       }),
     async graphql(token, query, variables = {}) {
-      const response = await fetch(`${app.url}/v1/graphql`, {
+      const response = await fetch(`${tarnel.app.url}/v1/graphql`, {
         method: "POST",
         headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
         body: JSON.stringify({ query, variables }),
@@ -85,13 +90,23 @@ export async function startTarnel(env: Record<string, string> = {}): Promise<Tar
       return (await response.json()) as never;
     },
     address: (label) => `${label}.${Date.now().toString(36)}.${addresses++}@${DOMAIN}`,
+    async restart(whileDown) {
+      const port = new URL(tarnel.app.url).port;
+      await tarnel.app.stop();
+      try {
+        await whileDown?.();
+      } finally {
+        tarnel.app = await startApp({ ...settings, PORT: port });
+      }
+    },
     async stop() {
       await browser.close().catch(() => undefined);
-      await app.stop();
+      await tarnel.app.stop();
       await mailbox.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return tarnel;
 }
 
 export interface OpenedApp {

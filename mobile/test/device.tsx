@@ -166,7 +166,7 @@ export function fakeLocation(initial: LocationScript = {}) {
     inBrowser: false,
     ...initial,
   };
-  const calls: ("permission" | "position" | "geocode")[] = [];
+  const calls: ("prepare" | "permission" | "position" | "geocode")[] = [];
   const positionOptions: (PositionOptions | undefined)[] = [];
   let asked = 0;
   const location = {
@@ -185,6 +185,9 @@ export function fakeLocation(initial: LocationScript = {}) {
       calls.push("geocode");
       if (script.addresses instanceof Error) throw script.addresses;
       return script.addresses;
+    },
+    prepare() {
+      calls.push("prepare");
     },
   } satisfies LocationService;
   return { location, script, calls, positionOptions };

@@ -1,3 +1,5 @@
+import { isUnreachable } from "@/api/errorCodes";
+import { alertError } from "@/app/ErrorView";
 import { trace } from "@/app/trace";
 import type { Alerts } from "@/platform/alerts/types";
 import type { LocationService } from "@/platform/location/types";
@@ -8,7 +10,9 @@ export type LocationOutcome =
   /** The refusal dialogue is open; the save stops. */
   | { outcome: "Refused" }
   /** The failure notice is up; the save stops. */
-  | { outcome: "Unavailable" };
+  | { outcome: "Unavailable" }
+  /** What the place lookup needs could not be fetched: said so, and the form is back as it was. */
+  | { outcome: "Unreachable" };
 
 /** What a check-in screen hands the step: its device services, its navigation, its note and its two flags. */
 export interface CaptureScreen {
@@ -56,6 +60,13 @@ export async function LocationCapture(screen: CaptureScreen): Promise<LocationOu
   } catch (error) {
     trace("error: " + (error instanceof Error ? error.message : String(error)));
     screen.setBusy(false);
+    // A browser loads its place tables from the server on the first check-in: without the server the place
+    // cannot be named, and the save (which needs the server too) is tried again from the form.
+    if (isUnreachable(error)) {
+      screen.setSaving(false);
+      alertError(screen.alerts, error);
+      return { outcome: "Unreachable" };
+    }
     screen.alerts.alert(
       "Info",
       screen.location.inBrowser ? BROWSER_TEXTS.unavailable : PHONE_TEXTS.unavailable,

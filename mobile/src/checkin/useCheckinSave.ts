@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { needsPrivacyNotice } from "@/api/errorCodes";
 import { alertError } from "@/app/ErrorView";
 import { useDevice } from "@/platform/device";
@@ -26,6 +26,8 @@ export function useCheckinSave(
   };
   const [busy, setBusy] = useState(false);
   const refusalNote = useRef("");
+  // The form is open: what naming the place needs is fetched now, while the network is there.
+  useEffect(() => device.location.prepare?.(), [device.location]);
 
   /** Both flags on, the stored user id, then the location step; null when that step stopped the save. */
   const begin = async (): Promise<{ userId: string | null; place: CheckinLocation } | null> => {

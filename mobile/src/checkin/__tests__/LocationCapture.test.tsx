@@ -1,9 +1,10 @@
 import { fireEvent, screen, waitFor } from "@testing-library/react-native";
 import { fakeAddress } from "../../../test/device";
-import { settle, waitForRoute } from "../../../test/flows";
+import { currentRoute, settle, waitForRoute } from "../../../test/flows";
 import { startTestServer, type TestServer } from "../../../test/server";
 import { recordTrace } from "../../../test/trace";
 import type { LocationScript } from "../../../test/device";
+import { UNREACHABLE_MESSAGE } from "@/api/errorCodes";
 import { BROWSER_TEXTS } from "../LocationCapture";
 import { lastAlert, newUser, openHome, pressAlert, storedCheckins } from "./fixtures";
 
@@ -85,7 +86,7 @@ test("refused, OK, granted: the form is back with nothing written; the next save
     geo_city_lng: "151.21",
     geo_city: "Kuala Lumpur",
   });
-  expect(app.location.calls).toEqual(["permission", "permission", "permission", "position", "geocode"]);
+  expect(app.location.calls).toEqual(["prepare", "permission", "permission", "permission", "position", "geocode"]);
 });
 
 test("refused, OK, refused again: the second dialog; its Cancel leads through the notice to Home", async () => {
@@ -120,6 +121,27 @@ test("in a browser: the browser's advice, and a second refusal ends with the not
   });
   fireEvent.press(screen.getByText("SUBMIT"));
   await lastAlert(failed.app.raised, BROWSER_TEXTS.unavailable);
+});
+
+test("in a browser, place tables the server did not send: said so, the form kept as typed, and the next SUBMIT saves", async () => {
+  const { user, app } = await homeCheckin("browser-unreachable", {
+    addresses: new TypeError("The place tables could not be fetched"),
+    inBrowser: true,
+  });
+  // Opening the form started fetching them.
+  expect(app.location.calls[0]).toBe("prepare");
+  fireEvent.changeText(screen.getByPlaceholderText("eg; Client Site or Starbucks"), "Site C");
+  fireEvent.press(screen.getByText("SUBMIT"));
+  expect((await lastAlert(app.raised, UNREACHABLE_MESSAGE)).title).toBe("Error");
+  await settle();
+  expect(currentRoute()).toBe("WFHData");
+  expect(screen.getByDisplayValue("Site C")).toBeTruthy();
+  expect(await storedCheckins(user)).toEqual([]);
+
+  app.location.script.addresses = [fakeAddress];
+  fireEvent.press(screen.getByText("SUBMIT"));
+  await lastAlert(app.raised, SAVED);
+  expect((await storedCheckins(user))[0]).toMatchObject({ alt_location: "Site C", geo_city: "Kuala Lumpur" });
 });
 
 test.each<[string, LocationScript, string]>([

@@ -5,8 +5,8 @@ import type { Address, LocationService, Position, PositionOptions } from "./type
  * The browser's geolocation. Browsers offer no reverse geocoding, and the app sends positions to no
  * outside geocoding service, so places come from data shipped with the page: the country from a boundary
  * data set (the country the position lies in), the city or town and its region from an offline place table
- * (see places.ts). Postal code, street and name cannot be known and stay null. Both are loaded on the
- * first check-in, not with the first page.
+ * (see places.ts). Postal code, street and name cannot be known and stay null. Both are loaded when the
+ * first check-in form opens, not with the first page.
  */
 
 function geolocation(): Geolocation | undefined {
@@ -53,8 +53,27 @@ async function getCurrentPosition(options?: PositionOptions): Promise<Position> 
   return { latitude: coords.latitude, longitude: coords.longitude };
 }
 
+const loadTables = () => Promise.all([import("@rapideditor/country-coder"), import("./places.json")]);
+let tables: ReturnType<typeof loadTables> | undefined;
+
+/**
+ * The boundary data set and the place table, fetched from the server once per page. A fetch that failed
+ * (the server out of reach) is forgotten, so the next check-in fetches again; it rejects as fetch does.
+ */
+function placeTables(): ReturnType<typeof loadTables> {
+  tables ??= loadTables().catch((error: unknown) => {
+    tables = undefined;
+    throw new TypeError("The place tables could not be fetched", { cause: error });
+  });
+  return tables;
+}
+
+function prepare(): void {
+  placeTables().catch(() => undefined);
+}
+
 async function reverseGeocode(position: Position): Promise<Address[]> {
-  const [coder, table] = await Promise.all([import("@rapideditor/country-coder"), import("./places.json")]);
+  const [coder, table] = await placeTables();
   const point: [number, number] = [position.longitude, position.latitude];
   const isoCountryCode = coder.iso1A2Code(point);
   const country = isoCountryCode ? (coder.feature(point)?.properties.nameEn ?? null) : null;
@@ -67,4 +86,5 @@ export const location = {
   requestForegroundPermission,
   getCurrentPosition,
   reverseGeocode,
+  prepare,
 } satisfies LocationService;

@@ -27,5 +27,11 @@ export interface LocationService {
   requestForegroundPermission(): Promise<string>;
   /** The current position with the service's default settings, within the time limit when one is given. */
   getCurrentPosition(options?: PositionOptions): Promise<Position>;
+  /**
+   * The addresses of a position. When what it needs cannot be fetched (a browser's place tables, with the
+   * server out of reach) it rejects with a `TypeError`, as fetch itself does.
+   */
   reverseGeocode(position: Position): Promise<Address[]>;
+  /** Starts fetching what `reverseGeocode` needs, when it has to be fetched: a check-in form is open. */
+  prepare?(): void;
 }
