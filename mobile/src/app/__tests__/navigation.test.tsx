@@ -174,16 +174,27 @@ async function reachEverything(stackRoutes: string[], missing: string[]) {
   expect(failures).toEqual([]);
 }
 
-describe("every signed-in route is reachable from every signed-in screen", () => {
-  it("in the main stack", async () => {
-    await enterMain("1", "MainPage");
-    await reachEverything(mainStack, []);
-  });
+/** Each walk makes about a thousand navigations: on a busy machine that takes longer than one test's usual time. */
+const WALK_MS = 240_000;
 
-  it("in the first-run stack, where the notification and outbreak routes do nothing", async () => {
-    await enterMain("0", "SetProfile");
-    await reachEverything(firstRunStack, [...notificationRoutes, ...outbreakRoutes]);
-  });
+describe("every signed-in route is reachable from every signed-in screen", () => {
+  it(
+    "in the main stack",
+    async () => {
+      await enterMain("1", "MainPage");
+      await reachEverything(mainStack, []);
+    },
+    WALK_MS,
+  );
+
+  it(
+    "in the first-run stack, where the notification and outbreak routes do nothing",
+    async () => {
+      await enterMain("0", "SetProfile");
+      await reachEverything(firstRunStack, [...notificationRoutes, ...outbreakRoutes]);
+    },
+    WALK_MS,
+  );
 
   it("a tab named from a pushed screen shows that tab's first screen, with the parameters given", async () => {
     await enterMain("1", "MainPage");

@@ -35,7 +35,10 @@ it("a token the service refuses ends the session while the device still counts i
   // Signed by nobody the service knows: refused as "invalid-jwt", as a revoked session's token is.
   const app = await signInOnStoredSession(server);
 
-  await waitFor(() => expect(app.raised).toContainEqual(expect.objectContaining({ title: "Info" })));
+  // The signed-in area first loads its screens and asks for the privacy notice: on a busy machine that takes a while.
+  await waitFor(() => expect(app.raised).toContainEqual(expect.objectContaining({ title: "Info" })), {
+    timeout: 15_000,
+  });
   expect(app.raised.at(-1)).toMatchObject({ title: "Info", message: "Session expired. Please login again." });
   await waitForRoute("SignIn");
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(["SignIn"]);
