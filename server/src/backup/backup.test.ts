@@ -142,8 +142,22 @@ describe("backup and restore", () => {
     const back = await spawnServer({ dataDir: target.dataDir, env: { ...target.env, ...settings } });
     try {
       const token = await signIn(back.url, back.anonymousToken, smtp, LATER);
-      const r = await postGraphql(back.url, { query: "query { notifications(where: {}) { title } }" }, token);
-      const titles = new Set<string>(r.json().data.notifications.map((x: { title: string }) => x.title));
+      // A list answers at most 1000 rows, and a quiet machine writes more than that while the backup runs.
+      const titles = new Set<string>();
+      for (let offset = 0; ; offset += 1000) {
+        const r = await postGraphql(
+          back.url,
+          {
+            query:
+              "query ($offset: Int) { notifications(order_by: { id: asc }, limit: 1000, offset: $offset) { title } }",
+            variables: { offset },
+          },
+          token,
+        );
+        const page: { title: string }[] = r.json().data.notifications;
+        for (const x of page) titles.add(x.title);
+        if (page.length < 1000) break;
+      }
       const answeredBefore = writes.filter((w) => w.answered && w.answered < backupStarted);
       const sentAfter = writes.filter((w) => w.sent > backupEnded);
       for (const w of answeredBefore)
