@@ -95,6 +95,19 @@ export function objectSql(ctx: Ctx, scope: RowScope, type: GraphQLObjectType, fi
   return jsonObject(entries);
 }
 
+/**
+ * The rows of a list nested in each row of another list (`rows` as for boundedArray), under the same bounds,
+ * checked once its rows are in rather than row by row. One such list is built per row of the list that holds
+ * it, and a running count with the sort that orders it costs as much again as the rows themselves. Its work
+ * stays bounded: a list gives at most MAX_ROWS rows, and its bytes also count in the row that holds it, which
+ * that row's own list (or a write's `returning`) checks row by row. The rows are aggregated in the order of
+ * `rows`, a sub-select that keeps its own `order by`.
+ */
+function nestedArray(ctx: Ctx, rows: SQL): SQL {
+  const past = sql`count(*) > ${sql.value(ctx.share.rows, "bigint")} or sum(octet_length(c.j::text)) > ${sql.value(ctx.share.bytes, "bigint")}`;
+  return sql`(select case when ${past} then tarnel_answer_too_large() else coalesce(json_agg(c.j), '[]') end from (${rows}) c)`;
+}
+
 /** A list of rows as one JSON array: the rows (`select … limit …`) and their JSON, bounded (see boundedArray). */
 export function listSql(
   ctx: Ctx,
@@ -116,6 +129,7 @@ export function listSql(
   const orderClause = order.length ? sql` order by ${sql.join(order, ", ")}` : sql``;
   const inner = sql`select * from ${sql.ident(table.name)} ${a} where ${sql.join(conds, " and ")}${orderClause} limit ${limitSql(args.get("limit"))}${offset ? sql` offset ${offset}` : sql``}`;
   const obj = objectSql(ctx, scope, type, fields);
+  if (join) return nestedArray(ctx, sql`select ${obj} as j from (${inner}) ${a}${orderClause}`);
   if (!audited) return boundedArray(ctx, sql`select ${obj} as j from (${inner}) ${a}${orderClause}`);
   // In the same pass, the rows of other users it returns, as [id, user_id] pairs: the audit trail's entries.
   const rows = sql`select ${obj} as j, ${sql.ident(alias, "id")} as i, ${sql.ident(alias, "user_id")} as u from (${inner}) ${a}${orderClause}`;

@@ -22,33 +22,25 @@ select (
           'external_link', "t0"."external_link",
           'id', "t0"."id",
           'inbox_users', (
-            select coalesce(
-              json_agg(
-                case when c.n > $3::bigint
-                  or c.s > $4::bigint then tarnel_answer_too_large() else c.j end
-                order by c.n
-              ),
-              '[]'
-            )
+            select case when count(*) > $3::bigint
+              or sum(octet_length(c.j::text)) > $4::bigint then tarnel_answer_too_large() else coalesce(
+                json_agg(c.j),
+                '[]'
+              ) end
             from (
-              select b.*,
-              count(*) over w as n,
-              sum(octet_length(b.j::text)) over w as s
+              select json_build_object(
+                'user_id', "t1"."user_id",
+                'notification_id', "t1"."notification_id",
+                'is_read', "t1"."is_read"
+              ) as j
               from (
-                select json_build_object(
-                  'user_id', "t1"."user_id",
-                  'notification_id', "t1"."notification_id",
-                  'is_read', "t1"."is_read"
-                ) as j
-                from (
-                  select *
-                  from "inbox_users" "t1"
-                  where "t1"."notification_id" = "t0"."id"
-                    and "t1"."user_id" = $5::integer
-                    and ("t1"."user_id" = $6::integer)
-                  limit $7::integer
-                ) "t1"
-              ) b window w as (rows between unbounded preceding and current row)
+                select *
+                from "inbox_users" "t1"
+                where "t1"."notification_id" = "t0"."id"
+                  and "t1"."user_id" = $5::integer
+                  and ("t1"."user_id" = $6::integer)
+                limit $7::integer
+              ) "t1"
             ) c
           )
         ) as j
