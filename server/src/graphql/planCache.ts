@@ -9,7 +9,7 @@ import type { RequestBounds } from "./bounds.ts";
 import { compileVariant } from "./compile.ts";
 import { LruCache } from "./lru.ts";
 import type { Role, RoleSchema } from "./schema.ts";
-import { shapeOf } from "./variables.ts";
+import { shapeOf, type ScalarVariable } from "./variables.ts";
 import type { Variant } from "./variant.ts";
 
 /**
@@ -37,6 +37,10 @@ export interface Plan {
   /** Variables whose values shape the statements (input objects, enums, @skip/@include), with their types. */
   structural: Map<string, GraphQLInputType>;
   variants: Map<string, Variant>;
+  /**
+   * Its variables when all are plain scalars (see `scalarVariables`), null when not; found on first use.
+   */
+  scalars?: ScalarVariable[] | null;
 }
 
 export type Prepared = { plan: Plan } | { errors: GraphQLFormattedError[] };

@@ -13,14 +13,40 @@ export function responseBody(result: ExecutionResult): string {
   return raw ?? JSON.stringify(result);
 }
 
+/** What `resultOf` keeps beside the text: the parsed answer, once somebody has read it. */
+const PARSED: unique symbol = Symbol("tarnel.graphql.parsedBody");
+
+type ReadyResult = ExecutionResult & { [RESPONSE_BODY]: string; [PARSED]?: ExecutionResult };
+
+function parsedOf(result: ReadyResult): ExecutionResult {
+  return (result[PARSED] ??= JSON.parse(result[RESPONSE_BODY]) as ExecutionResult);
+}
+
+// One pair of getters for every answer: each answer's properties then share their shape, and making one
+// costs no closures.
+const DATA: PropertyDescriptor = {
+  enumerable: true,
+  get(this: ReadyResult) {
+    return parsedOf(this).data;
+  },
+};
+const ERRORS: PropertyDescriptor = {
+  enumerable: true,
+  get(this: ReadyResult) {
+    return parsedOf(this).errors;
+  },
+};
+const BODY: PropertyDescriptor = { value: "", enumerable: false, writable: true };
+
 /** An ExecutionResult over ready JSON text: `data` and `errors` are parsed only if somebody reads them. */
 export function resultOf(body: string, hasErrors: boolean): ExecutionResult {
-  let parsed: ExecutionResult | undefined;
-  const read = () => (parsed ??= JSON.parse(body) as ExecutionResult);
-  const result = {} as ExecutionResult & { [RESPONSE_BODY]: string };
-  Object.defineProperty(result, RESPONSE_BODY, { value: body, enumerable: false });
-  Object.defineProperty(result, "data", { enumerable: true, get: () => read().data });
-  if (hasErrors) Object.defineProperty(result, "errors", { enumerable: true, get: () => read().errors });
+  const result = {} as ReadyResult;
+  Object.defineProperty(result, RESPONSE_BODY, BODY);
+  result[RESPONSE_BODY] = body;
+  Object.defineProperty(result, PARSED, BODY);
+  result[PARSED] = undefined;
+  Object.defineProperty(result, "data", DATA);
+  if (hasErrors) Object.defineProperty(result, "errors", ERRORS);
   return result;
 }
 

@@ -36,7 +36,7 @@ import type { GraphqlParams } from "./request.ts";
 import { errorResult, resultOf } from "./result.ts";
 import { buildSchemas, roleOf, type Role, type RoleActions } from "./schema.ts";
 import { bindValues, checkedStatement, sessionValues, statementNames } from "./statements.ts";
-import { ANONYMOUS_VARIABLES, USER_VARIABLES, variablesProblem } from "./variables.ts";
+import { ANONYMOUS_VARIABLES, USER_VARIABLES, coerceScalars, scalarVariables, variablesProblem } from "./variables.ts";
 import type { Statement, Step, Variant } from "./variant.ts";
 
 /** Answers one GraphQL request: its plan from the cache, its variables checked, its statements and actions run. */
@@ -336,19 +336,23 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
         const rawVars = variables ?? {};
         const tooLarge = variablesProblem(rawVars, role === "anonymous" ? ANONYMOUS_VARIABLES : USER_VARIABLES);
         if (tooLarge) return errorResult([{ message: tooLarge, extensions: { code: ErrorCode.badRequest } }]);
-        const coerced = getVariableValues(rs.schema, plan.op.variableDefinitions ?? [], rawVars, {
-          hideSuggestions: production,
-          maxErrors: 20,
-        });
-        if (coerced.errors) return errorResult(coerced.errors.map((e) => withCode(e, ErrorCode.validationFailed)));
+        const defs = plan.op.variableDefinitions ?? [];
+        if (plan.scalars === undefined) plan.scalars = scalarVariables(rs.schema, defs);
+        // Plain scalars that are all right are coerced here; anything else (and any fault) by graphql-js.
+        let vars = plan.scalars && coerceScalars(plan.scalars, rawVars);
+        if (!vars) {
+          const coerced = getVariableValues(rs.schema, defs, rawVars, { hideSuggestions: production, maxErrors: 20 });
+          if (coerced.errors) return errorResult(coerced.errors.map((e) => withCode(e, ErrorCode.validationFailed)));
+          vars = coerced.coerced;
+        }
         let variant: Variant;
         try {
-          variant = variantOf(plan, cacheKey, coerced.coerced);
+          variant = variantOf(plan, cacheKey, vars);
         } catch (e) {
           if (e instanceof RequestError) return errorResult([e.toJSON()]);
           throw e;
         }
-        return await run(plan, variant, coerced.coerced, rawVars, req);
+        return await run(plan, variant, vars, rawVars, req);
       } catch (e) {
         return errorResult([internal(e, req.requestId, "execute")]);
       }

@@ -1,4 +1,16 @@
-import { getNamedType, isEnumType, isInputObjectType, isListType, isNonNullType, type GraphQLInputType } from "graphql";
+import {
+  getNamedType,
+  isEnumType,
+  isInputObjectType,
+  isListType,
+  isNonNullType,
+  isScalarType,
+  typeFromAST,
+  type GraphQLInputType,
+  type GraphQLScalarType,
+  type GraphQLSchema,
+  type VariableDefinitionNode,
+} from "graphql";
 
 /**
  * A request's variables: how large they may be, which of their parts shape a compiled statement, and the
@@ -94,4 +106,66 @@ export function varValue(vars: Record<string, unknown>, name: string, path?: rea
     }
   }
   return v ?? null;
+}
+
+/** A variable of an operation whose variables are all scalars (nullable or not) without a default. */
+export interface ScalarVariable {
+  name: string;
+  type: GraphQLScalarType;
+  nonNull: boolean;
+}
+
+/**
+ * The variables of an operation when each is a scalar without a default value, which `coerceScalars` can
+ * coerce by itself; null for any other operation (lists, input objects, enums, defaults, unknown types).
+ */
+export function scalarVariables(
+  schema: GraphQLSchema,
+  defs: readonly VariableDefinitionNode[],
+): ScalarVariable[] | null {
+  const out: ScalarVariable[] = [];
+  for (const def of defs) {
+    if (def.defaultValue) return null;
+    const type = typeFromAST(schema, def.type as never) as GraphQLInputType | undefined;
+    if (!type) return null;
+    const nonNull = isNonNullType(type);
+    const named = nonNull ? type.ofType : type;
+    if (!isScalarType(named)) return null;
+    out.push({ name: def.variable.name.value, type: named, nonNull });
+  }
+  return out;
+}
+
+/**
+ * The coerced values of such variables, the very values graphql-js's coercion gives when every value is
+ * right: absent ones left out, nulls kept, each other value through its scalar's `parseValue`. Undefined as
+ * soon as one is missing, null where it may not be, or refused by its scalar: the full coercion then runs
+ * and says what is wrong, in its own words.
+ */
+export function coerceScalars(
+  vars: readonly ScalarVariable[],
+  raw: Record<string, unknown>,
+): Record<string, unknown> | undefined {
+  const coerced: Record<string, unknown> = {};
+  for (const v of vars) {
+    if (!Object.prototype.hasOwnProperty.call(raw, v.name)) {
+      if (v.nonNull) return undefined;
+      continue;
+    }
+    const value = raw[v.name];
+    if (value === null || value === undefined) {
+      if (v.nonNull) return undefined;
+      coerced[v.name] = null;
+      continue;
+    }
+    let parsed: unknown;
+    try {
+      parsed = v.type.parseValue(value);
+    } catch {
+      return undefined;
+    }
+    if (parsed === undefined) return undefined;
+    coerced[v.name] = parsed;
+  }
+  return coerced;
 }

@@ -99,6 +99,41 @@ function newRequestId(): string {
 
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
+interface AnswerEntry {
+  res: ServerResponse | undefined;
+  prev: AnswerEntry | undefined;
+  next: AnswerEntry | undefined;
+}
+
+/**
+ * The answers under way, as a list linked through small entries, each cut loose as its answer ends. A Set
+ * did the same, but a request is added and deleted thousands of times a second, and each time the Set's
+ * table is rebuilt the table left behind still points at answers that are over: the young-generation
+ * collector keeps those (and their requests, headers and rows) alive until a full collection, so most
+ * requests were promoted to the old generation. Here nothing points at an answer once it is over.
+ */
+class Answers {
+  private readonly head: AnswerEntry = { res: undefined, prev: undefined, next: undefined };
+
+  add(res: ServerResponse): AnswerEntry {
+    const entry: AnswerEntry = { res, prev: this.head, next: this.head.next };
+    if (entry.next) entry.next.prev = entry;
+    this.head.next = entry;
+    return entry;
+  }
+
+  remove(entry: AnswerEntry): void {
+    if (!entry.prev) return;
+    entry.prev.next = entry.next;
+    if (entry.next) entry.next.prev = entry.prev;
+    entry.res = entry.prev = entry.next = undefined;
+  }
+
+  each(fn: (res: ServerResponse) => void): void {
+    for (let e = this.head.next; e; e = e.next) fn(e.res!);
+  }
+}
+
 /**
  * How long a stop keeps idle connections open after the last request came in: a client under load writes
  * its next request within this, and gets its answer rather than a reset.
@@ -131,7 +166,7 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
   let closing = false;
   let inFlight = 0;
   /** Answers under way (their headers still to set when a stop begins). */
-  const active = new Set<ServerResponse>();
+  const active = new Answers();
   let lastRequestAt = 0;
   let drained: (() => void) | undefined;
 
@@ -193,13 +228,13 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
     const note: RouteNote = {};
     let pathname = "?";
     inFlight++;
-    active.add(res);
+    const entry = active.add(res);
     lastRequestAt = Date.now();
     res.setHeader("x-request-id", requestId);
     if (closing) res.setHeader("connection", "close");
     res.on("close", () => {
       inFlight--;
-      active.delete(res);
+      active.remove(entry);
       if (deps.metrics) {
         const status = res.statusCode;
         deps.metrics.request(
@@ -281,7 +316,9 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
     },
     async close(drainMs) {
       closing = true;
-      for (const res of active) if (!res.headersSent) res.setHeader("connection", "close");
+      active.each((res) => {
+        if (!res.headersSent) res.setHeader("connection", "close");
+      });
       // Stop taking connections, but keep the open ones a moment: node's close() would also cut every idle
       // keep-alive connection at once, and a request a client was writing onto one just then would meet a
       // reset. Each request that comes is answered (with Connection: close, so the client goes); only what

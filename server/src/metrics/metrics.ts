@@ -36,11 +36,22 @@ export function createMetrics(sources: MetricSources): Metrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 });
 
-  const requests = new Counter({
+  // Requests are counted here, by their labels' text, and added to the counter when it is read: a scrape comes
+  // every few seconds, a request thousands of times a second, and the counter's own look-up per increment
+  // (a labels object, its hash, its check) is what a request would otherwise pay.
+  const counted = new Map<string, { labels: { route: string; operation: string; outcome: string }; n: number }>();
+  new Counter({
     name: "tarnel_http_requests_total",
     help: "Requests answered, by route, GraphQL operation name and outcome (ok, or the error code, or the HTTP status)",
     labelNames: ["route", "operation", "outcome"],
     registers: [registry],
+    collect() {
+      for (const c of counted.values()) {
+        if (c.n === 0) continue;
+        this.inc(c.labels, c.n);
+        c.n = 0;
+      }
+    },
   });
   const latency = new Histogram({
     name: "tarnel_http_request_duration_seconds",
@@ -167,6 +178,8 @@ export function createMetrics(sources: MetricSources): Metrics {
   });
 
   const operations = new Set<string>();
+  /** One labels object per route, made once (the routes are a handful of fixed names). */
+  const routeLabels = new Map<string, { route: string }>();
   return {
     registry,
     request(route, operation, outcome, seconds) {
@@ -175,8 +188,13 @@ export function createMetrics(sources: MetricSources): Metrics {
         if (operations.size < MAX_OPERATIONS) operations.add(op);
         else op = "other";
       }
-      requests.inc({ route, operation: op, outcome });
-      latency.observe({ route }, seconds);
+      const key = `${route}\u0000${op}\u0000${outcome}`;
+      const c = counted.get(key);
+      if (c) c.n++;
+      else counted.set(key, { labels: { route, operation: op, outcome }, n: 1 });
+      let labels = routeLabels.get(route);
+      if (!labels) routeLabels.set(route, (labels = { route }));
+      latency.observe(labels, seconds);
     },
     job: (name, ok) => jobs.inc({ job: name, outcome: ok ? "ok" : "failed" }),
     signIn: (action, status) => signIns.inc({ action, status }),
