@@ -60,9 +60,10 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "obj
  */
 export const CORS_HEADERS: Record<string, string> = { "access-control-allow-origin": "*" };
 
-function preflight(res: ServerResponse): void {
+function preflight(res: ServerResponse, requestId: string): void {
   res.writeHead(204, {
     ...CORS_HEADERS,
+    "x-request-id": requestId,
     "access-control-allow-methods": "GET, POST, OPTIONS",
     "access-control-allow-headers": "authorization, content-type",
     "access-control-max-age": "86400",
@@ -160,12 +161,13 @@ export async function graphqlRoute(
   deps: GraphqlRouteDeps,
   note: RouteNote,
 ): Promise<void> {
-  if (req.method === "OPTIONS") return preflight(res);
+  // Every answer carries the request id; this route hands it over with its headers (see sendJson).
+  if (req.method === "OPTIONS") return preflight(res, requestId);
   const graphqlResponse = wantsGraphqlResponse(headerValue(req.headers.accept));
   const headers = graphqlResponse ? GRAPHQL_RESPONSE_HEADERS : JSON_RESPONSE_HEADERS;
   const refuse = (status: number, message: string, code: ErrorCode, extra: Record<string, string> = {}) => {
     note.code = code;
-    sendError(res, status, message, code, { ...headers, ...extra });
+    sendError(res, status, message, code, { ...headers, ...extra }, requestId);
   };
 
   let body: Record<string, unknown>;
@@ -225,15 +227,18 @@ export async function graphqlRoute(
     if (isUnavailable(e)) {
       note.code = ErrorCode.unavailable;
       // In the type the client asked for, so it reads the code (the outage itself is logged once, elsewhere).
-      return sendJson(res, 503, errorBody(UNAVAILABLE_MESSAGE, ErrorCode.unavailable, { requestId }), {
-        ...headers,
-        "retry-after": String(RETRY_AFTER_SECONDS),
-      });
+      return sendJson(
+        res,
+        503,
+        errorBody(UNAVAILABLE_MESSAGE, ErrorCode.unavailable, { requestId }),
+        { ...headers, "retry-after": String(RETRY_AFTER_SECONDS) },
+        requestId,
+      );
     }
     if (!(e instanceof RequestError)) throw e;
     note.code = e.code;
     const text = errorBody(e.message, e.code);
-    return sendJson(res, graphqlResponse ? refusalStatus(text) : 200, text, headers);
+    return sendJson(res, graphqlResponse ? refusalStatus(text) : 200, text, headers, requestId);
   }
 
   const clientAddress = clientAddressOf(req, deps.trustProxy ?? NO_PROXIES);
@@ -252,9 +257,10 @@ export async function graphqlRoute(
   // Read only when there are errors: an answer without any is never parsed.
   const code = result.errors?.[0]?.extensions?.code;
   if (typeof code === "string") note.code = code;
-  if (unavailable(result)) return sendJson(res, 503, text, { ...headers, "retry-after": String(RETRY_AFTER_SECONDS) });
+  if (unavailable(result))
+    return sendJson(res, 503, text, { ...headers, "retry-after": String(RETRY_AFTER_SECONDS) }, requestId);
   const status = graphqlResponse ? refusalStatus(text) : readOnly && refusedForGet(result) ? 405 : 200;
-  sendJson(res, status, text, status === 405 ? { ...headers, allow: "POST, OPTIONS" } : headers);
+  sendJson(res, status, text, status === 405 ? { ...headers, allow: "POST, OPTIONS" } : headers, requestId);
 }
 
 /**

@@ -230,7 +230,6 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
     inFlight++;
     const entry = active.add(res);
     lastRequestAt = Date.now();
-    res.setHeader("x-request-id", requestId);
     if (closing) res.setHeader("connection", "close");
     res.on("close", () => {
       inFlight--;
@@ -263,23 +262,28 @@ export function createHttpServer(deps: HttpDeps, options: HttpOptions = {}): Htt
         // The endpoint's own path as it is; anything else is parsed and normalised.
         pathname = url === "/v1/graphql" ? url : new URL(url, "http://localhost").pathname;
       } catch {
-        return sendError(res, 400, "Bad request path", ErrorCode.badRequest);
+        return sendError(res, 400, "Bad request path", ErrorCode.badRequest, undefined, requestId);
       }
+      // The GraphQL endpoint sends the id with its answer's headers; every other route finds it set.
+      if (pathname !== "/v1/graphql") res.setHeader("x-request-id", requestId);
       await route(req, res, pathname, requestId, note);
     } catch (e) {
       if (isUnavailable(e)) {
         // The database's watch has logged the outage once; this request is one more it failed.
         if (res.headersSent) res.destroy();
         else
-          sendJson(res, 503, errorBody(UNAVAILABLE_MESSAGE, ErrorCode.unavailable, { requestId }), {
-            ...CORS_HEADERS,
-            "retry-after": String(RETRY_AFTER_SECONDS),
-          });
+          sendJson(
+            res,
+            503,
+            errorBody(UNAVAILABLE_MESSAGE, ErrorCode.unavailable, { requestId }),
+            { ...CORS_HEADERS, "retry-after": String(RETRY_AFTER_SECONDS) },
+            requestId,
+          );
         return;
       }
       log.error("unexpected error", { requestId, error: e instanceof Error ? (e.stack ?? e.message) : String(e) });
       if (res.headersSent) res.destroy();
-      else sendJson(res, 500, errorBody("Internal error", ErrorCode.internal, { requestId }), CORS_HEADERS);
+      else sendJson(res, 500, errorBody("Internal error", ErrorCode.internal, { requestId }), CORS_HEADERS, requestId);
     }
   };
 

@@ -30,27 +30,35 @@ export interface MetricSources {
 /** Distinct operation names kept apart; any after these are counted as "other" (a client picks the names). */
 const MAX_OPERATIONS = 200;
 
+/** Requests of one route, operation and outcome counted since the counter was last read. */
+interface Counted {
+  labels: { route: string; operation: string; outcome: string };
+  n: number;
+}
+
 const LATENCY_BUCKETS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30];
 
 export function createMetrics(sources: MetricSources): Metrics {
   const registry = new Registry();
   collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision: 20 });
 
-  // Requests are counted here, by their labels' text, and added to the counter when it is read: a scrape comes
+  // Requests are counted here, by their labels, and added to the counter when it is read: a scrape comes
   // every few seconds, a request thousands of times a second, and the counter's own look-up per increment
   // (a labels object, its hash, its check) is what a request would otherwise pay.
-  const counted = new Map<string, { labels: { route: string; operation: string; outcome: string }; n: number }>();
+  const counted = new Map<string, Map<string, Map<string, Counted>>>();
   new Counter({
     name: "tarnel_http_requests_total",
     help: "Requests answered, by route, GraphQL operation name and outcome (ok, or the error code, or the HTTP status)",
     labelNames: ["route", "operation", "outcome"],
     registers: [registry],
     collect() {
-      for (const c of counted.values()) {
-        if (c.n === 0) continue;
-        this.inc(c.labels, c.n);
-        c.n = 0;
-      }
+      for (const byOperation of counted.values())
+        for (const byOutcome of byOperation.values())
+          for (const c of byOutcome.values()) {
+            if (c.n === 0) continue;
+            this.inc(c.labels, c.n);
+            c.n = 0;
+          }
     },
   });
   const latency = new Histogram({
@@ -188,10 +196,13 @@ export function createMetrics(sources: MetricSources): Metrics {
         if (operations.size < MAX_OPERATIONS) operations.add(op);
         else op = "other";
       }
-      const key = `${route}\u0000${op}\u0000${outcome}`;
-      const c = counted.get(key);
+      let byOperation = counted.get(route);
+      if (!byOperation) counted.set(route, (byOperation = new Map()));
+      let byOutcome = byOperation.get(op);
+      if (!byOutcome) byOperation.set(op, (byOutcome = new Map()));
+      const c = byOutcome.get(outcome);
       if (c) c.n++;
-      else counted.set(key, { labels: { route, operation: op, outcome }, n: 1 });
+      else byOutcome.set(outcome, { labels: { route, operation: op, outcome }, n: 1 });
       let labels = routeLabels.get(route);
       if (!labels) routeLabels.set(route, (labels = { route }));
       latency.observe(labels, seconds);
