@@ -20,14 +20,15 @@ export class AuditFailed extends Error {
 export function readRecorder(db: Db) {
   /**
    * Puts on the audit trail the other users' declarations a read returned: who read whose, and which. A
-   * read that could not be recorded is not answered (it throws, and the request fails as internal).
+   * read that could not be recorded is not answered (it rejects, and the request fails as internal).
+   * Undefined, at once, when the read returned none: most reads have nothing to wait for.
    */
-  async function recordReads(
+  function recordReads(
     steps: Step[],
     row: Record<string, string>,
     viewer: Extract<Viewer, { role: "user" }>,
     requestId: string,
-  ): Promise<void> {
+  ): Promise<void> | undefined {
     const ids: number[] = [];
     const owners: number[] = [];
     steps.forEach((s, i) => {
@@ -38,7 +39,15 @@ export function readRecorder(db: Db) {
         owners.push(owner);
       }
     });
-    if (ids.length === 0) return;
+    if (ids.length === 0) return undefined;
+    return record(viewer, ids, owners, requestId);
+  }
+  async function record(
+    viewer: Extract<Viewer, { role: "user" }>,
+    ids: number[],
+    owners: number[],
+    requestId: string,
+  ): Promise<void> {
     try {
       await db.query(
         `insert into audit_log (actor, subject, action)

@@ -207,7 +207,8 @@ export function createGraphqlService(deps: GraphqlDeps): GraphqlService {
           const r = await db.query<Record<string, string>>(compiled.text, binds, optionsFor(compiled));
           const row = r.rows[0]!;
           sqlSteps.forEach((s, i) => values.set(s.key, row[`c${i}`]!));
-          await recordReads(sqlSteps, row, viewer, req.requestId);
+          const audited = recordReads(sqlSteps, row, viewer, req.requestId);
+          if (audited) await audited;
         } catch (e) {
           if (e instanceof AuditFailed) return errorResult([internal(e.cause, e.requestId, "audit")]);
           const answered = await sessionFailed(e);
