@@ -6,7 +6,6 @@ import {
   isTimeZone,
   parseReminderDays,
   parseTimeOfDay,
-  systemTimeZone,
   type ReminderSchedule,
 } from "./shared/schedule.ts";
 import { deflateRawSync } from "node:zlib";
@@ -307,9 +306,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 function reminderSettings(
   env: NodeJS.ProcessEnv,
   problems: string[],
-): { checkinReminder: ReminderSchedule | undefined; timeZone: string } {
+): { checkinReminder: ReminderSchedule | undefined; timeZone: string | undefined } {
   const tz = env.TZ?.trim().replace(/^:/, "") || "";
-  const timeZone = isTimeZone(tz) ? tz : systemTimeZone();
+  // Without TZ the system's zone is asked for where "today" is read, not here: finding it loads the
+  // runtime's time-zone data, a noticeable part of a start.
+  const timeZone = isTimeZone(tz) ? tz : undefined;
   const at = env.CHECKIN_REMINDER_AT?.trim();
   if (!at) return { checkinReminder: undefined, timeZone };
   const minutes = parseTimeOfDay(at);

@@ -38,6 +38,16 @@ describe("database", () => {
     assert.equal(again.rows[0]?.n, rows.length);
   });
 
+  it("applies only the files not recorded, however a recorded one reads now", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "tarnel-mig-"));
+    writeFileSync(path.join(dir, "001_changed_since.sql"), "select no_such_function();");
+    writeFileSync(path.join(dir, "901_later.sql"), "create table later_one (x int);");
+    assert.deepEqual(await migrate(db as Engine, recordingLogger(), dir), [901]);
+    assert.deepEqual(await migrate(db as Engine, recordingLogger(), dir), []);
+    const t = await db.query("select to_regclass('later_one') as t");
+    assert.equal(t.rows[0]?.t, "later_one");
+  });
+
   it("a failed migration leaves nothing and is not recorded", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), "tarnel-mig-"));
     writeFileSync(path.join(dir, "900_half.sql"), "create table half_done (x int);\nselect no_such_function();");

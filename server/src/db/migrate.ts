@@ -42,14 +42,18 @@ export function listMigrations(dir = migrationsDir): Migration[] {
  */
 export async function migrate(db: Engine, log: Logger, dir = migrationsDir): Promise<number[]> {
   const migrations = listMigrations(dir);
-  await db.scriptTransaction(async (tx) => {
+  // What is recorded stays recorded: a start on a current schema is this one transaction.
+  const recorded = await db.scriptTransaction(async (tx) => {
     await tx.query("select pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
     await tx.exec(
       "create table if not exists schema_migrations (version integer primary key, name text not null, applied_at timestamptz not null default now())",
     );
+    const r = await tx.query<{ version: number }>("select version from schema_migrations");
+    return new Set(r.rows.map((row) => row.version));
   });
   const applied: number[] = [];
   for (const m of migrations) {
+    if (recorded.has(m.version)) continue;
     const done = await db.scriptTransaction(async (tx) => {
       await tx.query("select pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
       const seen = await tx.query("select 1 from schema_migrations where version = $1", [m.version]);

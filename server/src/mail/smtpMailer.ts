@@ -1,13 +1,18 @@
-import nodemailer from "nodemailer";
+import type { Transporter } from "nodemailer";
+import type SMTPTransport from "nodemailer/lib/smtp-transport/index.js";
 import { isEmailAddress } from "../shared/email.ts";
 import { MailOutcomeUnknownError, type Mailer, type MailMessage } from "./mailer.ts";
 
 /**
  * Mail over SMTP (smtp:// or smtps:// address, credentials in it if the relay wants them). Timeouts are short: the sign-in
  * request waits for the server's acceptance, and nodemailer's defaults would hold it for minutes.
+ *
+ * The address is read when the mailer is made; nodemailer itself is loaded with the first message, since a
+ * server may run for hours before anyone asks for a code.
  */
 export class SmtpMailer implements Mailer {
-  private readonly transport;
+  private readonly options: SMTPTransport.Options;
+  private transport: Promise<Transporter> | undefined;
 
   constructor(
     smtpUrl: string,
@@ -17,7 +22,7 @@ export class SmtpMailer implements Mailer {
   ) {
     const url = new URL(smtpUrl);
     const loopback = ["localhost", "127.0.0.1", "[::1]"].includes(url.hostname);
-    this.transport = nodemailer.createTransport({
+    this.options = {
       host: url.hostname,
       port: url.port ? Number(url.port) : url.protocol === "smtps:" ? 465 : 587,
       secure: url.protocol === "smtps:",
@@ -30,7 +35,13 @@ export class SmtpMailer implements Mailer {
       connectionTimeout: 10_000,
       greetingTimeout: 10_000,
       socketTimeout: options.socketTimeoutMs ?? 20_000,
-    });
+    };
+  }
+
+  private transporter(): Promise<Transporter> {
+    return (this.transport ??= import("nodemailer").then(({ default: nodemailer }) =>
+      nodemailer.createTransport(this.options),
+    ));
   }
 
   async send(message: MailMessage): Promise<void> {
@@ -38,8 +49,9 @@ export class SmtpMailer implements Mailer {
     // another mailbox.
     if (!isEmailAddress(message.to.toLowerCase()))
       throw new Error("refused to mail a text that is not one plain address");
+    const transport = await this.transporter();
     try {
-      await this.transport.sendMail({
+      await transport.sendMail({
         from: this.from,
         to: { name: "", address: message.to },
         subject: message.subject,
@@ -52,7 +64,7 @@ export class SmtpMailer implements Mailer {
   }
 
   async close(): Promise<void> {
-    this.transport.close();
+    if (this.transport) (await this.transport).close();
   }
 }
 

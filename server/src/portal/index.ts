@@ -85,7 +85,9 @@ type SignedIn = Extract<Viewer, { role: "user" }>;
  */
 export function createPortal(deps: PortalDeps): PortalRoute {
   const now = deps.now ?? Date.now;
-  const tz = deps.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone ?? "UTC";
+  // The system's zone is looked up with the first page: finding it loads the runtime's time-zone data.
+  let zone: string | undefined;
+  const timeZone = () => (zone ??= deps.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone ?? "UTC");
 
   async function viewerOf(token: string | undefined): Promise<SignedIn | undefined> {
     if (!token || !JWT.test(token)) return undefined;
@@ -99,6 +101,7 @@ export function createPortal(deps: PortalDeps): PortalRoute {
 
   return async (req, res, pathname) => {
     if (!PORTAL_PATHS.includes(pathname)) return false;
+    const tz = timeZone();
     if (req.method !== "GET" && req.method !== "HEAD") {
       send(res, 405, page("Not allowed", `<h1>Not allowed</h1>`), { allow: "GET, HEAD" });
       return true;
