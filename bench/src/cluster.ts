@@ -15,7 +15,12 @@ export async function severalProcesses(b: Bench, stage: Stage): Promise<Row[]> {
   });
   b.cleanups.push(() => many.stop());
   // Workers report ready on their own; give them a moment before loading.
-  await measure(many, stage.planOf(ours, "mix")!, { connections: 64, seconds: 2, generators: CLUSTER_GENERATORS });
+  await measure(many, stage.planOf(ours, "mix")!, {
+    connections: 64,
+    seconds: 2,
+    generators: CLUSTER_GENERATORS,
+    generator: "raw",
+  });
   const res = new Map<string, Measured[]>();
   for (let round = 0; round < b.opts.rounds; round++) {
     for (const name of ["latest", "mainpage"]) {
@@ -24,6 +29,7 @@ export async function severalProcesses(b: Bench, stage: Stage): Promise<Row[]> {
           connections: 96,
           seconds: b.opts.sideSeconds,
           generators: CLUSTER_GENERATORS,
+          generator: "raw",
           pg: stage.backends,
         });
         b.record({ type: "round", section: "cluster", scenario: name, target: tg.name, round, ...m });
@@ -45,6 +51,7 @@ export async function severalProcesses(b: Bench, stage: Stage): Promise<Row[]> {
         processes: tg === ours ? 1 : processes,
         ...summarize(res.get(`${name}|${tg.name}`)!),
         workers: many.pids().length,
+        generatorBusy: Math.max(...res.get(`${name}|${tg.name}`)!.map((m) => m.generatorBusy)),
       });
     }
   }

@@ -9,6 +9,12 @@ import { readFileSync } from "node:fs";
 import autocannon from "autocannon";
 import { signer } from "./hs256.mjs";
 
+/** This process's own CPU so far, milliseconds. */
+const cpuMs = () => {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1000;
+};
+
 const plan = JSON.parse(readFileSync(process.argv[2], "utf8"));
 const list = JSON.parse(readFileSync(plan.requests, "utf8"));
 const { docs, users, tokens, items, fresh } = list;
@@ -65,6 +71,7 @@ process.stdout.write(
     non2xx: result.non2xx,
     mismatches: result.mismatches,
     bytes: result.throughput.total,
+    cpuMs: cpuMs(),
     wrong,
   }) + "\n",
 );

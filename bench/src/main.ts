@@ -259,7 +259,11 @@ async function pass(b: Bench, facts: Facts, first: boolean): Promise<Pass> {
   const sections = await runSections(b, stage, "before-rounds");
 
   // --- main rounds: interleaved across targets, the order turned each round --------------------------------
+  // Peak RSS is each target's over these rounds alone, the same loads for all: ours alone has served the
+  // portal's pages and the contact report above, and serves the fan-out below.
+  for (const tg of targets) tg.resetPeakRss();
   const results = await mainRounds(b, stage, targets);
+  const peak = Object.fromEntries(targets.map((tg) => [tg.name, tg.peakRssMb()]));
 
   // --- statements per request, through a counting relay ---------------------------------------------------
   const statements = await countStatements(b, stage);
@@ -271,8 +275,7 @@ async function pass(b: Bench, facts: Facts, first: boolean): Promise<Pass> {
   const cold = await coldStarts(b, stage);
 
   // --- summary of the main section ---------------------------------------------------------------------
-  for (const tg of targets) b.record({ type: "rss", target: tg.name, peakMb: tg.peakRssMb() });
-  const peak = Object.fromEntries(targets.map((tg) => [tg.name, tg.peakRssMb()]));
+  for (const tg of targets) b.record({ type: "rss", target: tg.name, peakMb: peak[tg.name] });
   for (const tg of targets) if (tg !== ours) await tg.stop();
   const rows = mainRows(stage, targets, results, statements, peak);
 

@@ -8,7 +8,10 @@ import { CpuMeter } from "./proc.ts";
 import type { PlannedRequest, RequestList } from "./scenarios.ts";
 import type { Target } from "./targets.ts";
 
-const loadgen = path.join(path.dirname(fileURLToPath(import.meta.url)), "loadgen.mjs");
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** autocannon, or the lean generator of the several-processes section (rawload.mjs). */
+const GENERATORS = { autocannon: path.join(here, "loadgen.mjs"), raw: path.join(here, "rawload.mjs") };
+export type Generator = keyof typeof GENERATORS;
 
 export interface LoadOutcome {
   requests: number;
@@ -22,6 +25,8 @@ export interface LoadOutcome {
   mismatches: number;
   /** Bytes received, headers included. */
   bytes: number;
+  /** The load generator's own CPU milliseconds over the run. */
+  cpuMs: number;
   /** The first few answers that were not correct, cut short. */
   wrong?: string[];
 }
@@ -36,11 +41,16 @@ export interface Measured extends LoadOutcome {
   failed: number;
   /** Bytes received per answered request, headers included. */
   bytesPerRequest: number;
+  /**
+   * The busiest load process's CPU time as a share of the run's time: near 1, the load generator and not
+   * the target set the pace.
+   */
+  generatorBusy: number;
 }
 
-function runLoadgen(file: string): Promise<LoadOutcome> {
+function runLoadgen(file: string, generator: Generator): Promise<LoadOutcome> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [loadgen, file], { stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(process.execPath, [GENERATORS[generator], file], { stdio: ["ignore", "pipe", "pipe"] });
     let out = "";
     let err = "";
     child.stdout.on("data", (d) => (out += d));
@@ -85,10 +95,11 @@ export class PgBackends {
 }
 
 /**
- * Load processes for the several-processes section: four servers answer more than three load processes
- * can send (one process is near 14,000 req/s here), which measured the load and not the servers.
+ * Load processes for the several-processes section, each the lean generator (rawload.mjs): four servers
+ * answer more than three autocannon processes can send, and autocannon's own CPU per request, about the
+ * server's, took the machine's cores from the servers. The report gives the busiest one's share of a core.
  */
-export const CLUSTER_GENERATORS = 6;
+export const CLUSTER_GENERATORS = 4;
 
 let measured = 0;
 
@@ -99,7 +110,14 @@ let measured = 0;
 export async function measure(
   target: Target,
   requests: RequestList,
-  opts: { connections: number; seconds?: number; amount?: number; generators?: number; pg?: PgBackends },
+  opts: {
+    connections: number;
+    seconds?: number;
+    amount?: number;
+    generators?: number;
+    generator?: Generator;
+    pg?: PgBackends;
+  },
 ): Promise<Measured> {
   const generators = Math.max(1, opts.generators ?? 1);
   measured++;
@@ -125,7 +143,7 @@ export async function measure(
     const pgBefore = opts.pg ? await opts.pg.pids() : [];
     const pgMeter = new CpuMeter(pgBefore);
     const nodeMeter = new CpuMeter(target.pids());
-    const outcomes = await Promise.all(files.map(runLoadgen));
+    const outcomes = await Promise.all(files.map((f) => runLoadgen(f, opts.generator ?? "autocannon")));
     const nodeMs = nodeMeter.spent(target.pids());
     const pgMs = opts.pg ? pgMeter.spent(await opts.pg.pids()) : 0;
     const total = outcomes.reduce((n, o) => n + o.requests, 0);
@@ -146,6 +164,8 @@ export async function measure(
       mismatches: sum("mismatches"),
       bytes: sum("bytes"),
       bytesPerRequest: total ? sum("bytes") / total : 0,
+      cpuMs: sum("cpuMs"),
+      generatorBusy: Math.max(...outcomes.map((o) => o.cpuMs / (o.seconds * 1000))),
       wrong: outcomes.flatMap((o) => o.wrong ?? []).slice(0, 3),
       failed,
       rps: total / seconds,

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 
 /** The kernel's per-process counters (Linux /proc): CPU time and peak resident memory. */
 
@@ -41,6 +41,18 @@ export function peakRssMb(pid: number): number {
     return m ? Number(m[1]) / 1024 : 0;
   } catch {
     return 0;
+  }
+}
+
+/**
+ * Starts a process's peak resident set afresh from its present size (Linux: clear_refs 5), so that a peak
+ * read later covers only what came after.
+ */
+export function resetPeakRss(pid: number): void {
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, "5");
+  } catch {
+    // Gone meanwhile.
   }
 }
 

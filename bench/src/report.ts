@@ -33,6 +33,8 @@ export interface Row {
   connections?: number;
   processes?: number;
   workers?: number;
+  /** The busiest load process's CPU as a share of the run's time (1: a whole core, the load's limit). */
+  generatorBusy?: number;
 }
 
 export type Facts = Record<string, string | number>;
@@ -87,6 +89,7 @@ export async function machineFacts(adminUrl: string): Promise<Facts> {
 const f0 = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? "–" : n.toFixed(0));
 const f1 = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? "–" : n.toFixed(1));
 const f2 = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? "–" : n.toFixed(2));
+const pct = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? "–" : `${(n * 100).toFixed(0)} %`);
 const f3 = (n: number | undefined) => (n === undefined || Number.isNaN(n) ? "–" : n.toFixed(3));
 
 export interface ReportInput {
@@ -283,17 +286,21 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
   if (input.cluster.length) {
     lines.push("");
     lines.push(
-      `## Several processes (SERVER_PROCESSES, PostgreSQL, 96 connections from ${CLUSTER_GENERATORS} load processes)`,
+      `## Several processes (SERVER_PROCESSES, PostgreSQL, 96 connections from ${CLUSTER_GENERATORS} lean load processes)`,
     );
     lines.push("");
-    lines.push("| scenario | 1 process req/s | N processes req/s | processes seen | ratio | failed |");
-    lines.push("|---|---|---|---|---|---|");
+    lines.push(
+      "| scenario | 1 process req/s | N processes req/s | processes seen | ratio | cores used, N processes: Node / PostgreSQL | busiest load process, 1 / N | failed |",
+    );
+    lines.push("|---|---|---|---|---|---|---|---|");
     for (const d of input.documents) {
       const one = input.cluster.find((x) => x.scenario === d.name && x.processes === 1);
       const many = input.cluster.find((x) => x.scenario === d.name && (x.processes ?? 1) > 1);
       if (!one || !many) continue;
       lines.push(
-        `| ${d.title} | ${f0(one.rps)} | ${f0(many.rps)} (N=${many.processes}) | ${many.workers} | ${f2(many.rps / one.rps)} | ${one.failed + many.failed} |`,
+        `| ${d.title} | ${f0(one.rps)} | ${f0(many.rps)} (N=${many.processes}) | ${many.workers} | ${f2(many.rps / one.rps)} | ` +
+          `${f1((many.nodeCpuMs * many.rps) / 1000)} / ${f1((many.pgCpuMs * many.rps) / 1000)} | ` +
+          `${pct(one.generatorBusy)} / ${pct(many.generatorBusy)} | ${one.failed + many.failed} |`,
       );
     }
   }

@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import path from "node:path";
 import { root } from "./documents.ts";
 import { peerDir, peerNode } from "./peer.ts";
-import { peakRssMb, processTree } from "./proc.ts";
+import { peakRssMb, processTree, resetPeakRss } from "./proc.ts";
 import type { TargetKind } from "./scenarios.ts";
 
 /** A server under test, started as a child process and reached over 127.0.0.1. */
@@ -16,6 +16,8 @@ export interface Target {
   pids(): number[];
   /** Largest peak RSS among the processes, MiB. */
   peakRssMb(): number;
+  /** Forgets the peaks so far: a later peakRssMb() covers what came after. */
+  resetPeakRss(): void;
   stop(): Promise<void>;
   /** Milliseconds from spawn to the ready line. */
   startedMs: number;
@@ -87,6 +89,10 @@ function startChild(
         errors: () => errors,
         pids,
         peakRssMb: () => (peak = Math.max(peak, ...pids().map(peakRssMb))),
+        resetPeakRss() {
+          peak = 0;
+          for (const pid of pids()) resetPeakRss(pid);
+        },
         async stop() {
           if (gone) return;
           peak = Math.max(peak, ...pids().map(peakRssMb));
