@@ -5,33 +5,13 @@
 //
 // Every answer is checked: a GraphQL answer with data and no errors, and for a write a non-empty `returning`
 // (the service answers a refused write with an empty one).
-import { readFileSync } from "node:fs";
 import autocannon from "autocannon";
-import { signer } from "./hs256.mjs";
+import { answerCheck, cpuMs, readPlan } from "./loadplan.mjs";
 
-/** This process's own CPU so far, milliseconds. */
-const cpuMs = () => {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1000;
-};
-
-const plan = JSON.parse(readFileSync(process.argv[2], "utf8"));
-const list = JSON.parse(readFileSync(plan.requests, "utf8"));
-const { docs, users, tokens, items, fresh } = list;
-const sign = fresh && signer(fresh.secret, fresh);
+const { plan, docs, users, tokens, items, sign } = readPlan(process.argv[2]);
+const { wrong, valid } = answerCheck();
 let signed = 0;
 let next = plan.start % items.length;
-
-const wrong = [];
-const valid = (body) => {
-  const ok =
-    typeof body === "string" &&
-    body.startsWith('{"data":') &&
-    !body.includes('"errors"') &&
-    !body.includes('"returning":[]');
-  if (!ok && wrong.length < 3) wrong.push(String(body).slice(0, 300));
-  return ok;
-};
 
 const result = await autocannon({
   url: plan.url,

@@ -6,20 +6,11 @@
 //
 // Sends one request at a time per connection (no pipelining), as autocannon does with pipelining 1; an
 // answer without a content-length, or a connection refused or broken, counts as an error.
-import { readFileSync } from "node:fs";
 import net from "node:net";
-import { signer } from "./hs256.mjs";
+import { answerCheck, cpuMs, readPlan } from "./loadplan.mjs";
 
-/** This process's own CPU so far, milliseconds. */
-const cpuMs = () => {
-  const u = process.cpuUsage();
-  return (u.user + u.system) / 1000;
-};
-
-const plan = JSON.parse(readFileSync(process.argv[2], "utf8"));
-const list = JSON.parse(readFileSync(plan.requests, "utf8"));
-const { docs, users, tokens, items, fresh } = list;
-const sign = fresh && signer(fresh.secret, fresh);
+const { plan, docs, users, tokens, items, sign } = readPlan(process.argv[2]);
+const { wrong, valid } = answerCheck();
 const target = new URL(plan.url);
 let signed = 0;
 let next = plan.start % items.length;
@@ -39,13 +30,6 @@ function requestText(i) {
   if (built) built[i] = text;
   return text;
 }
-
-const wrong = [];
-const valid = (body) => {
-  const ok = body.startsWith('{"data":') && !body.includes('"errors"') && !body.includes('"returning":[]');
-  if (!ok && wrong.length < 3) wrong.push(body.slice(0, 300));
-  return ok;
-};
 
 const outcome = { requests: 0, errors: 0, timeouts: 0, non2xx: 0, mismatches: 0, bytes: 0 };
 const latencies = [];
