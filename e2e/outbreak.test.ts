@@ -27,7 +27,7 @@ interface User {
 }
 
 let t: Tarnel;
-let users: Record<"patient" | "contact" | "bystander" | "hr" | "visitor", User>;
+let users: Record<"patient" | "contact" | "colleague" | "bystander" | "hr" | "visitor", User>;
 /** The service sends one code per address every 30 s: the browser's sign-in waits out the one given here. */
 let codesGiven = 0;
 
@@ -36,6 +36,7 @@ before(async () => {
   users = {
     patient: await person("patient", "Casey Case", { office: true }),
     contact: await person("contact", "Cora Contact", { office: true }),
+    colleague: await person("colleague", "Colin Colleague", { office: true }),
     bystander: await person("bystander", "Hal Home"),
     hr: await person("hr", "Harriet Hr"),
     visitor: await person("visitor", "Vic Visitor", { declared: true }),
@@ -102,9 +103,15 @@ test("an admin runs the report of a case and sends a notice that only the contac
       await email.fill(users.patient.address);
       await email.press("Enter");
       await page.getByText("Office days of Casey Case").waitFor();
-      await page.getByText("Contacts (1)").waitFor();
+      await page.getByText("Contacts (2)").waitFor();
       await page.getByText("Cora Contact").waitFor();
+      await page.getByText("All 2 shown.").waitFor();
       assert.equal(await page.getByText("Hal Home").count(), 0);
+      // Everyone but the colleague: the notice goes to all of the report's contacts less those left out.
+      const everyone = page.getByRole("checkbox", { name: /^Everyone/ });
+      assert.equal(await everyone.getAttribute("aria-checked"), "true");
+      await page.getByRole("checkbox", { name: /^Colin Colleague, 1 shared day/ }).click();
+      assert.equal(await everyone.getAttribute("aria-checked"), "false");
 
       const download = page.waitForEvent("download");
       await page.getByRole("button", { name: "DOWNLOAD CSV" }).click();
@@ -124,7 +131,7 @@ test("an admin runs the report of a case and sends a notice that only the contac
       await pressInAlert(page, "OK");
 
       assert.ok((await titles(users.contact)).includes("Please get tested"));
-      for (const other of [users.bystander, users.patient, users.hr])
+      for (const other of [users.colleague, users.bystander, users.patient, users.hr])
         assert.ok(!(await titles(other)).includes("Please get tested"), `${other.address} got the notice`);
     });
   } finally {

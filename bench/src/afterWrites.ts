@@ -28,19 +28,21 @@ export const afterWrites: Section = {
     }
     const quick = b.opts.quick;
     const page = await statisticsPage(b, stage.ours, quick ? 5 : 30, "statistics page after the writes");
-    const report = await contactReports(b, stage.ours, stage.data.url, quick ? 5 : 20, stage.users.length);
+    const report = await contactReports(b, stage.ours, stage.data.url, quick ? 5 : 100, stage.users.length);
     const at = people.toLocaleString("en");
     return {
       lines: [
         `## After the writes (${at} people, ${today.toLocaleString("en")} check-ins in the last 24 hours)`,
         "",
         `Statistics page of a manager: ${page.ms.toFixed(1)} ms per page (median of ${page.pages}). Contact report ` +
-          `over HTTP: median ${report.ms.toFixed(1)} ms, p99 ${report.p99.toFixed(1)} ms (${report.reports} reports, ` +
-          `up to ${report.contacts.toLocaleString("en")} contacts); the bare statement ${report.floorMs.toFixed(1)} ms.`,
+          `over HTTP, first page: median ${report.ms.toFixed(1)} ms, p99 ${report.p99.toFixed(1)} ms (${report.reports} ` +
+          `reports, up to ${report.contacts.toLocaleString("en")} contacts, ${report.pageContacts} a page); the next ` +
+          `page ${report.nextMs.toFixed(1)} ms; the whole CSV ${report.csvMs.toFixed(1)} ms; the bare statement ` +
+          `${report.floorMs.toFixed(1)} ms.`,
       ],
       targets: [
         { what: "statistics page after the writes, median ms", value: page.ms, limit: 50, atLeast: false },
-        { what: `contact report at ${at} people, p99 ms`, value: report.p99, limit: 50, atLeast: false },
+        { what: `contact report (first page) at ${at} people, p99 ms`, value: report.p99, limit: 50, atLeast: false },
       ],
     };
   },

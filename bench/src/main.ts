@@ -254,7 +254,7 @@ async function pass(b: Bench, facts: Facts, first: boolean): Promise<Pass> {
   const wanted = (name: string) => !opts.only || opts.only.includes(name);
   const statistics = wanted("statistics") ? await statisticsPage(b, ours, opts.quick ? 5 : 30) : undefined;
   const contacts = wanted("contacts")
-    ? await contactReports(b, ours, data.url, opts.quick ? 5 : 20, users.length)
+    ? await contactReports(b, ours, data.url, opts.quick ? 5 : 40, users.length)
     : undefined;
   const sections = await runSections(b, stage, "before-rounds");
 

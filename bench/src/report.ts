@@ -103,7 +103,17 @@ export interface ReportInput {
   /** The portal's statistics page of a management user: median milliseconds per page. */
   statistics?: { ms: number; pages: number };
   /** The contact report of a case as an administrator runs it, and the bare statement. */
-  contacts?: { ms: number; floorMs: number; reports: number; contacts: number; targetMs: number };
+  contacts?: {
+    ms: number;
+    p99: number;
+    nextMs: number;
+    csvMs: number;
+    floorMs: number;
+    reports: number;
+    contacts: number;
+    pageContacts: number;
+    targetMs: number;
+  };
   /** The admin's people list at 50,000 people. */
   people?: PeopleResult;
   /** The sections of their own (sections.ts), in the order they ran. */
@@ -257,9 +267,11 @@ export function markdown(input: ReportInput): { text: string; ratios: Ratios } {
     const c = input.contacts;
     lines.push("");
     lines.push(
-      `Contact report of a case (14 days, one statement, audited; up to ${c.contacts} contacts): ${c.ms.toFixed(1)} ms ` +
-        `over HTTP, the bare statement ${c.floorMs.toFixed(1)} ms (ours ÷ statement ${f2(c.ms / c.floorMs)}; ` +
-        `ours ÷ the ${c.targetMs} ms target ${f2(c.ms / c.targetMs)}; median of ${c.reports}, one after another).`,
+      `Contact report of a case (14 days, one statement, audited; up to ${c.contacts} contacts, ${c.pageContacts} a ` +
+        `page): first page ${c.ms.toFixed(1)} ms over HTTP (p99 ${c.p99.toFixed(1)}), the bare statement ` +
+        `${c.floorMs.toFixed(1)} ms (ours ÷ statement ${f2(c.ms / c.floorMs)}; ours ÷ the ${c.targetMs} ms target ` +
+        `${f2(c.ms / c.targetMs)}); the next page ${c.nextMs.toFixed(1)} ms; the whole report as CSV ` +
+        `${c.csvMs.toFixed(1)} ms (medians of ${c.reports}, one after another).`,
     );
   }
   if (input.people) lines.push("", ...peopleMarkdown(input.people));
@@ -377,7 +389,7 @@ export function targetLines(size: string, input: ReportInput, ratios: Ratios): T
   if (input.contacts && size === "standard")
     out.push({
       size,
-      what: "contact report over HTTP, median ms",
+      what: "contact report over HTTP (first page), median ms",
       value: input.contacts.ms,
       limit: input.contacts.targetMs,
       atLeast: false,

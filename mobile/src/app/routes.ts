@@ -41,7 +41,17 @@ export type MainStackParamList = {
   PrivacyNotice: { then?: "Home" | "SetProfile" } | undefined;
   MyData: undefined;
   ContactReport: undefined;
-  ContactNotice: { email: string; from: string; to: string; user_ids: number[] };
+  /** To the contacts in `user_ids`, or (`all_contacts`) to every contact of the report but those in `except_ids`. */
+  ContactNotice: {
+    email: string;
+    from: string;
+    to: string;
+    user_ids: number[];
+    all_contacts?: boolean;
+    except_ids?: number[];
+    /** How many that is, as the report said. */
+    count: number;
+  };
   LobbyDevices: undefined;
   /** People administration, for admins. */
   People: undefined;

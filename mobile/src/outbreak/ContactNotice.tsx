@@ -30,7 +30,7 @@ const shownDate = (ms: number) => {
  * preview of the very text to send found nothing that names the person.
  */
 export function ContactNotice({ navigation, route }: Props) {
-  const { email, from, to, user_ids } = route.params;
+  const { email, from, to, user_ids, all_contacts, except_ids, count } = route.params;
   const client = useApolloClient();
   const device = useDevice();
   const [title, setTitle] = useState("");
@@ -41,6 +41,13 @@ export function ContactNotice({ navigation, route }: Props) {
   useSessionGuardOnEntry(navigation, "Session: Active (@ContactNotice)");
 
   const failed = (error: unknown) => alertError(device.alerts, error);
+  const contacts = `${count} contact${count === 1 ? "" : "s"}`;
+  const left = except_ids?.length ?? 0;
+  const whom = !all_contacts
+    ? contacts
+    : left
+      ? `${contacts}: all of the report's but ${left}`
+      : `all ${contacts} of the report`;
   const current = check !== null && check.title === title && check.body === body;
   const clear = current && !check.names_person;
 
@@ -69,7 +76,9 @@ export function ContactNotice({ navigation, route }: Props) {
     try {
       const answer = await client.mutate({
         mutation: sendContactNotice,
-        variables: { email, from, to, user_ids, title, body },
+        variables: all_contacts
+          ? { email, from, to, all_contacts: true, except_ids: except_ids ?? [], title, body }
+          : { email, from, to, user_ids, title, body },
       });
       if (answer.error) throw answer.error;
       const sent = answer.data?.sendContactNotice;
@@ -89,8 +98,7 @@ export function ContactNotice({ navigation, route }: Props) {
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <View style={styles.card}>
         <Text style={styles.note}>
-          To {user_ids.length} contact{user_ids.length === 1 ? "" : "s"}, in their inbox, by push and by mail. Do not
-          name the person the report is about.
+          To {whom}, in their inbox, by push and by mail. Do not name the person the report is about.
         </Text>
         <Field id="notice-title" label="Title" value={title} onChangeText={setTitle} maxLength={200} />
         <Field
@@ -131,11 +139,7 @@ export function ContactNotice({ navigation, route }: Props) {
         </View>
       ) : null}
 
-      <Button
-        title={`SEND TO ${user_ids.length} CONTACT${user_ids.length === 1 ? "" : "S"}`}
-        onPress={onSend}
-        busy={sending || !clear}
-      />
+      <Button title={`SEND TO ${count} CONTACT${count === 1 ? "" : "S"}`} onPress={onSend} busy={sending || !clear} />
       {!clear ? <Text style={styles.note}>Preview the notice as it stands to send it.</Text> : null}
     </ScrollView>
   );

@@ -1,7 +1,10 @@
-/** A person's contact report: their office days in the period and who else was at the office then. */
+/**
+ * A person's contact report: their office days in the period and who else was at the office then, the
+ * contacts a page at a time (`after`: the `next` of the page before, within the same run).
+ */
 export const contactReport = /* GraphQL */ `
-  query contactReport($email: String!, $from: String, $to: String) {
-    contactReport(email: $email, from: $from, to: $to) {
+  query contactReport($email: String!, $from: String, $to: String, $after: String, $limit: Int) {
+    contactReport(email: $email, from: $from, to: $to, after: $after, limit: $limit) {
       from
       to
       person {
@@ -24,6 +27,8 @@ export const contactReport = /* GraphQL */ `
         shared_days
         days
       }
+      total
+      next
     }
   }
 `;

@@ -7,18 +7,29 @@ import { useDevice } from "@/platform/device";
 import { useSessionGuardOnEntry } from "@/session/SessionGuard";
 import { useOnePress } from "@/shared/useOnePress";
 import { contactReport, contactReportCsv, type ContactReportQuery } from "./ContactReport.operations.generated";
-import { Button, dayText, Field, styles } from "./parts";
+import { Button, CONTACTS_PER_PAGE, dayText, Field, styles } from "./parts";
 
 type Props = SignedInScreenProps<"ContactReport">;
 type Report = ContactReportQuery["contactReport"];
+type Contact = Report["contacts"][number];
+
+/**
+ * Who the notice goes to: with `all`, every contact of the report (the server's, not only the pages shown)
+ * but those in `picked`; without, those in `picked`.
+ */
+type Choice = { all: boolean; picked: ReadonlySet<number> };
+const everyone: Choice = { all: true, picked: new Set() };
+const chosenIn = (c: Choice, id: number) => c.all !== c.picked.has(id);
+const chosenCount = (c: Choice, total: number) => (c.all ? total - c.picked.size : c.picked.size);
 
 /** The period as asked: empty fields are the server's defaults (the 14 days up to today). */
 const periodOf = (from: string, to: string) => ({ from: from.trim() || null, to: to.trim() || null });
 
 /**
- * For admins: who was at the office on the days a person (a case) was, over a period; the contacts as a CSV
- * file; and, for the contacts chosen, a notice (ContactNotice). Every run and download is audited by the
- * server.
+ * For admins: who was at the office on the days a person (a case) was, over a period, the contacts a page
+ * at a time; the contacts as a CSV file (all of them); and, for the contacts chosen, a notice
+ * (ContactNotice): "Everyone" is every contact of the report, also those on pages not loaded. Every run and
+ * download is audited by the server (one entry per run, whatever pages it shows).
  */
 export function ContactReport({ navigation }: Props) {
   const client = useApolloClient();
@@ -27,8 +38,12 @@ export function ContactReport({ navigation }: Props) {
   const [from, setFrom] = useState("");
   const [to, setTo] = useState("");
   const [report, setReport] = useState<Report | null>(null);
-  const [chosen, setChosen] = useState<ReadonlySet<number>>(new Set());
+  /** The contacts of the pages loaded so far, and the `after` of the next page (null: all are here). */
+  const [contacts, setContacts] = useState<Contact[]>([]);
+  const [next, setNext] = useState<string | null>(null);
+  const [choice, setChoice] = useState<Choice>(everyone);
   const [running, setRunning] = useState(false);
+  const [more, setMore] = useState(false);
   const [saving, setSaving] = useState(false);
   useSessionGuardOnEntry(navigation, "Session: Active (@ContactReport)");
 
@@ -43,15 +58,42 @@ export function ContactReport({ navigation }: Props) {
     try {
       const answer = await client.query({
         query: contactReport,
-        variables: { email: email.trim(), ...periodOf(from, to) },
+        variables: { email: email.trim(), ...periodOf(from, to), limit: CONTACTS_PER_PAGE },
         fetchPolicy: "network-only",
       });
       if (answer.error) throw answer.error;
-      const next = answer.data!.contactReport;
-      setReport(next);
-      setChosen(new Set(next.contacts.map((c) => c.user_id)));
+      const first = answer.data!.contactReport;
+      setReport(first);
+      setContacts(first.contacts);
+      setNext(first.next ?? null);
+      setChoice(everyone);
     } finally {
       setRunning(false);
+    }
+  }, failed);
+
+  // The next page of the same run: its contacts go below those shown; the choice stays as it is.
+  const onMore = useOnePress(async () => {
+    if (!report || !next) return;
+    setMore(true);
+    try {
+      const answer = await client.query({
+        query: contactReport,
+        variables: {
+          email: report.person.email,
+          from: report.from,
+          to: report.to,
+          after: next,
+          limit: CONTACTS_PER_PAGE,
+        },
+        fetchPolicy: "network-only",
+      });
+      if (answer.error) throw answer.error;
+      const page = answer.data!.contactReport;
+      setContacts((shown) => [...shown, ...page.contacts]);
+      setNext(page.next ?? null);
+    } finally {
+      setMore(false);
     }
   }, failed);
 
@@ -73,25 +115,29 @@ export function ContactReport({ navigation }: Props) {
   }, failed);
 
   const toggle = (id: number) =>
-    setChosen((now) => {
-      const next = new Set(now);
-      if (next.has(id)) next.delete(id);
-      else next.add(id);
-      return next;
+    setChoice((now) => {
+      const picked = new Set(now.picked);
+      if (picked.has(id)) picked.delete(id);
+      else picked.add(id);
+      return { all: now.all, picked };
     });
 
+  const total = report?.total ?? 0;
+  const count = chosenCount(choice, total);
   const onNotice = () => {
-    if (!report || chosen.size === 0) return;
+    if (!report || count === 0) return;
+    const picked = [...choice.picked];
     navigation.navigate("ContactNotice", {
       email: report.person.email,
       from: report.from,
       to: report.to,
-      user_ids: report.contacts.filter((c) => chosen.has(c.user_id)).map((c) => c.user_id),
+      ...(choice.all ? { user_ids: [], all_contacts: true, except_ids: picked } : { user_ids: picked }),
+      count,
     });
   };
 
   const who = report ? report.person.full_name?.trim() || report.person.email : "";
-  const all = report !== null && report.contacts.length > 0 && chosen.size === report.contacts.length;
+  const all = total > 0 && choice.all && choice.picked.size === 0;
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -153,9 +199,9 @@ export function ContactReport({ navigation }: Props) {
 
           <View style={styles.card}>
             <Text role="heading" style={styles.heading}>
-              Contacts ({report.contacts.length})
+              Contacts ({total})
             </Text>
-            {report.contacts.length === 0 ? (
+            {total === 0 ? (
               <Text>Nobody else checked in at the office on those days.</Text>
             ) : (
               <>
@@ -163,7 +209,8 @@ export function ContactReport({ navigation }: Props) {
                   role="checkbox"
                   aria-checked={all}
                   accessibilityState={{ checked: all }}
-                  onPress={() => setChosen(all ? new Set() : new Set(report.contacts.map((c) => c.user_id)))}
+                  aria-label={`Everyone: all ${total} contact${total === 1 ? "" : "s"} of the report, shown or not`}
+                  onPress={() => setChoice(all ? { all: false, picked: new Set() } : everyone)}
                   style={styles.row}
                 >
                   <View style={[styles.box, all ? styles.boxOn : null]}>
@@ -171,8 +218,8 @@ export function ContactReport({ navigation }: Props) {
                   </View>
                   <Text style={styles.name}>Everyone</Text>
                 </Pressable>
-                {report.contacts.map((c) => {
-                  const on = chosen.has(c.user_id);
+                {contacts.map((c) => {
+                  const on = chosenIn(choice, c.user_id);
                   const name = c.full_name?.trim() || c.email;
                   return (
                     <Pressable
@@ -201,13 +248,17 @@ export function ContactReport({ navigation }: Props) {
                     </Pressable>
                   );
                 })}
+                <Text style={styles.note} aria-live="polite">
+                  {contacts.length < total ? `Showing ${contacts.length} of ${total}.` : `All ${total} shown.`}
+                </Text>
+                {next ? <Button title="SHOW MORE CONTACTS" onPress={onMore} busy={more} tone="quiet" /> : null}
               </>
             )}
             <Button title="DOWNLOAD CSV" onPress={onCsv} busy={saving} tone="quiet" />
             <Button
-              title={`WRITE A NOTICE TO ${chosen.size} CONTACT${chosen.size === 1 ? "" : "S"}`}
+              title={`WRITE A NOTICE TO ${count} CONTACT${count === 1 ? "" : "S"}`}
               onPress={onNotice}
-              busy={chosen.size === 0}
+              busy={count === 0}
             />
           </View>
         </>

@@ -1,6 +1,9 @@
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from "react-native";
 import { colours } from "@/app/theme";
 
+/** Contacts per page of the contact report (the service's own page size). */
+export const CONTACTS_PER_PAGE = 100;
+
 /** A labelled one-line field: the label names the input for screen readers and the browser alike. */
 export function Field({ id, label, ...input }: { id: string; label: string } & TextInputProps) {
   return (

@@ -479,14 +479,27 @@ describe("the app's operations", () => {
     assert.deepEqual((await send("AdminEntry.viewerRoles", employee)).viewerRoles, { admin: false });
     assert.deepEqual((await send("AdminEntry.viewerRoles", hr)).viewerRoles, { admin: true });
     const contact = await f.addUser("contact@org.test");
-    await f.db.query("insert into user_checkin (user_id, location_type) values ($1, 'office'), ($2, 'office')", [
-      employee.id,
-      contact.id,
-    ]);
-    const report = await send("ContactReport.contactReport", hr, { email: employee.email });
+    const another = await f.addUser("contact2@org.test");
+    await f.db.query(
+      "insert into user_checkin (user_id, location_type) values ($1, 'office'), ($2, 'office'), ($3, 'office')",
+      [employee.id, contact.id, another.id],
+    );
+    const report = await send("ContactReport.contactReport", hr, { email: employee.email, limit: 1 });
     assert.deepEqual(
       report.contactReport.contacts.map((c: { email: string }) => c.email),
-      ["contact@org.test"],
+      ["contact2@org.test"],
+    );
+    assert.equal(report.contactReport.total, 2);
+    const more = await send("ContactReport.contactReport", hr, {
+      email: employee.email,
+      from: report.contactReport.from,
+      to: report.contactReport.to,
+      after: report.contactReport.next,
+      limit: 1,
+    });
+    assert.deepEqual(
+      [more.contactReport.contacts.map((c: { email: string }) => c.email), more.contactReport.next],
+      [["contact@org.test"], null],
     );
     const csv = await send("ContactReport.contactReportCsv", hr, { email: employee.email });
     assert.match(csv.contactReportCsv.csv, /contact@org\.test/);
@@ -501,6 +514,13 @@ describe("the app's operations", () => {
       ...text,
     });
     assert.equal(sent.sendContactNotice.inboxes, 1);
+    const toAll = await send("ContactNotice.sendContactNotice", hr, {
+      email: employee.email,
+      all_contacts: true,
+      except_ids: [contact.id],
+      ...text,
+    });
+    assert.equal(toAll.sendContactNotice.inboxes, 1);
 
     const made = await send("LobbyDevices.registerLobbyDevice", hr, { name: "Side door" });
     assert.match(made.registerLobbyDevice.link, /^\/lobby\/open\?token=/);

@@ -11,7 +11,8 @@ export interface NoticeRequest {
   /** The case whose report the addressees come from; checked against, never stored with the notice. */
   email: string;
   period: Period;
-  userIds: readonly number[];
+  /** The contacts `chosen`, or `all` of the report's contacts but those in `except`. */
+  addressees: { all: boolean; chosen: readonly number[]; except: readonly number[] };
   title: string;
   body: string;
 }
@@ -63,7 +64,8 @@ export function namesInText(
 /**
  * Sends a notice to contacts chosen from a case's report: one notification from "Admin", addressed, in the
  * inboxes of the addressees only, with a push message for each device with push on and a mail to each
- * address (the mail outbox), all queued in one transaction. Every addressee must be a contact in the report; a text that names
+ * address (the mail outbox), all queued in one transaction. Every addressee must be a contact in the report
+ * (all of them: the report's contacts as the send finds them, but those left out); a text that names
  * the case is refused. The case is named neither on the notice nor on
  * the audit entry of the send.
  */
@@ -80,19 +82,31 @@ export async function sendContactNotice(
       `A notice's title has at most ${MAX_TITLE} characters and its message at most ${MAX_BODY}`,
       ErrorCode.invalidNotice,
     );
-  const ids = [...new Set(request.userIds)];
-  if (ids.length === 0)
+  const { all, chosen, except } = request.addressees;
+  if (all ? chosen.length > 0 : except.length > 0)
+    throw new RequestError(
+      all
+        ? "Either choose the contacts or send to all of them, not both"
+        : "Only a notice to all contacts leaves some out",
+      ErrorCode.invalidNotice,
+    );
+  if (!all && chosen.length === 0)
     throw new RequestError("Choose at least one person to send the notice to", ErrorCode.invalidNotice);
 
   return deps.db.transaction(async (tx) => {
     const report = await contactReport(tx, request.email, request.period, deps.timeZone);
     const contacts = new Set(report.contacts.map((c) => c.user_id));
-    const strangers = ids.filter((id) => !contacts.has(id));
+    const named = new Set(all ? except : chosen);
+    const strangers = [...named].filter((id) => !contacts.has(id));
     if (strangers.length)
       throw new RequestError(
         `${strangers.length === 1 ? "One person chosen is" : `${strangers.length} people chosen are`} not a contact in this report`,
         ErrorCode.invalidNotice,
       );
+    // All: every contact the report has as it is sent, checked here against it, not a page the screen saw.
+    const ids = all ? [...contacts].filter((id) => !named.has(id)) : [...named];
+    if (ids.length === 0)
+      throw new RequestError("Choose at least one person to send the notice to", ErrorCode.invalidNotice);
     if (namesInText(report.person, `${title}\n${body}`).named.length)
       throw new RequestError(
         "The notice names the person it is about; take their name, address and staff number out of it",

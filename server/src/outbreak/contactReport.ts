@@ -23,18 +23,79 @@ export interface ContactReport extends Period {
   /** Each day the person checked in at the office, oldest first, with how many others were there (each
    * contact's `days` says who). */
   days: { day: string; people: number }[];
-  /** Everyone who shared an office day, most shared days first, then by name. */
+  /** Everyone who shared an office day (or one page of them), most shared days first, then by name. */
   contacts: Contact[];
+  /** How many contacts the report has, on every page together. */
+  total: number;
+  /** `after` of the next page of contacts; null on the last (and when the report was asked whole). */
+  next: string | null;
 }
 
+/** Contacts per page unless a page asks for another number, and the most a page holds. */
+export const CONTACT_PAGE = 100;
+export const MAX_CONTACT_PAGE = 1000;
+/** How long the pages of a report run follow on from its first page (and its audit entry). */
+export const RUN_PAGES_MS = 60 * 60_000;
+
+/** Where a page of contacts starts: after this contact of the run whose audit entry is `run`. */
+interface Cursor {
+  run: number;
+  shared: number;
+  key: string;
+  email: string;
+}
+
+const refuse = (message: string) => new RequestError(message, ErrorCode.validationError);
+const NOT_A_PAGE = "after is not the next of a page of this report";
+
+function cursorOf(text: string): Cursor {
+  try {
+    const v = JSON.parse(Buffer.from(text, "base64url").toString("utf8")) as unknown;
+    if (
+      Array.isArray(v) &&
+      v.length === 4 &&
+      Number.isSafeInteger(v[0]) &&
+      Number.isSafeInteger(v[1]) &&
+      typeof v[2] === "string" &&
+      typeof v[3] === "string"
+    )
+      return { run: v[0] as number, shared: v[1] as number, key: v[2], email: v[3] };
+  } catch {
+    // Refused below.
+  }
+  throw refuse(NOT_A_PAGE);
+}
+
+const cursorText = (c: Cursor) => Buffer.from(JSON.stringify([c.run, c.shared, c.key, c.email])).toString("base64url");
+
+/** The order of the contacts: most shared days first, then by name (or address when there is none). */
+const NAME_KEY = "lower(coalesce(nullif(btrim(u.full_name), ''), u.email))";
+
 /**
- * The report in one statement (with its audit entry, when asked for): the person's office days in the period (days of `timeZone`), everyone else
- * who checked in at the office on one of them, and how many they shared. Disabled users are in it, marked.
- * Each office day is a range of the office check-ins' index, so the cost follows the days, not the table.
- * A contact's days come as a bit string over the office days (bit i: the i-th day, oldest first), which the
- * caller turns into dates: thousands of contacts cost a bit string each, not a list of dates.
+ * How a statement of the report is written: `audit` "new" puts the run on the audit trail (the first page,
+ * or the whole report), "continue" takes a later page of a run already there (checked against its entry),
+ * "none" neither; `paged` gives one page of the contacts after a cursor (or from the first), not all.
  */
-const reportSql = (audited: boolean) => `with person as (
+type Shape = { audit: "new" | "continue" | "none"; paged: boolean };
+
+/**
+ * The report in one statement (with its audit entry, when asked for): the person's office days in the period
+ * (days of `timeZone`), everyone else who checked in at the office on one of them, and how many they shared.
+ * Disabled users are in it, marked. Each office day is a range of the office check-ins' index, so the cost
+ * follows the days, not the table. A contact's days come as a bit string over the office days (bit i: the
+ * i-th day, oldest first), which the caller turns into dates: thousands of contacts cost a bit string each,
+ * not a list of dates. A page is a top-N of the contacts after its cursor's place in their order, so only
+ * its own rows are built into the answer; the office days and their counts are the whole report's on each.
+ *
+ * $1 address, $2 zone, $3 from, $4 to; audit "new": $5 now, $6 actor, $7 action; "continue": the same and
+ * $8 the run's audit entry; paged: then the page's size and, after a cursor, its shared days, key and address.
+ */
+function reportSql({ audit, paged }: Shape): string {
+  let n = audit === "none" ? 4 : audit === "new" ? 7 : 8;
+  const next = () => `$${++n}`;
+  const limit = paged ? next() : "";
+  const after = paged && audit === "continue" ? [next(), next(), next()] : null;
+  return `with person as (
   select u.id as user_id, u.email, u.full_name, u.staff_id,
          exists (select 1 from disabled_users d where d.user_id = u.id) as disabled
   from app_users u where u.email = $1
@@ -64,32 +125,65 @@ met as (
    and lower(c.location_type) = 'office'
   where c.user_id <> (select user_id from person)
   group by c.user_id
+),
+per_day as (
+  select o.day, o.i, count(*) filter (where get_bit(m.days, o.i) = 1)::int as people
+  from office_days o cross join met m
+  group by o.day, o.i
+),
+ranked as (
+  select m.user_id, bit_count(m.days)::int as shared_days, m.days, ${NAME_KEY} as key, u.email
+  from met m join app_users u on u.id = m.user_id
+),
+listed as (
+  select k.* from ranked k${
+    after
+      ? `
+  where (-k.shared_days, k.key, k.email) > (-${after[0]}::int, ${after[1]}::text, ${after[2]}::text)`
+      : ""
+  }
+  order by k.shared_days desc, k.key, k.email${
+    paged
+      ? `
+  limit ${limit}::int + 1`
+      : ""
+  }
 )${
-  audited
-    ? `,
-audited as (
+    audit === "new"
+      ? `,
+run as (
   insert into audit_log (at, actor, subject, action)
-  select to_timestamp($5 / 1000.0), $6, p.email, $7 from person p
-  returning 1
+  select to_timestamp($5::float8 / 1000.0), $6, p.email, $7 from person p
+  returning id
 )`
-    : ""
-}
+      : audit === "continue"
+        ? `,
+run as (
+  select a.id from audit_log a join person p on a.subject = p.email
+  where a.id = $8 and a.actor = $6 and a.action = $7 and a.at > to_timestamp($5::float8 / 1000.0 - ${RUN_PAGES_MS / 1000})
+)`
+        : ""
+  }
 select json_build_object(
   'person', (select row_to_json(p) from person p),
-  'days', coalesce((select json_agg(o.day order by o.day) from office_days o), '[]'::json),
+  'days', coalesce((select json_agg(json_build_array(d.day, d.people) order by d.i) from per_day d), '[]'::json),
+  'total', (select count(*) from met),
   'contacts', coalesce((
-    select json_agg(json_build_array(k.user_id, k.email, k.full_name, k.staff_id, k.disabled, k.shared_days, k.days)
-                    order by k.shared_days desc, lower(coalesce(nullif(btrim(k.full_name), ''), k.email)), k.email)
-    from (
-      select u.id as user_id, u.email, u.full_name, u.staff_id, d.user_id is not null as disabled,
-             bit_count(m.days)::int as shared_days, m.days::text as days
-      from met m
-      join app_users u on u.id = m.user_id
-      left join disabled_users d on d.user_id = m.user_id
-    ) k), '[]'::json)
-)::text as report${audited ? ", (select count(*) from audited) as audited" : ""}`;
-const REPORT = reportSql(false);
-const AUDITED_REPORT = reportSql(true);
+    select json_agg(json_build_array(k.user_id, u.email, u.full_name, u.staff_id,
+                                     exists (select 1 from disabled_users d where d.user_id = k.user_id),
+                                     k.shared_days, k.days::text, k.key)
+                    order by k.shared_days desc, k.key, k.email)
+    from listed k join app_users u on u.id = k.user_id), '[]'::json)
+)::text as report${audit === "none" ? "" : ", (select min(id) from run) as run"}`;
+}
+
+const STATEMENTS = new Map<string, string>();
+const statement = (shape: Shape) => {
+  const key = `${shape.audit}/${shape.paged}`;
+  let text = STATEMENTS.get(key);
+  if (!text) STATEMENTS.set(key, (text = reportSql(shape)));
+  return text;
+};
 
 /** Who ran a report: their address (or "admin" on the command line), what they ran, and when. */
 export interface ReportAudit {
@@ -98,9 +192,18 @@ export interface ReportAudit {
   now: number;
 }
 
+/** A page of the contacts: the `next` of the page before (none: the first), and how many. */
+export interface ContactPageRequest {
+  after?: string | null;
+  limit?: number | null;
+}
+
 /**
  * The contact report of the user with the address, over the period; no such user is refused. With `audit`,
  * the same statement puts the run on the audit trail: who, about whom, which days; never the contacts.
+ * With `page`, the contacts are one page of them: the first page is the run (audited); a later one names
+ * it in its cursor and is taken only for the same administrator, person and period, within an hour of
+ * the first: the trail has one entry per run, and no page is read without one.
  */
 export async function contactReport(
   db: Queryable,
@@ -108,28 +211,48 @@ export async function contactReport(
   period: Period,
   timeZone: string,
   audit?: ReportAudit,
+  page?: ContactPageRequest,
 ): Promise<ContactReport> {
+  const limit = page ? (page.limit ?? CONTACT_PAGE) : null;
+  if (limit !== null && (!Number.isInteger(limit) || limit < 1 || limit > MAX_CONTACT_PAGE))
+    throw refuse(`limit is 1 to ${MAX_CONTACT_PAGE}`);
+  const cursor = page?.after ? cursorOf(page.after) : null;
+  if (cursor && !audit) throw refuse(NOT_A_PAGE);
+  const shape: Shape = { audit: !audit ? "none" : cursor ? "continue" : "new", paged: limit !== null };
   const params: unknown[] = [email.trim().toLowerCase(), timeZone, period.from, period.to];
   if (audit) params.push(audit.now, audit.actor, `${audit.what} ${period.from} to ${period.to}`);
-  const r = await db.query<{ report: string }>(audit ? AUDITED_REPORT : REPORT, params);
-  const body = JSON.parse(r.rows[0]!.report) as {
+  if (cursor) params.push(cursor.run);
+  if (limit !== null) params.push(limit);
+  if (cursor) params.push(cursor.shared, cursor.key, cursor.email);
+  const r = await db.query<{ report: string; run?: number | null }>(statement(shape), params);
+  const row = r.rows[0]!;
+  const body = JSON.parse(row.report) as {
     person: ReportPerson | null;
-    days: string[];
-    contacts: [number, string, string | null, string | null, boolean, number, string][];
+    days: [string, number][];
+    total: number;
+    contacts: [number, string, string | null, string | null, boolean, number, string, string][];
   };
   if (!body.person) throw new RequestError(`No user has the address ${email.trim()}`, ErrorCode.userNotFound);
-  // Each contact's days from its bit string over the office days; each day's count of others from them.
-  const people = body.days.map(() => 0);
-  const contacts = body.contacts.map(([user_id, email, full_name, staff_id, disabled, shared_days, bits]) => {
+  if (shape.audit === "continue" && row.run == null)
+    throw refuse(`${NOT_A_PAGE} (or the report ran over an hour ago): run the report again`);
+  const rows = limit !== null ? body.contacts.slice(0, limit) : body.contacts;
+  // Each contact's days from its bit string over the office days.
+  const contacts = rows.map(([user_id, email, full_name, staff_id, disabled, shared_days, bits]) => {
     const days: string[] = [];
-    for (let i = 0; i < bits.length; i++) {
-      if (bits.charCodeAt(i) !== 49) continue;
-      days.push(body.days[i]!);
-      people[i]!++;
-    }
+    for (let i = 0; i < bits.length; i++) if (bits.charCodeAt(i) === 49) days.push(body.days[i]![0]);
     return { user_id, email, full_name, staff_id, disabled, shared_days, days };
   });
-  return { ...period, person: body.person, days: body.days.map((day, i) => ({ day, people: people[i]! })), contacts };
+  const last = body.contacts.length > rows.length ? rows.at(-1) : undefined;
+  return {
+    ...period,
+    person: body.person,
+    days: body.days.map(([day, people]) => ({ day, people })),
+    contacts,
+    total: body.total,
+    next: last
+      ? cursorText({ run: Number(cursor?.run ?? row.run), shared: last[5], key: last[7], email: last[1] })
+      : null,
+  };
 }
 
 export const CONTACT_CSV_COLUMNS = ["email", "full_name", "staff_id", "disabled", "shared_days", "days"] as const;

@@ -10,6 +10,7 @@ import { namesInText } from "./contactNotice.ts";
 
 const TZ = "Asia/Kuala_Lumpur"; // UTC+8: a check-in at 23:50 there is 15:50 UTC the same day
 const NOW = Date.parse("2026-06-15T10:00:00+08:00");
+let now = NOW;
 
 const REPORT = `query ($email: String!, $from: String, $to: String) {
   contactReport(email: $email, from: $from, to: $to) {
@@ -20,8 +21,17 @@ const REPORT = `query ($email: String!, $from: String, $to: String) {
   }
 }`;
 const CSV = `query ($email: String!) { contactReportCsv(email: $email) { filename csv } }`;
-const SEND = `mutation ($email: String!, $ids: [Int!]!, $title: String!, $body: String!) {
-  sendContactNotice(email: $email, user_ids: $ids, title: $title, body: $body) { notification_id inboxes push mail }
+const PAGE = `query ($email: String!, $from: String, $to: String, $after: String, $limit: Int) {
+  contactReport(email: $email, from: $from, to: $to, after: $after, limit: $limit) {
+    days { day people }
+    contacts { email shared_days days }
+    total next
+  }
+}`;
+const SEND = `mutation ($email: String!, $ids: [Int!], $all: Boolean, $except: [Int!], $title: String!, $body: String!) {
+  sendContactNotice(email: $email, user_ids: $ids, all_contacts: $all, except_ids: $except, title: $title, body: $body) {
+    notification_id inboxes push mail
+  }
 }`;
 const CHECK = `query ($email: String!, $title: String!, $body: String!) {
   contactNoticeCheck(email: $email, title: $title, body: $body) { names_person named mentioned }
@@ -51,7 +61,7 @@ describe("contact report and the notice to contacts", () => {
     ]);
 
   before(async () => {
-    f = await engineFixture({ now: () => NOW, config: { timeZone: TZ } });
+    f = await engineFixture({ now: () => now, config: { timeZone: TZ } });
     admin = await f.addUser("hr@org.test", { admin: true });
     await person("case", "Case Person");
     await person("amy", "Amy Tan");
@@ -156,6 +166,85 @@ describe("contact report and the notice to contacts", () => {
     for (const e of emails().filter((e) => e !== "case@org.test")) assert.ok(!trail.includes(e), `${e} on the trail`);
   });
 
+  it("pages through the contacts of one run: the days whole on each page, one audit entry for the run", async () => {
+    const runs = async () =>
+      (await f.db.query<{ n: number }>("select count(*)::int as n from audit_log where action like 'contact report%'"))
+        .rows[0]!.n;
+    const before = await runs();
+    const pages: { email: string; shared_days: number; days: string[] }[][] = [];
+    let after: string | null = null;
+    do {
+      const r = await f.run(admin, PAGE, { email: "case@org.test", after, limit: 1 });
+      assert.equal(r.errors, undefined);
+      const page = r.data!.contactReport;
+      assert.equal(page.total, 3);
+      assert.deepEqual(page.days, [
+        { day: "2026-06-10", people: 2 },
+        { day: "2026-06-12", people: 2 },
+      ]);
+      pages.push(page.contacts);
+      after = page.next;
+    } while (after && pages.length < 5);
+    assert.deepEqual(
+      pages.map((p) => p.map((c) => c.email)),
+      [["amy@org.test"], ["ben@org.test"], ["fay@org.test"]],
+      "each contact once, in the report's order",
+    );
+    assert.equal(await runs(), before + 1, "the run is its first page");
+
+    // Larger pages give the same contacts; a first page is a run of its own.
+    const whole = await f.run(admin, PAGE, { email: "case@org.test", limit: 2 });
+    assert.deepEqual(
+      whole.data!.contactReport.contacts.map((c: { email: string }) => c.email),
+      ["amy@org.test", "ben@org.test"],
+    );
+    assert.equal(await runs(), before + 2);
+  });
+
+  it("refuses a page that is not the next of a run of this administrator, person and period", async () => {
+    const first = await f.run(admin, PAGE, { email: "case@org.test", limit: 1 });
+    const next: string = first.data!.contactReport.next;
+    const [run, ...place] = JSON.parse(Buffer.from(next, "base64url").toString()) as [number, ...unknown[]];
+    const forged = (id: number) => Buffer.from(JSON.stringify([id, ...place])).toString("base64url");
+    const other = await f.addUser("hr2@org.test", { admin: true });
+    const csv = await f.run(admin, CSV, { email: "case@org.test" });
+    assert.equal(csv.errors, undefined);
+    const csvRun = (await f.db.query<{ id: number }>("select max(id)::int as id from audit_log")).rows[0]!.id;
+    const cases: [string, SignedIn, Record<string, unknown>][] = [
+      ["not a cursor", admin, { after: "nonsense" }],
+      ["a cursor of the wrong shape", admin, { after: Buffer.from("[1,2]").toString("base64url") }],
+      ["a run that is not one", admin, { after: forged(run + 10_000) }],
+      ["the CSV's entry", admin, { after: forged(csvRun) }],
+      ["another administrator's run", other, { after: next }],
+      ["another person", admin, { email: "amy@org.test", after: next }],
+      ["another period", admin, { from: "2026-06-01", after: next }],
+      ["a page of none", admin, { limit: 0 }],
+      ["a page too long", admin, { limit: 1001 }],
+    ];
+    const entries = await f.db.query("select count(*) from audit_log");
+    for (const [what, viewer, vars] of cases) {
+      const r = await f.run(viewer, PAGE, { email: "case@org.test", ...vars });
+      assert.equal(r.errors?.[0]?.extensions?.code, "validation-error", what);
+      assert.equal(r.data?.contactReport ?? null, null, what);
+    }
+    assert.deepEqual((await f.db.query("select count(*) from audit_log")).rows, entries.rows, "no entry written");
+
+    // An hour on, the run's pages are over: the report runs again.
+    now = NOW + 60 * 60_000 + 1;
+    try {
+      const late = await f.run(admin, PAGE, { email: "case@org.test", after: next });
+      assert.equal(late.errors?.[0]?.extensions?.code, "validation-error");
+      assert.match(late.errors![0]!.message, /run the report again/);
+    } finally {
+      now = NOW;
+    }
+    const inTime = await f.run(admin, PAGE, { email: "case@org.test", after: next, limit: 1 });
+    assert.deepEqual(
+      inTime.data!.contactReport.contacts.map((c: { email: string }) => c.email),
+      ["ben@org.test"],
+    );
+  });
+
   it("sends a notice to the chosen contacts only, by inbox, push and mail, never naming the case", async () => {
     await f.db.query(
       "update app_users set push_token = 'ExponentPushToken[amy]', enable_notification = 2 where id = $1",
@@ -227,6 +316,14 @@ describe("contact report and the notice to contacts", () => {
       [{ ...base, ids: [people.amy!.id, people.dan!.id], body: "Please get tested." }, /not a contact/],
       [{ ...base, ids: [people.eve!.id], body: "Please get tested." }, /not a contact/],
       [{ ...base, ids: [], body: "Please get tested." }, /at least one/],
+      [{ ...base, ids: null, body: "Please get tested." }, /at least one/],
+      [{ ...base, all: true, body: "Please get tested." }, /not both/],
+      [{ ...base, except: [people.amy!.id], body: "Please get tested." }, /all contacts/],
+      [{ ...base, ids: null, all: true, except: [people.dan!.id], body: "Please get tested." }, /not a contact/],
+      [
+        { ...base, ids: null, all: true, except: [people.amy!.id, people.ben!.id, people.fay!.id], body: "Hi." },
+        /at least one/,
+      ],
       [{ ...base, body: "   " }, /title and a message/],
     ];
     const before = await f.db.query<{ n: number }>("select count(*)::int as n from notifications");
@@ -242,6 +339,30 @@ describe("contact report and the notice to contacts", () => {
     );
     const afterwards = await f.db.query<{ n: number }>("select count(*)::int as n from notifications");
     assert.equal(afterwards.rows[0]!.n, before.rows[0]!.n, "nothing was stored");
+  });
+
+  it("sends to all the report's contacts as the server finds them, but those left out", async () => {
+    // Someone the screen's pages never showed: at the office on 12 June, found at the send.
+    await person("gus", "Gus Lim");
+    await checkin("gus", "2026-06-12T16:00:00+08:00");
+    const sent = await f.run(admin, SEND, {
+      email: "case@org.test",
+      all: true,
+      except: [people.ben!.id],
+      title: "Office closed",
+      body: "The office is closed for cleaning.",
+    });
+    assert.equal(sent.errors, undefined);
+    const id = sent.data!.sendContactNotice.notification_id;
+    assert.equal(sent.data!.sendContactNotice.inboxes, 3);
+    const addressees = await f.db.query<{ email: string }>(
+      "select u.email from inbox_users i join app_users u on u.id = i.user_id where i.notification_id = $1 order by 1",
+      [id],
+    );
+    assert.deepEqual(
+      addressees.rows.map((r) => r.email),
+      ["amy@org.test", "fay@org.test", "gus@org.test"],
+    );
   });
 
   it("tells names apart from ordinary words that are part of one", () => {

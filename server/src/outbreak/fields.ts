@@ -12,7 +12,7 @@ import type { RequestContext } from "../graphql/context.ts";
 import type { ActionModule, Services } from "../services.ts";
 import { ErrorCode, RequestError } from "../errors.ts";
 import { investigator } from "./access.ts";
-import { contactCsvName, contactReport, contactReportCsv } from "./contactReport.ts";
+import { CONTACT_PAGE, contactCsvName, contactReport, contactReportCsv, MAX_CONTACT_PAGE } from "./contactReport.ts";
 import { namesInText, sendContactNotice } from "./contactNotice.ts";
 import { checkLobbyCode } from "./lobbyCode.ts";
 import {
@@ -66,7 +66,13 @@ const ContactReportType = new GraphQLObjectType({
     to: { type: nonNull(GraphQLString) },
     person: { type: nonNull(ReportPerson) },
     days: { type: list(ReportDay) },
-    contacts: { type: list(Contact), description: "Most shared days first, then by name." },
+    contacts: {
+      type: list(Contact),
+      description:
+        "This page of the contacts (`limit`, 100 unless said, at most 1000): most shared days first, then by name.",
+    },
+    total: { type: nonNull(GraphQLInt), description: "How many contacts the report has, on every page together." },
+    next: { type: GraphQLString, description: "`after` of the next page of contacts; null on the last." },
   },
 });
 const CsvFile = new GraphQLObjectType({
@@ -124,6 +130,17 @@ const reportArgs: GraphQLFieldConfigArgumentMap = {
   to: { type: GraphQLString, description: "Last day, YYYY-MM-DD (default: today)." },
 };
 type ReportArgs = { email: string; from?: string | null; to?: string | null };
+const pageArgs: GraphQLFieldConfigArgumentMap = {
+  after: {
+    type: GraphQLString,
+    description:
+      "`next` of the page before, within an hour of the report's first page (none: the first page, a new run).",
+  },
+  limit: {
+    type: GraphQLInt,
+    description: `Contacts on the page (${CONTACT_PAGE} unless said, at most ${MAX_CONTACT_PAGE}).`,
+  },
+};
 
 /** The lobby code of a check-in verified at the lobby, for every signed-in user. */
 export const lobbyCodeActions: ActionModule = (services: Services) => ({
@@ -166,15 +183,20 @@ export const outbreakActions: ActionModule = (services: Services) => {
     queries: {
       contactReport: {
         type: nonNull(ContactReportType),
-        description: "Administrators: the contact report of a person over a period (audited).",
-        args: reportArgs,
-        resolve: (_s, args: ReportArgs, ctx: RequestContext) => {
+        description:
+          "Administrators: the contact report of a person over a period, its contacts a page at a time (one " +
+          "audit entry per run: the first page).",
+        args: { ...reportArgs, ...pageArgs },
+        resolve: (_s, args: ReportArgs & { after?: string | null; limit?: number | null }, ctx: RequestContext) => {
           const admin = investigator(ctx.viewer);
-          return contactReport(services.db, args.email, periodFrom(args), timeZone(), {
-            actor: admin.email,
-            what: "contact report",
-            now: services.now(),
-          });
+          return contactReport(
+            services.db,
+            args.email,
+            periodFrom(args),
+            timeZone(),
+            { actor: admin.email, what: "contact report", now: services.now() },
+            { after: args.after, limit: args.limit },
+          );
         },
       },
       contactReportCsv: {
@@ -224,16 +246,41 @@ export const outbreakActions: ActionModule = (services: Services) => {
           "and mail. The text must not name the person.",
         args: {
           ...reportArgs,
-          user_ids: { type: nonNull(new GraphQLList(nonNull(GraphQLInt))) },
+          user_ids: {
+            type: new GraphQLList(nonNull(GraphQLInt)),
+            description: "The contacts chosen (without all_contacts).",
+          },
+          all_contacts: {
+            type: GraphQLBoolean,
+            description: "Every contact of the report (as the server finds it now), but those in except_ids.",
+          },
+          except_ids: {
+            type: new GraphQLList(nonNull(GraphQLInt)),
+            description: "With all_contacts: the contacts left out.",
+          },
           title: requiredText,
           body: requiredText,
         },
-        resolve: (_s, args: ReportArgs & { user_ids: number[]; title: string; body: string }, ctx: RequestContext) => {
+        resolve: (
+          _s,
+          args: ReportArgs & {
+            user_ids?: number[] | null;
+            all_contacts?: boolean | null;
+            except_ids?: number[] | null;
+            title: string;
+            body: string;
+          },
+          ctx: RequestContext,
+        ) => {
           const admin = investigator(ctx.viewer);
           return sendContactNotice({ db: services.db, timeZone: timeZone(), now: services.now() }, admin.email, {
             email: args.email,
             period: periodFrom(args),
-            userIds: args.user_ids,
+            addressees: {
+              all: args.all_contacts === true,
+              chosen: args.user_ids ?? [],
+              except: args.except_ids ?? [],
+            },
             title: args.title,
             body: args.body,
           });

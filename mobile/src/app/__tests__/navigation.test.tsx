@@ -100,7 +100,7 @@ const params: Record<string, object | undefined> = {
   InboxDetails: { itemId: 3, userID: "7" },
   InboxDetailsMaintenance: { itemId: 3 },
   PreviewNotification: { title: "T", body: "B", img_url: "", external_link: "", img_position: 1 },
-  ContactNotice: { email: "someone@example.com", from: "2026-01-01", to: "2026-01-05", user_ids: [3] },
+  ContactNotice: { email: "someone@example.com", from: "2026-01-01", to: "2026-01-05", user_ids: [3], count: 1 },
 };
 
 /** The names along the focused path, root first: ["Main", "Home", "Profile", "UpdateProfile"]. */

@@ -11,6 +11,9 @@ import { navigateTo, waitForRoute } from "../../../test/flows";
 import { startTestServer, type TestServer } from "../../../test/server";
 import { recordTrace } from "../../../test/trace";
 
+// Pages of one contact, so a few people show the paging that a real report's hundreds do.
+jest.mock("../parts", () => ({ ...jest.requireActual("../parts"), CONTACTS_PER_PAGE: 1 }));
+
 recordTrace();
 let server: TestServer;
 beforeAll(async () => {
@@ -76,4 +79,45 @@ test("an admin runs a case's report, downloads it, and sends a notice that names
   expect(await inbox(contact)).toContain("Please get tested");
   expect(await inbox(homeWorker)).not.toContain("Please get tested");
   expect(await inbox(patient)).not.toContain("Please get tested");
+});
+
+test("the contacts come a page at a time, and Everyone is every contact of the report, loaded or not", async () => {
+  const patient = await named("case2", "Zed Case");
+  const first = await named("aaron", "Aaron A");
+  const second = await named("abel", "Abel B");
+  const unseen = await named("adam", "Adam C");
+  const hr = await named("hr2", "Hana Hr");
+  await server.server.admin(["add-user", hr.email, "--admin"]);
+  for (const u of [patient, first, second, unseen])
+    await insertCheckin(u, { location_type: "office", body_temperature: 36.5 });
+
+  const app = await openHome(server, hr);
+  await navigateTo("ContactReport");
+  fireEvent.changeText(await screen.findByLabelText("Person's e-mail address"), patient.email);
+  fireEvent(screen.getByLabelText("Person's e-mail address"), "submitEditing");
+  // The first test's case and contact were at the office today too.
+  await screen.findByText("Contacts (5)");
+  expect(screen.getByText("Aaron A")).toBeTruthy();
+  expect(screen.getByText("Showing 1 of 5.")).toBeTruthy();
+  expect(screen.getByText(/: 5 others at the office$/)).toBeTruthy();
+
+  fireEvent.press(screen.getByText("SHOW MORE CONTACTS"));
+  await screen.findByText("Abel B");
+  expect(screen.getByText("Showing 2 of 5.")).toBeTruthy();
+  expect(screen.queryByText("Adam C")).toBeNull();
+
+  fireEvent.press(screen.getByLabelText("Abel B, 1 shared day"));
+  expect(screen.getByRole("checkbox", { name: /^Everyone/ }).props.accessibilityState.checked).toBe(false);
+  fireEvent.press(screen.getByText("WRITE A NOTICE TO 4 CONTACTS"));
+  await waitForRoute("ContactNotice");
+  expect(screen.getByText(/To 4 contacts: all of the report's but 1, in their inbox/)).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText("Title"), "Office closed");
+  fireEvent.changeText(screen.getByLabelText("Message"), "The office is closed for cleaning today.");
+  fireEvent.press(screen.getByText("PREVIEW"));
+  await screen.findByText("It does not name the person the report is about.");
+  fireEvent.press(screen.getByText("SEND TO 4 CONTACTS"));
+  await pressAlert(await lastAlert(app.raised, "The notice was sent to 4 contacts."), "OK");
+
+  for (const u of [first, unseen]) expect(await inbox(u)).toContain("Office closed");
+  for (const u of [second, patient]) expect(await inbox(u)).not.toContain("Office closed");
 });
