@@ -126,14 +126,30 @@ met as (
   where c.user_id <> (select user_id from person)
   group by c.user_id
 ),
-per_day as (
-  select o.day, o.i, count(*) filter (where get_bit(m.days, o.i) = 1)::int as people
-  from office_days o cross join met m
-  group by o.day, o.i
+-- The contacts by their days: as many kinds as there are ways to share the office days (a few hundred
+-- for two weeks), which give each day's count and how many share how many days without a pass over all.
+patterns as (
+  select m.days, bit_count(m.days)::int as shared, count(*)::int as n from met m group by m.days
 ),
+per_day as (
+  select o.day, o.i, coalesce(sum(p.n) filter (where get_bit(p.days, o.i) = 1), 0)::int as people
+  from office_days o cross join patterns p
+  group by o.day, o.i
+),${
+    paged
+      ? `
+-- A page needs the names of the contacts of the fewest top shared-day counts that hold it (after the
+-- cursor's count), not of all.
+lowest as (
+  select coalesce(max(t.shared), 0) as shared from (select distinct shared from patterns) t
+  where (select sum(p.n) from patterns p
+         where p.shared >= t.shared and p.shared < ${after ? `${after[0]}::int` : "2147483647"}) >= ${limit}::int + 1
+),`
+      : ""
+  }
 ranked as (
   select m.user_id, bit_count(m.days)::int as shared_days, m.days, ${NAME_KEY} as key, u.email
-  from met m join app_users u on u.id = m.user_id
+  from met m join app_users u on u.id = m.user_id${paged ? "\n  where bit_count(m.days) >= (select shared from lowest)" : ""}
 ),
 listed as (
   select k.* from ranked k${
@@ -167,7 +183,7 @@ run as (
 select json_build_object(
   'person', (select row_to_json(p) from person p),
   'days', coalesce((select json_agg(json_build_array(d.day, d.people) order by d.i) from per_day d), '[]'::json),
-  'total', (select count(*) from met),
+  'total', coalesce((select sum(n) from patterns), 0),
   'contacts', coalesce((
     select json_agg(json_build_array(k.user_id, u.email, u.full_name, u.staff_id,
                                      exists (select 1 from disabled_users d where d.user_id = k.user_id),

@@ -192,13 +192,18 @@ describe("contact report and the notice to contacts", () => {
     );
     assert.equal(await runs(), before + 1, "the run is its first page");
 
-    // Larger pages give the same contacts; a first page is a run of its own.
-    const whole = await f.run(admin, PAGE, { email: "case@org.test", limit: 2 });
-    assert.deepEqual(
-      whole.data!.contactReport.contacts.map((c: { email: string }) => c.email),
-      ["amy@org.test", "ben@org.test"],
-    );
-    assert.equal(await runs(), before + 2);
+    // Other page sizes give the same contacts in the same order; each first page is a run of its own.
+    for (const limit of [2, 3]) {
+      const seen: string[] = [];
+      let cursor: string | null = null;
+      do {
+        const r = await f.run(admin, PAGE, { email: "case@org.test", after: cursor, limit });
+        seen.push(...r.data!.contactReport.contacts.map((c: { email: string }) => c.email));
+        cursor = r.data!.contactReport.next;
+      } while (cursor && seen.length < 5);
+      assert.deepEqual(seen, ["amy@org.test", "ben@org.test", "fay@org.test"], `pages of ${limit}`);
+    }
+    assert.equal(await runs(), before + 3);
   });
 
   it("refuses a page that is not the next of a run of this administrator, person and period", async () => {
