@@ -70,6 +70,8 @@ const cursorText = (c: Cursor) => Buffer.from(JSON.stringify([c.run, c.shared, c
 
 /** The order of the contacts: most shared days first, then by name (or address when there is none). */
 const NAME_KEY = "lower(coalesce(nullif(btrim(u.full_name), ''), u.email))";
+/** How many office days a contact shared: the bits set in its two masks. */
+const SHARED = (m: string) => `(bit_count(${m}.lo::bit(64)) + bit_count(${m}.hi::bit(64)))::int`;
 
 /**
  * How a statement of the report is written: `audit` "new" puts the run on the audit trail (the first page,
@@ -82,9 +84,9 @@ type Shape = { audit: "new" | "continue" | "none"; paged: boolean };
  * The report in one statement (with its audit entry, when asked for): the person's office days in the period
  * (days of `timeZone`), everyone else who checked in at the office on one of them, and how many they shared.
  * Disabled users are in it, marked. Each office day is a range of the office check-ins' index, so the cost
- * follows the days, not the table. A contact's days come as a bit string over the office days (bit i: the
- * i-th day, oldest first), which the caller turns into dates: thousands of contacts cost a bit string each,
- * not a list of dates. A page is a top-N of the contacts after its cursor's place in their order, so only
+ * follows the days, not the table. A contact's days are a mask over the office days (bit i: the i-th day,
+ * oldest first; two integers, the days of a period of 92 at most), which come out as a bit string that the
+ * caller turns into dates: thousands of contacts cost two integers each, not a list of dates. A page is a top-N of the contacts after its cursor's place in their order, so only
  * its own rows are built into the answer; the office days and their counts are the whole report's on each.
  *
  * $1 address, $2 zone, $3 from, $4 to; audit "new": $5 now, $6 actor, $7 action; "continue": the same and
@@ -101,8 +103,10 @@ function reportSql({ audit, paged }: Shape): string {
   from app_users u where u.email = $1
 ),
 office_days as (
-  select d.day, (row_number() over (order by d.day) - 1)::int as i, count(*) over () as n
-  from (
+  select d.day, d.i,
+         case when d.i < 63 then 1::int8 << d.i else 0::int8 end as lo,
+         case when d.i >= 63 then 1::int8 << (d.i - 63) else 0::int8 end as hi
+  from (select d.day, (row_number() over (order by d.day) - 1)::int as i from (
     -- The person's check-ins of the period through their own index (offset 0 keeps the office test out
     -- of it, which would draw the planner to everyone's office check-ins of the period), then the office.
     select distinct (c.created_at at time zone $2)::date as day
@@ -114,10 +118,10 @@ office_days as (
       offset 0
     ) c
     where lower(c.location_type) = 'office'
-  ) d
+  ) d) d
 ),
 met as (
-  select c.user_id, bit_or(set_bit(repeat('0', o.n::int)::varbit, o.i, 1)) as days
+  select c.user_id, bit_or(o.lo) as lo, bit_or(o.hi) as hi
   from office_days o
   join user_checkin c
     on c.created_at >= o.day::timestamp at time zone $2
@@ -129,10 +133,10 @@ met as (
 -- The contacts by their days: as many kinds as there are ways to share the office days (a few hundred
 -- for two weeks), which give each day's count and how many share how many days without a pass over all.
 patterns as (
-  select m.days, bit_count(m.days)::int as shared, count(*)::int as n from met m group by m.days
+  select m.lo, m.hi, ${SHARED("m")} as shared, count(*)::int as n from met m group by m.lo, m.hi
 ),
 per_day as (
-  select o.day, o.i, coalesce(sum(p.n) filter (where get_bit(p.days, o.i) = 1), 0)::int as people
+  select o.day, o.i, coalesce(sum(p.n) filter (where p.lo & o.lo <> 0 or p.hi & o.hi <> 0), 0)::int as people
   from office_days o cross join patterns p
   group by o.day, o.i
 ),${
@@ -148,8 +152,8 @@ lowest as (
       : ""
   }
 ranked as (
-  select m.user_id, bit_count(m.days)::int as shared_days, m.days, ${NAME_KEY} as key, u.email
-  from met m join app_users u on u.id = m.user_id${paged ? "\n  where bit_count(m.days) >= (select shared from lowest)" : ""}
+  select m.user_id, ${SHARED("m")} as shared_days, m.lo, m.hi, ${NAME_KEY} as key, u.email
+  from met m join app_users u on u.id = m.user_id${paged ? `\n  where ${SHARED("m")} >= (select shared from lowest)` : ""}
 ),
 listed as (
   select k.* from ranked k${
@@ -187,7 +191,8 @@ select json_build_object(
   'contacts', coalesce((
     select json_agg(json_build_array(k.user_id, u.email, u.full_name, u.staff_id,
                                      exists (select 1 from disabled_users d where d.user_id = k.user_id),
-                                     k.shared_days, k.days::text, k.key)
+                                     k.shared_days,
+                                     left(reverse(k.lo::bit(64)::text), 63) || reverse(k.hi::bit(64)::text), k.key)
                     order by k.shared_days desc, k.key, k.email)
     from listed k join app_users u on u.id = k.user_id), '[]'::json)
 )::text as report${audit === "none" ? "" : ", (select min(id) from run) as run"}`;

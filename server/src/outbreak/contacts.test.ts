@@ -370,6 +370,33 @@ describe("contact report and the notice to contacts", () => {
     );
   });
 
+  it("counts the days of a long period, past the 63rd office day", async () => {
+    // 80 office days in a row, long before the other tests' days; a contact on the 1st, 64th and 80th.
+    const long = await person("lon", "Lon Gone");
+    await f.db.query(
+      `insert into user_checkin (user_id, location_type, created_at)
+       select $1, 'office', (date '2026-03-01' + g + time '09:00') at time zone $2
+       from generate_series(0, 79) g`,
+      [long.id, TZ],
+    );
+    await person("mat", "Mat Mate");
+    for (const day of ["2026-03-01", "2026-05-03", "2026-05-19"]) await checkin("mat", `${day}T18:00:00+08:00`);
+    await person("oli", "Oli Other");
+    await checkin("oli", "2026-04-01T08:00:00+08:00");
+    const r = await f.run(admin, PAGE, { email: long.email, from: "2026-03-01", to: "2026-05-19", limit: 1 });
+    assert.equal(r.errors, undefined);
+    const { days, contacts, total } = r.data!.contactReport;
+    assert.equal(days.length, 80);
+    assert.deepEqual(
+      days.filter((d: { people: number }) => d.people > 0),
+      ["2026-03-01", "2026-04-01", "2026-05-03", "2026-05-19"].map((day) => ({ day, people: 1 })),
+    );
+    assert.deepEqual(
+      [contacts, total],
+      [[{ email: "mat@org.test", shared_days: 3, days: ["2026-03-01", "2026-05-03", "2026-05-19"] }], 2],
+    );
+  });
+
   it("tells names apart from ordinary words that are part of one", () => {
     const person = { email: "may.hope@org.test", full_name: "May Hope", staff_id: "S7" };
     assert.deepEqual(namesInText(person, "You may have been in contact; we hope you are well."), {
