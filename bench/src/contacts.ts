@@ -13,6 +13,19 @@ const p99 = (times: number[]) => {
   return sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)]!;
 };
 
+/** What the contact report's section measures (ms), and how many contacts the reports had. */
+export interface ContactFigures {
+  ms: number;
+  p99: number;
+  nextMs: number;
+  csvMs: number;
+  floorMs: number;
+  reports: number;
+  contacts: number;
+  pageContacts: number;
+  targetMs: number;
+}
+
 interface Page {
   from: string;
   to: string;
@@ -33,17 +46,7 @@ export async function contactReports(
   databaseUrl: string,
   reports: number,
   userCount: number,
-): Promise<{
-  ms: number;
-  p99: number;
-  nextMs: number;
-  csvMs: number;
-  floorMs: number;
-  reports: number;
-  contacts: number;
-  pageContacts: number;
-  targetMs: number;
-}> {
+): Promise<ContactFigures> {
   const token = await b.signFor(1, Date.now());
   const cases = Array.from({ length: reports + 1 }, (_, i) => `user${2 + ((i * 7919) % (userCount - 1))}@bench.test`);
   const document = appDocument("ContactReport", "contactReport");

@@ -9,6 +9,7 @@ import { ourCommand } from "./targets.ts";
 import { peopleMarkdown, type PeopleResult } from "./people.ts";
 import { PEAK } from "./scenarios.ts";
 import type { SectionResult } from "./sections.ts";
+import type { ContactFigures } from "./contacts.ts";
 
 /** One line of a table: a scenario on one target, the medians of its rounds. */
 export interface Row {
@@ -103,17 +104,7 @@ export interface ReportInput {
   /** The portal's statistics page of a management user: median milliseconds per page. */
   statistics?: { ms: number; pages: number };
   /** The contact report of a case as an administrator runs it, and the bare statement. */
-  contacts?: {
-    ms: number;
-    p99: number;
-    nextMs: number;
-    csvMs: number;
-    floorMs: number;
-    reports: number;
-    contacts: number;
-    pageContacts: number;
-    targetMs: number;
-  };
+  contacts?: ContactFigures;
   /** The admin's people list at 50,000 people. */
   people?: PeopleResult;
   /** The sections of their own (sections.ts), in the order they ran. */
