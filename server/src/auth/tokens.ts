@@ -21,8 +21,14 @@ type TokenConfig = Pick<Config, "jwtSecret" | "jwtIssuer" | "jwtAudience" | "acc
 /** A verified token is kept under its signature, short and telling tokens apart; its whole text must still match. */
 const signatureOf = (token: string) => token.slice(token.lastIndexOf(".") + 1);
 
-/** How many verified tokens are remembered: about one per user signed in at once. */
-const VERIFIED_LIMIT = 20_000;
+/**
+ * How many verified tokens are remembered: one per employee of the largest organisation this service is
+ * planned for (100,000; bench/CAPACITY.md), so that a morning when everyone signs in keeps each token's
+ * check after its first request. Held too few, most requests missed and paid both the check and the
+ * turnover of the entries (measured at 100,000 users: 8–11 % of the main thread per request, for a few
+ * MB of peak RSS).
+ */
+export const VERIFIED_LIMIT = 100_000;
 
 /** Signs and checks this service's JWTs: HS256, one issuer, one audience, always an expiry. */
 export class Tokens {

@@ -1,4 +1,5 @@
 import type { Db } from "../db/client.ts";
+import { VERIFIED_LIMIT } from "./tokens.ts";
 
 export interface UserState {
   email: string;
@@ -21,7 +22,8 @@ export interface SessionState extends UserState {
  * bounds how stale a decision can be.
  */
 export const USER_CACHE_MS = 1000;
-const MAX_ENTRIES = 10_000;
+/** Sessions held: as many as tokens are remembered (see VERIFIED_LIMIT), one per employee. */
+const MAX_ENTRIES = VERIFIED_LIMIT;
 
 /** The roles a user holds unless given others: `app_users.allowed_roles`' default. */
 export const DEFAULT_ROLES = "normal_user";
