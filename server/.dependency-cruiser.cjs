@@ -32,7 +32,7 @@ const layers = [
   // The assembly and the operator's command line.
   ["admin/", "app.ts", "printSchemas.ts"],
   // The process.
-  ["main.ts"],
+  ["heapLimit.ts", "main.ts"],
 ];
 const src = "^src/";
 const tests = "(/__tests__/|\\.test\\.ts$)";

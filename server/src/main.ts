@@ -3,6 +3,7 @@ import path from "node:path";
 import { startServer } from "./app.ts";
 import { ConfigError, loadConfig, type Config } from "./config.ts";
 import { DataDirInUseError, DurabilityError } from "./db/index.ts";
+import { limitYoungGeneration } from "./heapLimit.ts";
 import { ListenError } from "./http/server.ts";
 import { createLogger, flushLog } from "./log.ts";
 import { clusterMetrics, shareWithPrimary } from "./metrics/metrics.ts";
@@ -153,6 +154,7 @@ function runPrimary(count: number): void {
 }
 
 async function runServer(): Promise<void> {
+  limitYoungGeneration();
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
     server = await startServer(

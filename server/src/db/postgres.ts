@@ -1,3 +1,4 @@
+import type { Socket } from "node:net";
 import pg from "pg";
 import type { QueryOptions, QueryResult, Queryable } from "./client.ts";
 import { isUnavailable } from "./availability.ts";
@@ -44,15 +45,14 @@ export async function openPostgres(databaseUrl: string, options: PoolOptions = {
     max: options.max ?? 10,
     types: typeParsers,
     statement_timeout: statementTimeout,
-    // node-postgres gives a connection whose answer is late back to the pool only once released with the
-    // error, which pool.query and the transaction below both do: it is closed, never reused.
-    query_timeout: options.queryTimeoutMs ?? statementTimeout + QUERY_TIMEOUT_MARGIN_MS,
     connectionTimeoutMillis: options.connectionTimeoutMs ?? CONNECTION_TIMEOUT_MS,
     // A peer gone without a word (a cut cable, a frozen host) is found by the operating system's probes.
     keepAlive: true,
   });
   // A dropped idle connection must not bring the process down; the next query gets a fresh one.
   pool.on("error", () => {});
+  // Nor one cut while it runs a statement (see the watch below): the statement fails with the error.
+  pool.on("connect", (client) => client.on("error", () => {}));
   // Fail at start, with the server's own message, when the address is wrong.
   const probe = await pool.connect();
   probe.release();
@@ -60,26 +60,72 @@ export async function openPostgres(databaseUrl: string, options: PoolOptions = {
   const inFlight = new InFlight();
   let closed: Promise<void> | undefined;
 
-  const wrap = (c: pg.Pool | pg.PoolClient): ScriptQueryable => ({
+  // A statement whose answer is late gives its connection up: the connection is cut, the statement fails
+  // with "Query read timeout", and the connection is closed, never reused. One watch over the connections
+  // with a statement out does it, where node-postgres's query_timeout arms a timer per statement whose
+  // closure keeps each statement, and its rows, alive past the young generation's collections.
+  const queryTimeout = options.queryTimeoutMs ?? statementTimeout + QUERY_TIMEOUT_MARGIN_MS;
+  const sentAt = new Map<pg.PoolClient, number>();
+  const watch = setInterval(
+    () => {
+      const late = performance.now() - queryTimeout;
+      for (const [client, at] of sentAt) {
+        if (at >= late) continue;
+        sentAt.delete(client);
+        (client as unknown as { connection: { stream: Socket } }).connection.stream.destroy(
+          new Error("Query read timeout"),
+        );
+      }
+    },
+    Math.min(250, queryTimeout / 4),
+  );
+  watch.unref();
+
+  const wrap = (c: pg.PoolClient): ScriptQueryable => ({
     async query<Row>(text: string, values?: readonly unknown[], options?: QueryOptions): Promise<QueryResult<Row>> {
-      const r = options?.name
-        ? await c.query({ name: options.name, text, values: values as unknown[] | undefined })
-        : await c.query(text, values as unknown[] | undefined);
-      return { rows: r.rows as Row[], rowCount: r.rowCount ?? r.rows.length };
+      sentAt.set(c, performance.now());
+      try {
+        const r = options?.name
+          ? await c.query({ name: options.name, text, values: values as unknown[] | undefined })
+          : await c.query(text, values as unknown[] | undefined);
+        return { rows: r.rows as Row[], rowCount: r.rowCount ?? r.rows.length };
+      } finally {
+        sentAt.delete(c);
+      }
     },
     async exec(script: string) {
-      // Without values node-postgres uses the simple protocol, which accepts several statements.
-      await c.query(script);
+      sentAt.set(c, performance.now());
+      try {
+        // Without values node-postgres uses the simple protocol, which accepts several statements.
+        await c.query(script);
+      } finally {
+        sentAt.delete(c);
+      }
     },
   });
 
-  async function inTransaction<T>(fn: (tx: ScriptQueryable) => Promise<T>): Promise<T> {
+  /** A statement outside a transaction; its connection goes back to the pool unless it broke. */
+  async function once<Row>(text: string, values?: readonly unknown[], options?: QueryOptions) {
     const client = await pool.connect();
     let broken = false;
     try {
-      await client.query("begin");
-      const result = await fn(wrap(client));
-      await client.query("commit");
+      return await wrap(client).query<Row>(text, values, options);
+    } catch (e) {
+      broken = isUnavailable(e);
+      throw e;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  async function inTransaction<T>(fn: (tx: ScriptQueryable) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    const tx = wrap(client);
+    let broken = false;
+    try {
+      await tx.exec("begin");
+      const result = await fn(tx);
+      await tx.exec("commit");
       return result;
     } catch (e) {
       // A connection that broke or stopped answering takes its transaction with it: closed, not rolled back
@@ -87,7 +133,7 @@ export async function openPostgres(databaseUrl: string, options: PoolOptions = {
       if (isUnavailable(e)) broken = true;
       else {
         try {
-          await client.query("rollback");
+          await tx.exec("rollback");
         } catch {
           broken = true;
         }
@@ -98,16 +144,16 @@ export async function openPostgres(databaseUrl: string, options: PoolOptions = {
     }
   }
 
-  const top = wrap(pool);
   return {
     engine: "postgres",
-    query: (text, values, options) => inFlight.track(() => top.query(text, values, options)),
+    query: (text, values, options) => inFlight.track(() => once(text, values, options)),
     transaction: <T>(fn: (tx: Queryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
     scriptTransaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
     stats: async () => ({ pool: { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } }),
     close() {
       closed ??= (async () => {
         await inFlight.idle();
+        clearInterval(watch);
         await pool.end();
       })();
       return closed;
