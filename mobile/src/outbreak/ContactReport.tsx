@@ -1,5 +1,5 @@
 import { useApolloClient } from "@apollo/client/react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { Pressable, ScrollView, Text, View } from "react-native";
 import { alertError } from "@/app/ErrorView";
 import type { SignedInScreenProps } from "@/app/routes";
@@ -45,6 +45,8 @@ export function ContactReport({ navigation }: Props) {
   const [running, setRunning] = useState(false);
   const [more, setMore] = useState(false);
   const [saving, setSaving] = useState(false);
+  /** Counts the runs, so that a page answering after a new run began is not put under that run's contacts. */
+  const runs = useRef(0);
   useSessionGuardOnEntry(navigation, "Session: Active (@ContactReport)");
 
   const failed = (error: unknown) => alertError(device.alerts, error);
@@ -55,6 +57,7 @@ export function ContactReport({ navigation }: Props) {
       return;
     }
     setRunning(true);
+    runs.current += 1;
     try {
       const answer = await client.query({
         query: contactReport,
@@ -76,6 +79,7 @@ export function ContactReport({ navigation }: Props) {
   const onMore = useOnePress(async () => {
     if (!report || !next) return;
     setMore(true);
+    const run = runs.current;
     try {
       const answer = await client.query({
         query: contactReport,
@@ -89,6 +93,7 @@ export function ContactReport({ navigation }: Props) {
         fetchPolicy: "network-only",
       });
       if (answer.error) throw answer.error;
+      if (run !== runs.current) return;
       const page = answer.data!.contactReport;
       setContacts((shown) => [...shown, ...page.contacts]);
       setNext(page.next ?? null);
