@@ -48,18 +48,18 @@ export function bindValues(
  * held): true, or a raised refusal (SQLSTATE TA001 to TA003, see `tarnel_session_holds_refused`) when the
  * user is gone or disabled, the chain is revoked or past its end, or the e-mail or roles are no longer the
  * ones the request was planned with. The same checks as `tarnel_session_holds`, written out so that the
- * planner runs them as one sub-select of the statement rather than a PL/pgSQL call.
+ * planner runs them as one sub-select of the statement rather than a PL/pgSQL call: a primary-key look-up of
+ * the user, whose row carries its disabled and admin flags, and one of the chain.
  */
 export function sessionCheckSql(u: number): string {
   const [k, t, e, r] = [u + 1, u + 2, u + 3, u + 4];
   return `coalesce((select case
-    when exists (select 1 from disabled_users d where d.user_id = a.id) then tarnel_session_holds_refused('TA001')
+    when a.disabled then tarnel_session_holds_refused('TA001')
     when not exists (select 1 from refresh_chains c where c.id = $${k}::bigint and c.user_id = a.id
       and c.revoked_at is null and c.expires_at > to_timestamp($${t}::float8 / 1000.0))
       then tarnel_session_holds_refused('TA002')
     when a.email is distinct from $${e}::text
-      or (a.allowed_roles || case when exists (select 1 from admin_users x where x.user_id = a.id)
-        then '+admin' else '' end) is distinct from $${r}::text
+      or (a.allowed_roles || case when a.admin then '+admin' else '' end) is distinct from $${r}::text
       then tarnel_session_holds_refused('TA003')
     else true end
   from app_users a where a.id = $${u}::integer), tarnel_session_holds_refused('TA001'))`;

@@ -63,7 +63,9 @@ describe("the table model", () => {
       const declared = (name: string, type: string, nullable: boolean) =>
         `${name} ${type}${nullable ? "" : " not null"}`;
       const model = table.columns.map((c) => declared(c.name, catalogueType[c.type], c.nullable)).sort();
+      for (const name of table.internalColumns ?? []) assert.ok(inDb.has(name), `${table.name}.${name}`);
       const catalogue = [...inDb.values()]
+        .filter((c) => !table.internalColumns?.includes(c.column_name))
         .map((c) => declared(c.column_name, c.data_type, c.is_nullable === "YES"))
         .sort();
       assert.deepEqual(

@@ -27,6 +27,8 @@ export interface Table {
   primaryKey: string;
   columns: Column[];
   relations: Relation[];
+  /** Columns the database keeps for its own checks, never read or written through the API. */
+  internalColumns?: readonly string[];
 }
 
 export type TableName = "app_users" | "user_checkin" | "form_hdf" | "notifications" | "inbox_users" | "user_approvers";
@@ -135,6 +137,8 @@ export const tables: Record<TableName, Table> = {
       ...stamps,
     ],
     relations: [],
+    // Copies of disabled_users and admin_users, kept by triggers, for the session check of every statement.
+    internalColumns: ["disabled", "admin"],
   },
   user_checkin: {
     name: "user_checkin",

@@ -1,12 +1,10 @@
 import assert from "node:assert/strict";
-import { cpSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Engine } from "../db/engine.ts";
-import { migrate, migrationsDir } from "../db/migrate.ts";
+import { migrate } from "../db/migrate.ts";
 import { openPostgres } from "../db/postgres.ts";
 import { recordingLogger } from "../log.ts";
+import { migrateBefore } from "../../testing/migrateBefore.ts";
 import { createTestDatabase, type TestDatabase } from "../../testing/testDatabase.ts";
 import { checkinsByDay, countedCheckinsByDay, countedToday, notCheckedIn, today } from "./figures.ts";
 
@@ -83,12 +81,7 @@ describe("the statistics page's kept figures", () => {
       ? await openPostgres(tdb.databaseUrl)
       : await (await import("../db/pglite.ts")).openPglite(tdb.dataDir);
     // The schema as it was before the figures were kept, with data in it; then the rest of the migrations.
-    const earlier = mkdtempSync(path.join(tmpdir(), "tarnel-migrations-"));
-    for (const f of readdirSync(migrationsDir).filter((f) => f < "250_")) {
-      cpSync(path.join(migrationsDir, f), path.join(earlier, f));
-    }
-    await migrate(db, log, earlier);
-    rmSync(earlier, { recursive: true, force: true });
+    await migrateBefore(db, log, 250);
 
     const users = await db.query<{ id: number }>(
       `insert into app_users (email, full_name) select 'u' || g || '@org.test', 'User ' || g
