@@ -116,9 +116,10 @@ describe("the statistics page's kept figures", () => {
   });
 
   it("keeps them through a busy day, edits, deletes, a retention purge and disabled users", async () => {
-    // A busy day: everyone several times since this morning, in one statement and one by one.
+    // A busy day: everyone several times since this morning, in one statement and one by one (as the app
+    // writes them: some later than the person's latest, some earlier, some above 37.5 °C or at the lobby).
     await insert(Array.from({ length: 1500 }, () => drawn(NOW.getTime() - rnd() * 20 * HOUR)));
-    for (let i = 0; i < 20; i++) await insert([drawn(NOW.getTime() - rnd() * 3 * HOUR)]);
+    for (let i = 0; i < 80; i++) await insert([drawn(NOW.getTime() - rnd() * 3 * HOUR)]);
     // Check-ins on the hour and half-hour edges of the zones' days.
     await insert([
       drawn(Date.parse("2026-03-07T16:00:00Z")),
@@ -200,7 +201,8 @@ describe("the statistics page's kept figures", () => {
              where user_id = $1 order by created_at desc, id desc limit 1)`,
           [d.user_id, d.location_type, d.body_temperature],
         );
-      } else await insert([d, { ...d, user_id: few[(i + 1) % few.length]! }]);
+      } else if (i % 5 === 2) await insert([d]);
+      else await insert([d, { ...d, user_id: few[(i + 1) % few.length]! }]);
     });
     // Eight at a time: on PostgreSQL each on a connection of its own.
     for (let i = 0; i < writes.length; i += 8) await Promise.all(writes.slice(i, i + 8).map((w) => w()));
