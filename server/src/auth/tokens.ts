@@ -18,17 +18,38 @@ export class TokenError extends Error {}
 
 type TokenConfig = Pick<Config, "jwtSecret" | "jwtIssuer" | "jwtAudience" | "accessTokenTtl">;
 
-/** A verified token is kept under its signature, short and telling tokens apart; its whole text must still match. */
-const signatureOf = (token: string) => token.slice(token.lastIndexOf(".") + 1);
-
 /**
  * How many verified tokens are remembered: one per employee of the largest organisation this service is
- * planned for (100,000; bench/CAPACITY.md), so that a morning when everyone signs in keeps each token's
- * check after its first request. Held too few, most requests missed and paid both the check and the
+ * planned for (100,000; bench/CAPACITY.md), so that a morning when everyone signs in spares each token's
+ * check after its first two requests. Held too few, most requests missed and paid both the check and the
  * turnover of the entries (measured at 100,000 users: 8–11 % of the main thread per request, for a few
  * MB of peak RSS).
  */
 export const VERIFIED_LIMIT = 100_000;
+
+/**
+ * Slots of the doorkeeper (see `Tokens.admitted`): 4 bytes each, 1 MiB in all, many times the tokens that
+ * are seen twice within a few minutes even at 100,000 employees.
+ */
+const SEEN_BITS = 18;
+
+/** Each base64url character's six bits (the signature is an HMAC in base64url: its bits are as good as random). */
+const SIXBITS = new Uint8Array(128);
+for (const [i, c] of [..."ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_"].entries())
+  SIXBITS[c.charCodeAt(0)] = i;
+const sixbits = (s: string, i: number) => SIXBITS[s.charCodeAt(i) & 127]!;
+
+/**
+ * Thirty bits of a token's signature, from its 9th character on: what a verified token is kept under. A
+ * number needs no string of its own, and tells tokens apart but for a few among 100,000 (of which only the
+ * latest verified is kept); a hit must still be the same whole text.
+ */
+function keyOf(token: string): number {
+  const at = token.lastIndexOf(".") + 9;
+  let key = 0;
+  for (let i = at; i < at + 5; i++) key = (key << 6) | sixbits(token, i);
+  return key;
+}
 
 /** Signs and checks this service's JWTs: HS256, one issuer, one audience, always an expiry. */
 export class Tokens {
@@ -38,8 +59,11 @@ export class Tokens {
    * between. A token is the same text on every request of its session, and its signature can only ever
    * verify the same way, so a repeat costs a look-up and the clock check instead of the HMAC and two JSON
    * decodes. Revocation is not decided here: the session behind the token is confirmed on every request.
+   * An entry costs ~600 bytes, so only tokens sent again are kept (see `admitted`).
    */
-  private readonly verified = new Map<string, { text: string; token: VerifiedToken; nbf: number; exp: number }>();
+  private readonly verified = new Map<number, { text: string; token: VerifiedToken; nbf: number; exp: number }>();
+  /** The doorkeeper: a tag of the signature of tokens verified once, by slot (0: none). */
+  private readonly seen = new Uint32Array(1 << SEEN_BITS);
 
   constructor(private readonly config: TokenConfig) {
     this.verifier = new Hs256Verifier(config.jwtSecret, {
@@ -83,11 +107,14 @@ export class Tokens {
     if (known) return known;
     const payload = this.checkedClaims(token, nowMs);
     const verified = this.userOf(payload);
+    if (!this.admitted(token)) return verified;
     if (this.verified.size >= VERIFIED_LIMIT) this.verified.delete(this.verified.keys().next().value!);
-    this.verified.set(signatureOf(token), {
-      text: token,
+    this.verified.set(keyOf(token), {
+      // A copy of its own: the text a request hands over is part of its whole authorization header.
+      text: Buffer.from(token, "latin1").toString("latin1"),
       token: verified,
-      nbf: typeof payload.nbf === "number" ? payload.nbf : -Infinity,
+      // Whole seconds, so no number box per entry.
+      nbf: typeof payload.nbf === "number" ? payload.nbf : 0,
       exp: payload.exp as number,
     });
     return verified;
@@ -98,15 +125,34 @@ export class Tokens {
    * needs the whole check); throws TokenError once the token has expired.
    */
   remembered(token: string, nowMs: number): VerifiedToken | undefined {
-    const signature = signatureOf(token);
-    const known = this.verified.get(signature);
+    const key = keyOf(token);
+    const known = this.verified.get(key);
     if (known === undefined || known.text !== token) return undefined;
     const now = Math.floor(nowMs / 1000);
     if (known.exp <= now) {
-      this.verified.delete(signature);
+      this.verified.delete(key);
       throw new TokenError("token expired");
     }
     return known.nbf <= now ? known.token : undefined;
+  }
+
+  /**
+   * Whether a token just verified is to be remembered: only from its second check on. A token is worth
+   * remembering when its session goes on sending it, which the app does from its first screen; one that is
+   * sent once (a script's, a load test's) never takes an entry, so it cannot push out the tokens of those
+   * who keep working. The first check leaves a tag of its signature in a slot chosen by it; the second finds
+   * it there. Another token landing in the slot between the two only means one more check.
+   */
+  private admitted(token: string): boolean {
+    const at = token.lastIndexOf(".") + 1;
+    let slot = 0;
+    for (let i = at; i < at + SEEN_BITS / 6; i++) slot = (slot << 6) | sixbits(token, i);
+    // Thirty more bits of the signature (not those of `keyOf`), and a bit that tells a tag from an empty slot.
+    let tag = 1;
+    for (let i = at + SEEN_BITS / 6; i < at + SEEN_BITS / 6 + 5; i++) tag = (tag << 6) | sixbits(token, i);
+    if (this.seen[slot] === tag) return true;
+    this.seen[slot] = tag;
+    return false;
   }
 
   private checkedClaims(token: string, nowMs: number) {

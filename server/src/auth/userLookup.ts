@@ -25,6 +25,9 @@ export const USER_CACHE_MS = 1000;
 /** Sessions held: as many as tokens are remembered (see VERIFIED_LIMIT), one per employee. */
 const MAX_ENTRIES = VERIFIED_LIMIT;
 
+/** Sessions held per user (devices signed in at once). */
+const SESSIONS_PER_USER = 8;
+
 /** The roles a user holds unless given others: `app_users.allowed_roles`' default. */
 export const DEFAULT_ROLES = "normal_user";
 
@@ -45,6 +48,10 @@ export function heldRoles(allowedRoles: string, admin: boolean): string {
 }
 
 interface Entry {
+  /** The refresh chain the session runs on. */
+  chainId: string;
+  /** The user's other sessions held (another device's), if any. */
+  next: Entry | undefined;
   at: number;
   state: SessionState | undefined;
   /** `allowed_roles` as stored, with the admin role (`heldRoles`): what a statement checks the held state against. */
@@ -75,8 +82,11 @@ const LOOKUP = {
  * When full, the users seen longest ago are dropped first.
  */
 export class UserLookup {
-  /** By user, then by chain, so forgetting a user drops every session of theirs at once. */
-  private readonly cache = new Map<number, Map<string, Entry>>();
+  /**
+   * By user: the user's sessions, one after the other (most users have one), so forgetting a user drops
+   * every session of theirs at once. ~270 bytes a session; a map of its own per user cost ~170 more.
+   */
+  private readonly cache = new Map<number, Entry>();
   private entries = 0;
   /**
    * What the last look-up of a user found when it was not what `assume` would guess (other roles than the
@@ -91,25 +101,30 @@ export class UserLookup {
 
   async get(id: number, chainId: string): Promise<SessionState | undefined> {
     const t = this.now();
-    const hit = this.cache.get(id)?.get(chainId);
+    const hit = this.find(id, chainId);
     if (hit && t - hit.at < USER_CACHE_MS && t >= hit.at) return hit.state;
     return (await this.lookUp(id, chainId, t)).state;
   }
 
   /** What is held for the session, however old, with the stored roles it came from; undefined if nothing. */
   held(id: number, chainId: string): Entry | undefined {
-    const chains = this.cache.get(id);
-    const hit = chains?.get(chainId);
+    const first = this.cache.get(id);
+    const hit = first && sessionOf(first, chainId);
     if (hit) {
       const t = this.now();
       if (t - hit.movedAt >= MOVE_MS || t < hit.movedAt) {
         // Seen again: to the back of the line.
         hit.movedAt = t;
         this.cache.delete(id);
-        this.cache.set(id, chains!);
+        this.cache.set(id, first!);
       }
     }
     return hit;
+  }
+
+  private find(id: number, chainId: string): Entry | undefined {
+    const first = this.cache.get(id);
+    return first && sessionOf(first, chainId);
   }
 
   /**
@@ -128,7 +143,14 @@ export class UserLookup {
       disabled: false,
       chainLive: true,
     };
-    return this.hold(id, chainId, { at: -Infinity, state, roles: known?.roles ?? DEFAULT_ROLES, movedAt: t });
+    return this.hold(id, {
+      chainId,
+      next: undefined,
+      at: -Infinity,
+      state,
+      roles: known?.roles ?? DEFAULT_ROLES,
+      movedAt: t,
+    });
   }
 
   /** Looks the session up now, and holds what it found. */
@@ -150,23 +172,50 @@ export class UserLookup {
           chainLive: row.chain_live,
         }
       : undefined;
-    const entry: Entry = { at: t, state, roles: row ? heldRoles(row.allowed_roles, row.admin) : null, movedAt: t };
+    const entry: Entry = {
+      chainId,
+      next: undefined,
+      at: t,
+      state,
+      roles: row ? heldRoles(row.allowed_roles, row.admin) : null,
+      movedAt: t,
+    };
     if (row && entry.roles !== DEFAULT_ROLES) {
       this.unusual.delete(id);
       if (this.unusual.size >= MAX_UNUSUAL) this.unusual.delete(this.unusual.keys().next().value!);
       this.unusual.set(id, { email: row.email, roles: entry.roles!, management: state!.management, admin: row.admin });
     } else this.unusual.delete(id);
-    return this.hold(id, chainId, entry);
+    return this.hold(id, entry);
   }
 
-  private hold(id: number, chainId: string, entry: Entry): Entry {
-    let chains = this.cache.get(id);
-    if (!chains) {
+  private hold(id: number, entry: Entry): Entry {
+    const first = this.cache.get(id);
+    if (!first) {
       while (this.entries >= MAX_ENTRIES && this.cache.size) this.drop(this.cache.keys().next().value!);
-      this.cache.set(id, (chains = new Map()));
+      this.entries++;
+      this.cache.set(id, entry);
+      return entry;
     }
-    if (!chains.has(chainId)) this.entries++;
-    chains.set(chainId, entry);
+    // In the place of what was held for the same session, else first of the user's.
+    let before: Entry | undefined;
+    for (let e: Entry | undefined = first; e; before = e, e = e.next) {
+      if (e.chainId !== entry.chainId) continue;
+      entry.next = e.next;
+      if (before) before.next = entry;
+      else this.cache.set(id, entry);
+      return entry;
+    }
+    entry.next = first;
+    this.entries++;
+    this.cache.set(id, entry);
+    // A user signed in on more devices than anyone has: those held longest are let go (looked up when sent).
+    let n = 1;
+    for (let e = entry; e.next; e = e.next)
+      if (++n > SESSIONS_PER_USER) {
+        for (let cut: Entry | undefined = e.next; cut; cut = cut.next) this.entries--;
+        e.next = undefined;
+        break;
+      }
     return entry;
   }
 
@@ -177,9 +226,12 @@ export class UserLookup {
   }
 
   private drop(id: number): void {
-    const chains = this.cache.get(id);
-    if (!chains) return;
-    this.entries -= chains.size;
+    for (let e = this.cache.get(id); e; e = e.next) this.entries--;
     this.cache.delete(id);
   }
+}
+
+function sessionOf(first: Entry, chainId: string): Entry | undefined {
+  for (let e: Entry | undefined = first; e; e = e.next) if (e.chainId === chainId) return e;
+  return undefined;
 }
