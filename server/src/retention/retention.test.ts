@@ -270,6 +270,8 @@ describe("retention of the audit trail and of leavers", () => {
       marker,
       ago(400),
     ]);
+    // And a declaration still kept, so the table has a page after the rewrite.
+    await f.db.query("insert into form_hdf (user_id, status, created_at) values ($1, 'Completed', now())", [u.id]);
     await f.db.query("checkpoint");
     const fileOf = async () =>
       (await f.db.query<{ p: string }>("select pg_relation_filepath('form_hdf') as p")).rows[0]!.p;
@@ -277,6 +279,13 @@ describe("retention of the audit trail and of leavers", () => {
     const counts = await runRetention(f.db, f.config, Date.now(), recordingLogger(), { force: true });
     assert.equal(counts!.declarations, 1);
     assert.notEqual(await fileOf(), before, "the table was rewritten into a new file");
+    // A rewrite leaves no visibility map; the vacuum after it marks every page all-visible again, or
+    // index-only scans (the contact report's) would read each row's page until autovacuum comes by.
+    const map = await f.db.query<{ pages: number; visible: number }>(
+      "select relpages as pages, relallvisible as visible from pg_class where relname = 'form_hdf'",
+    );
+    assert.ok(map.rows[0]!.pages > 0, "the table has pages");
+    assert.equal(map.rows[0]!.visible, map.rows[0]!.pages, "every page all-visible after the rewrite");
     if (f.db.engine === "pglite") {
       await f.db.query("checkpoint");
       const dir = path.join(f.config.dataDir, "pglite");

@@ -224,12 +224,17 @@ export async function runRetention(
  * space free, leaving the old text in it until something overwrites it, so each table the run changed is
  * rewritten (VACUUM FULL, which holds the table for the time of its rewrite). A rewrite that fails (a
  * statement timeout on a very large table) is logged and tried again by the next run's changes.
+ * A rewritten table has no visibility map, and nothing tells autovacuum to come back for weeks on a big
+ * table (it waits for a fifth of it in new rows): until then every index-only scan reads the heap row of
+ * each entry (the contact report of two weeks: a quarter slower). So the rewrite is followed by a plain
+ * VACUUM, which marks the new pages all-visible.
  */
 async function rewrite(db: Db, tables: string[], log: Logger): Promise<void> {
   for (const table of tables) {
     if (!/^[a-z_]+$/.test(table)) continue;
     try {
       await db.query(`vacuum full ${table}`);
+      await db.query(`vacuum ${table}`);
     } catch (e) {
       log.warn("retention: the table could not be rewritten", {
         table,
