@@ -133,6 +133,6 @@ export function listSql(
   if (!audited) return boundedArray(ctx, sql`select ${obj} as j from (${inner}) ${a}${orderClause}`);
   // In the same pass, the rows of other users it returns, as [id, user_id] pairs: the audit trail's entries.
   const rows = sql`select ${obj} as j, ${sql.ident(alias, "id")} as i, ${sql.ident(alias, "user_id")} as u from (${inner}) ${a}${orderClause}`;
-  const others = sql`coalesce(json_agg(json_build_array(c.i, c.u) order by c.n) filter (where c.u <> ${viewerId()}), '[]')`;
+  const others = sql`coalesce(json_agg(json_build_array(c.i, c.u)) filter (where c.u <> ${viewerId()}), '[]')`;
   return sql`(select l.c::text as "c", l.a::text as "a" from ${boundedArray(ctx, rows, sql` as c, ${others} as a`)} l)`;
 }

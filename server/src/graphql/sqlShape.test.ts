@@ -21,13 +21,15 @@ describe("statement shapes", () => {
   let f: EngineFixture;
   let me: SignedIn;
   const seen: string[] = [];
+  const sent = new Map<string, readonly unknown[]>();
   before(async () => {
     f = await engineFixture();
     me = await f.addUser("me@org.test");
     const { query, transaction } = f.db;
-    f.db.query = (text, values) => (seen.push(text), query(text, values));
+    const saw = (text: string, values?: readonly unknown[]) => (seen.push(text), sent.set(text, values ?? []));
+    f.db.query = (text, values) => (saw(text, values), query(text, values));
     f.db.transaction = (fn) =>
-      transaction((tx) => fn({ query: (text, values) => (seen.push(text), tx.query(text, values)) }));
+      transaction((tx) => fn({ query: (text, values) => (saw(text, values), tx.query(text, values)) }));
   });
   after(() => f.close());
 
@@ -44,9 +46,35 @@ describe("statement shapes", () => {
       assert.equal(withoutBlanks(text), withoutBlanks(statements[0]!));
       if (process.env.UPDATE_GOLDEN || !existsSync(golden)) writeFileSync(golden, text);
       assert.equal(text, readFileSync(golden, "utf8"));
+
+      // A list's rows are aggregated in the order their running count takes them, with no sort between:
+      // the plan must hand each window's rows straight to its aggregate.
+      const plan = await f.db.query<{ "QUERY PLAN": unknown }>(
+        `explain (costs off, format json) ${statements[0]!}`,
+        sent.get(statements[0]!),
+      );
+      const raw = plan.rows[0]!["QUERY PLAN"];
+      const windows = windowParents((typeof raw === "string" ? JSON.parse(raw) : raw)[0].Plan);
+      assert.ok(windows.length > 0, "a bounded list");
+      for (const chain of windows) assert.match(chain.join(" < "), /^(Subquery Scan < )*Aggregate$/);
     });
   }
 });
+
+interface PlanNode {
+  "Node Type": string;
+  Plans?: PlanNode[];
+}
+
+/** For every WindowAgg of a plan, the node types above it up to the first that is not a sub-select scan. */
+function windowParents(node: PlanNode, above: string[] = [], found: string[][] = []): string[][] {
+  if (node["Node Type"] === "WindowAgg") {
+    const cut = above.findIndex((t) => t !== "Subquery Scan");
+    found.push(above.slice(0, cut < 0 ? above.length : cut + 1));
+  }
+  for (const child of node.Plans ?? []) windowParents(child, [node["Node Type"], ...above], found);
+  return found;
+}
 
 describe("formatSql", () => {
   it("breaks only between tokens, keeping quoted names and texts whole", () => {

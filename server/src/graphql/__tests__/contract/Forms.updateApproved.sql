@@ -38,7 +38,6 @@ select case when w.r > $6::bigint
           json_agg(
             case when c.n > $10::bigint
               or c.s > $11::bigint then tarnel_answer_too_large() else c.j end
-            order by c.n
           ),
           '[]'
         )

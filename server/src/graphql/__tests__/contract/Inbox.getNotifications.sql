@@ -3,7 +3,6 @@ select (
     select coalesce(
       json_agg(
         case when c.n > $1::bigint or c.s > $2::bigint then tarnel_answer_too_large() else c.j end
-        order by c.n
       ),
       '[]'
     )

@@ -3,7 +3,6 @@ select (
     select coalesce(
       json_agg(
         case when c.n > $1::bigint or c.s > $2::bigint then tarnel_answer_too_large() else c.j end
-        order by c.n
       ),
       '[]'
     )
@@ -42,7 +41,6 @@ select (
     select coalesce(
       json_agg(
         case when c.n > $6::bigint or c.s > $7::bigint then tarnel_answer_too_large() else c.j end
-        order by c.n
       ),
       '[]'
     )
@@ -74,7 +72,6 @@ select (
     select coalesce(
       json_agg(
         case when c.n > $11::bigint or c.s > $12::bigint then tarnel_answer_too_large() else c.j end
-        order by c.n
       ),
       '[]'
     )
@@ -111,14 +108,10 @@ from (
     select coalesce(
       json_agg(
         case when c.n > $17::bigint or c.s > $18::bigint then tarnel_answer_too_large() else c.j end
-        order by c.n
       ),
       '[]'
     ) as c,
-    coalesce(
-      json_agg(json_build_array(c.i, c.u) order by c.n) filter (where c.u <> $19::integer),
-      '[]'
-    ) as a
+    coalesce(json_agg(json_build_array(c.i, c.u)) filter (where c.u <> $19::integer), '[]') as a
     from (
       select b.*,
       count(*) over w as n,
