@@ -4,6 +4,7 @@ import type { GraphQLFieldConfigMap } from "graphql";
 import { signInActions } from "./actions/fields.ts";
 import { createAuthService } from "./auth/index.ts";
 import { loginCodeKey } from "./auth/secrets.ts";
+import { listenForUserChanges } from "./auth/userChanges.ts";
 import { Tokens } from "./auth/tokens.ts";
 import { startAdminSocket } from "./admin/socket.ts";
 import type { Config } from "./config.ts";
@@ -161,16 +162,26 @@ export async function startServer(
   const manual = options.background === "manual";
 
   try {
+    // Other processes' announcements of changed users need a connection of their own: it opens while the
+    // database does. Nothing is held about any user before the auth service is there to forget it.
+    let forget: (id: number) => void = () => {};
+    const userChanges = config.databaseUrl
+      ? listenForUserChanges(config.databaseUrl, (id) => forget(id), log)
+      : undefined;
+    if (userChanges) closers.push(() => userChanges.close());
     const db = await openDatabase(config, log, options.pool);
     closers.push(() => db.close());
     const privacyNotice = loadPrivacyNotice(config);
-    await recordNoticeInForce(db, privacyNotice);
+    // Recorded while the rest is set up; in force before the first request.
+    const noticeRecorded = recordNoticeInForce(db, privacyNotice);
+    noticeRecorded.catch(() => {});
     const mailer = options.mailer ?? createMailer(config, log);
     closers.push(() => mailer.close());
     const tokens = new Tokens(config);
     /** Where the server listens, once it does. */
     let listening = "";
-    const auth = await createAuthService({ config, db, log, tokens, now });
+    const auth = await createAuthService({ config, db, log, tokens, now, userChanges });
+    forget = (id) => auth.forgetUser(id);
     closers.push(() => auth.close());
     let planCache: () => Partial<ReturnType<GraphqlService["planCacheSize"]>> = () => ({});
     const metrics = createMetrics({ db, planCache: () => planCache() });
@@ -245,6 +256,7 @@ export async function startServer(
       },
       options,
     );
+    await noticeRecorded;
     const url = await http.listen(config.port, config.host);
     listening = url;
     closers.push(() => http.close(options.drainMs ?? 10_000));

@@ -39,6 +39,12 @@ export interface AuthDeps {
   tokens?: Tokens;
   /** Milliseconds since the epoch; tests move it. */
   now?: () => number;
+  /**
+   * On PostgreSQL, the caller's listener for changes other processes announce (begun while the database was
+   * being opened, since it needs a connection of its own), passing them on to `forgetUser`; the caller
+   * closes it. Without it the service listens itself.
+   */
+  userChanges?: { ready: Promise<void> };
 }
 
 const DISABLED = "This account may not sign in";
@@ -54,10 +60,11 @@ export async function createAuthService(deps: AuthDeps): Promise<AuthService> {
   const users = new UserLookup(deps.db, now);
   const unsubscribe = onUserChanged((id) => users.forget(id));
   // On PostgreSQL the admin command line changes users from another process, and says so on the database.
-  const listener = deps.config.databaseUrl
-    ? listenForUserChanges(deps.config.databaseUrl, (id) => users.forget(id), deps.log)
-    : undefined;
-  await listener?.ready;
+  const listener =
+    deps.config.databaseUrl && !deps.userChanges
+      ? listenForUserChanges(deps.config.databaseUrl, (id) => users.forget(id), deps.log)
+      : undefined;
+  await (deps.userChanges ?? listener)?.ready;
 
   const verify = (header: string | undefined) => {
     try {
