@@ -91,17 +91,16 @@ export function watchAvailability(db: Engine, log: Logger, now: () => number = D
     log.warn("database available again", { engine: db.engine, failed: down.failed, ms: now() - down.since });
     down = undefined;
   };
-  const watch = <T>(work: Promise<T>): Promise<T> =>
-    work.then(
-      (r) => {
-        if (down) succeeded();
-        return r;
-      },
-      (e: unknown) => {
-        failed(e);
-        throw e;
-      },
-    );
+  // One pair of handlers for every call (a statement is watched thousands of times a second).
+  const passed = <T>(r: T): T => {
+    if (down) succeeded();
+    return r;
+  };
+  const refused = (e: unknown): never => {
+    failed(e);
+    throw e;
+  };
+  const watch = <T>(work: Promise<T>): Promise<T> => work.then(passed, refused);
 
   let statements = 0;
   const counted = <Q extends Queryable>(tx: Q): Q => ({

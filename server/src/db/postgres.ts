@@ -104,17 +104,39 @@ export async function openPostgres(databaseUrl: string, options: PoolOptions = {
     },
   });
 
+  // Statements outside a transaction, counted here rather than through `inFlight`: a request's statement
+  // is one async step from the caller to the driver, not a tracker, a wrapper and the pool each awaiting
+  // the next.
+  let running = 0;
+  let idleWaiters: (() => void)[] = [];
+  const statementsIdle = () =>
+    running === 0 ? Promise.resolve() : new Promise<void>((resolve) => idleWaiters.push(resolve));
+
   /** A statement outside a transaction; its connection goes back to the pool unless it broke. */
   async function once<Row>(text: string, values?: readonly unknown[], options?: QueryOptions) {
-    const client = await pool.connect();
+    running++;
+    let client: pg.PoolClient | undefined;
     let broken = false;
     try {
-      return await wrap(client).query<Row>(text, values, options);
+      client = await pool.connect();
+      sentAt.set(client, performance.now());
+      const r = options?.name
+        ? await client.query({ name: options.name, text, values: values as unknown[] | undefined })
+        : await client.query(text, values as unknown[] | undefined);
+      return { rows: r.rows as Row[], rowCount: r.rowCount ?? r.rows.length };
     } catch (e) {
       broken = isUnavailable(e);
       throw e;
     } finally {
-      client.release(broken);
+      if (client) {
+        sentAt.delete(client);
+        client.release(broken);
+      }
+      if (--running === 0 && idleWaiters.length) {
+        const waiters = idleWaiters;
+        idleWaiters = [];
+        for (const w of waiters) w();
+      }
     }
   }
 
@@ -146,13 +168,13 @@ export async function openPostgres(databaseUrl: string, options: PoolOptions = {
 
   return {
     engine: "postgres",
-    query: (text, values, options) => inFlight.track(() => once(text, values, options)),
+    query: once,
     transaction: <T>(fn: (tx: Queryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
     scriptTransaction: <T>(fn: (tx: ScriptQueryable) => Promise<T>) => inFlight.track(() => inTransaction(fn)),
     stats: async () => ({ pool: { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } }),
     close() {
       closed ??= (async () => {
-        await inFlight.idle();
+        await Promise.all([inFlight.idle(), statementsIdle()]);
         clearInterval(watch);
         await pool.end();
       })();

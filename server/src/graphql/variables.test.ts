@@ -13,7 +13,7 @@ import {
   type OperationDefinitionNode,
 } from "graphql";
 import { GraphQLFloat8, GraphQLPoint, GraphQLTimestamptz } from "./scalars.ts";
-import { coerceScalars, scalarVariables } from "./variables.ts";
+import { coerceScalars, scalarVariables, variablesProblem } from "./variables.ts";
 
 const schema = new GraphQLSchema({
   query: new GraphQLObjectType({
@@ -84,5 +84,28 @@ describe("variables coerced without graphql-js", () => {
     for (const vars of ["$a: Int = 1", "$a: [Int]", "$a: Filter", "$a: Nope", "$a: Int, $b: [String!]!"])
       assert.equal(scalarVariables(schema, definitions(vars)), null, vars);
     assert.deepEqual(scalarVariables(schema, []), []);
+  });
+});
+
+describe("variables' size", () => {
+  it("is judged alike for flat variables and for nested ones, at the caps and one past them", () => {
+    const caps = { depth: 3, listLength: 2, values: 4, chars: 10 };
+    const chars = "variables may hold at most 10 characters of text";
+    const values = "variables may hold at most 4 values";
+    const cases: [unknown, string | undefined][] = [
+      [{}, undefined],
+      [{ a: "123456789" }, undefined], // 10 characters with the key
+      [{ a: "1234567890" }, chars],
+      [{ a: 1, b: null, c: true }, undefined], // 4 values with the object
+      [{ a: 1, b: null, c: true, d: 2 }, values],
+      [{ a: { b: "12345678" } }, undefined],
+      [{ a: { b: "123456789" } }, chars],
+      [{ a: [1, 2, 3] }, "a list in the variables may hold at most 2 items"],
+      [{ a: { b: { c: {} } } }, "variables may nest at most 3 levels deep"],
+      [JSON.parse('{"__proto__": "123456789"}'), chars],
+      [[1], undefined],
+      ["text", undefined],
+    ];
+    for (const [vars, problem] of cases) assert.equal(variablesProblem(vars, caps), problem, JSON.stringify(vars));
   });
 });

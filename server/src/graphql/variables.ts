@@ -36,6 +36,7 @@ export const ANONYMOUS_VARIABLES: VariableCaps = { depth: 4, listLength: 10, val
 
 /** What is too large about the variables, or undefined (walked without recursion, so any input is safe). */
 export function variablesProblem(value: unknown, caps: VariableCaps): string | undefined {
+  if (flatWithin(value, caps)) return undefined;
   const stack: [unknown, number][] = [[value, 0]];
   let values = 0;
   let chars = 0;
@@ -59,6 +60,24 @@ export function variablesProblem(value: unknown, caps: VariableCaps): string | u
     }
   }
   return undefined;
+}
+
+/**
+ * Whether the variables are one object of plain values (what nearly every request sends) well within the
+ * caps: then the walk below, which would say the same, is not needed. Anything else is left to it.
+ */
+function flatWithin(value: unknown, caps: VariableCaps): boolean {
+  if (typeof value !== "object" || value === null || Array.isArray(value) || caps.depth < 2) return false;
+  let values = 1;
+  let chars = 0;
+  for (const k in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, k)) continue;
+    const v = (value as Record<string, unknown>)[k];
+    if (typeof v === "object" && v !== null) return false;
+    values++;
+    chars += k.length + (typeof v === "string" ? v.length : 0);
+  }
+  return values <= caps.values && chars <= caps.chars;
 }
 
 /**

@@ -1,11 +1,13 @@
 import assert from "node:assert/strict";
 import { createRequire } from "node:module";
 import { describe, it } from "node:test";
+import { AggregatorRegistry, Histogram, Registry, type Metric } from "prom-client";
 import { startServer } from "../app.ts";
 import { Tokens } from "../auth/tokens.ts";
 import { loadConfig } from "../config.ts";
 import { send, postGraphql } from "../http/__tests__/request.ts";
 import { recordingLogger } from "../log.ts";
+import { LATENCY_BUCKETS, RequestTimes } from "./metrics.ts";
 import type { spawnServer as SpawnServer } from "../../testing/spawn-server.cjs";
 import { createTestDatabase, testEngine } from "../../testing/testDatabase.ts";
 import { until } from "../../testing/until.ts";
@@ -134,4 +136,41 @@ describe("metrics", () => {
       }
     },
   );
+});
+
+describe("request times", () => {
+  it("read out as prom-client's histogram reads them, in one process and summed over several", async () => {
+    // Bucket edges, just past them, nothing, and beyond the last bucket.
+    const samples = [0.0015, 0, 0.002, 0.0020001, 0.004, 0.01, 0.3, 1, 29.9, 30, 31, 120, 0.05];
+    const routes = ["/v1/graphql", "web", "/healthz"];
+    const ours: Registry[] = [];
+    const theirs: Registry[] = [];
+    for (const process of [1, 2]) {
+      const mine = new RequestTimes();
+      const histogram = new Histogram({
+        name: mine.name,
+        help: mine.help,
+        labelNames: ["route"],
+        buckets: LATENCY_BUCKETS,
+        registers: [],
+      });
+      samples.forEach((s, i) => {
+        const route = routes[(i * process) % routes.length]!;
+        mine.observe(route, s * process);
+        histogram.observe({ route }, s * process);
+      });
+      const a = new Registry();
+      a.registerMetric(mine as unknown as Metric);
+      const b = new Registry();
+      b.registerMetric(histogram);
+      ours.push(a);
+      theirs.push(b);
+      assert.equal(await a.metrics(), await b.metrics());
+    }
+    const summed = async (rs: Registry[]) =>
+      AggregatorRegistry.aggregate(await Promise.all(rs.map((r) => r.getMetricsAsJSON()))).metrics();
+    const sum = await summed(ours);
+    assert.equal(sum, await summed(theirs));
+    assert.equal(figure(sum, `${new RequestTimes().name}_count`, 'route="/v1/graphql"'), 10);
+  });
 });

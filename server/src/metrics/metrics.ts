@@ -1,4 +1,4 @@
-import { AggregatorRegistry, Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from "prom-client";
+import { AggregatorRegistry, Counter, Gauge, Registry, collectDefaultMetrics, type Metric } from "prom-client";
 import type { Role } from "../graphql/schema.ts";
 import type { PlanCacheSize } from "../graphql/planCache.ts";
 import type { WatchedDb } from "../db/availability.ts";
@@ -36,7 +36,58 @@ interface Counted {
   n: number;
 }
 
-const LATENCY_BUCKETS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30];
+export const LATENCY_BUCKETS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 30];
+
+/** One route's request times: how many fell in each bucket (not cumulative), their sum and their number. */
+interface RouteTimes {
+  labels: { route: string };
+  counts: Float64Array;
+  sum: number;
+  n: number;
+}
+
+/**
+ * The request times by route, as a Prometheus histogram: kept in a few numbers per route and turned into the
+ * registry's series when it is read. prom-client's histogram checks and hashes its labels on every observation,
+ * which a request paid; the series read out here are the ones it would give (cumulative buckets with `le`,
+ * then `_sum` and `_count`), and the cluster's primary adds them up as it adds up any histogram.
+ */
+export class RequestTimes {
+  readonly name = "tarnel_http_request_duration_seconds";
+  readonly help = "Time from a request's arrival to its answer, by route";
+  readonly type = "histogram";
+  readonly aggregator = "sum";
+  private readonly routes = new Map<string, RouteTimes>();
+
+  observe(route: string, seconds: number): void {
+    if (!Number.isFinite(seconds)) return;
+    let times = this.routes.get(route);
+    if (!times) {
+      times = { labels: { route }, counts: new Float64Array(LATENCY_BUCKETS.length + 1), sum: 0, n: 0 };
+      this.routes.set(route, times);
+    }
+    let i = 0;
+    while (i < LATENCY_BUCKETS.length && seconds > LATENCY_BUCKETS[i]!) i++;
+    times.counts[i]!++;
+    times.sum += seconds;
+    times.n++;
+  }
+
+  get() {
+    const values: { labels: Record<string, string | number>; value: number; metricName: string }[] = [];
+    for (const t of this.routes.values()) {
+      let below = 0;
+      LATENCY_BUCKETS.forEach((le, i) => {
+        below += t.counts[i]!;
+        values.push({ labels: { le, ...t.labels }, value: below, metricName: `${this.name}_bucket` });
+      });
+      values.push({ labels: { le: "+Inf", ...t.labels }, value: t.n, metricName: `${this.name}_bucket` });
+      values.push({ labels: { ...t.labels }, value: t.sum, metricName: `${this.name}_sum` });
+      values.push({ labels: { ...t.labels }, value: t.n, metricName: `${this.name}_count` });
+    }
+    return Promise.resolve({ name: this.name, help: this.help, type: this.type, values, aggregator: this.aggregator });
+  }
+}
 
 export function createMetrics(sources: MetricSources): Metrics {
   const registry = new Registry();
@@ -61,13 +112,8 @@ export function createMetrics(sources: MetricSources): Metrics {
           }
     },
   });
-  const latency = new Histogram({
-    name: "tarnel_http_request_duration_seconds",
-    help: "Time from a request's arrival to its answer, by route",
-    labelNames: ["route"],
-    buckets: LATENCY_BUCKETS,
-    registers: [registry],
-  });
+  const latency = new RequestTimes();
+  registry.registerMetric(latency as unknown as Metric);
   new Counter({
     name: "tarnel_sql_statements_total",
     help: "SQL statements run; divided by tarnel_http_requests_total, the statements per request",
@@ -186,8 +232,6 @@ export function createMetrics(sources: MetricSources): Metrics {
   });
 
   const operations = new Set<string>();
-  /** One labels object per route, made once (the routes are a handful of fixed names). */
-  const routeLabels = new Map<string, { route: string }>();
   return {
     registry,
     request(route, operation, outcome, seconds) {
@@ -203,9 +247,7 @@ export function createMetrics(sources: MetricSources): Metrics {
       const c = byOutcome.get(outcome);
       if (c) c.n++;
       else byOutcome.set(outcome, { labels: { route, operation: op, outcome }, n: 1 });
-      let labels = routeLabels.get(route);
-      if (!labels) routeLabels.set(route, (labels = { route }));
-      latency.observe(labels, seconds);
+      latency.observe(route, seconds);
     },
     job: (name, ok) => jobs.inc({ job: name, outcome: ok ? "ok" : "failed" }),
     signIn: (action, status) => signIns.inc({ action, status }),
