@@ -21,6 +21,7 @@ import { createMetrics } from "./metrics/metrics.ts";
 import { startMetricsServer } from "./metrics/route.ts";
 import { readinessCheck } from "./readiness.ts";
 import { retentionJob } from "./retention/retention.ts";
+import { vacuumJob } from "./retention/vacuum.ts";
 import { backupJob } from "./backup/backup.ts";
 import { createLogger, type Logger } from "./log.ts";
 import { createMailer, type Mailer } from "./mail/index.ts";
@@ -65,6 +66,7 @@ const JOBS: readonly JobModule[] = [
   checkinReminderJob,
   noticeDigestJob,
   retentionJob,
+  vacuumJob,
   backupJob,
 ];
 
