@@ -88,7 +88,10 @@ export function generationScript(size: DataSize): string[] {
     ),
     // Most notices are read, the newest ones not yet.
     `update inbox_users set is_read = 1 where random() < 0.7`,
-    `analyze`,
+    // As a database that has been in use is: vacuumed (autovacuum on PostgreSQL, the server's own job on the
+    // embedded engine), so no section meets the generation's dead rows or a table with no visibility map,
+    // or a vacuum coming by half-way through its timings.
+    `vacuum analyze`,
   ];
 }
 

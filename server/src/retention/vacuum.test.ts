@@ -24,7 +24,7 @@ describe("vacuum of the embedded engine", () => {
   });
   after(() => f.close());
 
-  it("vacuums every table on a process's first run, then the tables with enough new or dead rows", async () => {
+  it("vacuums the tables not all-visible on a process's first run, then those with enough new or dead rows", async () => {
     const ann = await f.addUser("ann@org.test");
     const checkIns = (n: number) =>
       f.db.query(
@@ -39,11 +39,12 @@ describe("vacuum of the embedded engine", () => {
       assert.deepEqual(first, []);
       return;
     }
-    assert.ok(first.includes("user_checkin") && first.includes("app_users"), "every table on the first run");
+    assert.ok(first.includes("user_checkin") && first.includes("app_users"), "tables never vacuumed, first");
     const v = await visibility();
     assert.ok(v.pages > 0 && v.visible === v.pages, "the check-ins' pages are all-visible after it");
     await counted();
     assert.deepEqual(await vacuumDue(f.db, false, { inserts: 100 }), [], "nothing is due after a vacuum");
+    assert.deepEqual(await vacuumDue(f.db, true, { inserts: 100 }), [], "nor on another process's first run");
     await checkIns(150);
     await counted();
     assert.deepEqual(await vacuumDue(f.db, false, { inserts: 100 }), ["user_checkin"]);

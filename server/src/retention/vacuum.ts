@@ -20,8 +20,9 @@ const DEFAULT_THRESHOLDS: VacuumThresholds = { inserts: 20_000 };
 /**
  * Vacuums the tables of the embedded database that are due: as many new rows as `inserts` (or a fifth of
  * the table and a thousand, when fewer), or dead rows a fifth of the live ones and fifty. The counts live
- * only as long as the engine runs, so the first run of a process vacuums every table (after the first time
- * ever, only the pages changed since: tens of milliseconds). Returns the tables vacuumed.
+ * only as long as the engine runs, so the first run of a process also vacuums every table with pages not
+ * yet all-visible (the first time ever, a second or so for 300,000 check-ins; then only the pages changed
+ * since). Returns the tables vacuumed.
  */
 export async function vacuumDue(
   db: Db,
@@ -30,10 +31,12 @@ export async function vacuumDue(
 ): Promise<string[]> {
   if (db.engine !== "pglite") return [];
   const due = await db.query<{ name: string }>(
-    `select quote_ident(relname) as name from pg_stat_user_tables
-     where schemaname = current_schema()
-       and ($1::boolean or n_ins_since_vacuum >= least($2::int8, 1000 + n_live_tup / 5) or n_dead_tup >= 50 + n_live_tup / 5)
-     order by relname`,
+    `select quote_ident(s.relname) as name from pg_stat_user_tables s join pg_class c on c.oid = s.relid
+     where s.schemaname = current_schema()
+       and (($1::boolean and c.relallvisible < pg_relation_size(c.oid) / current_setting('block_size')::int)
+            or s.n_ins_since_vacuum >= least($2::int8, 1000 + s.n_live_tup / 5)
+            or s.n_dead_tup >= 50 + s.n_live_tup / 5)
+     order by s.relname`,
     [first, thresholds.inserts],
   );
   const names = due.rows.map((r) => r.name);
