@@ -84,6 +84,30 @@ describe("HTTP", () => {
     assert.match(String(r.headers["x-request-id"]), /^[0-9a-f]{16}$/);
   });
 
+  it("reads a body whichever way it arrives: whole with its headers, in pieces, or chunked", async () => {
+    const ways: [string, "sized" | "chunked", "whole" | "pieces"][] = [
+      ["whole, with its length", "sized", "whole"],
+      ["in pieces, with its length", "sized", "pieces"],
+      ["chunked, in one write", "chunked", "whole"],
+      ["chunked, in pieces", "chunked", "pieces"],
+    ];
+    for (const [i, [way, framing, arrival]] of ways.entries()) {
+      // An address of its own for each, so that none is held back by the codes already sent.
+      const body = JSON.stringify({ query: `mutation { getTotpViaEmail(email: "body${i}@else.test") { status } }` });
+      const cut = body.indexOf("body");
+      const headers: Record<string, string> = {
+        "content-type": "application/json",
+        authorization: `Bearer ${anonymous}`,
+      };
+      if (framing === "sized") headers["content-length"] = String(Buffer.byteLength(body));
+      else headers["transfer-encoding"] = "chunked";
+      const what = arrival === "whole" ? { body } : { pieces: [body.slice(0, cut), 30, body.slice(cut)] };
+      const r = await send(url, { method: "POST", path: "/v1/graphql", headers, ...what });
+      assert.equal(r.status, 200, `${way}: ${r.text}`);
+      assert.equal(r.json().data.getTotpViaEmail.status, "Success", way);
+    }
+  });
+
   it("takes queries by GET and answers application/graphql-response+json to a client that prefers it", async () => {
     const GQL = "application/graphql-response+json";
     const both = `${GQL}, application/json;q=0.9`;
