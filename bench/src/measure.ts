@@ -46,6 +46,12 @@ export interface Measured extends LoadOutcome {
    * the target set the pace.
    */
   generatorBusy: number;
+  /**
+   * Checkpoints of the PostgreSQL cluster (all its databases: a shared server's other users too) begun
+   * during the load, and the milliseconds of checkpoint file syncs that ended in it; a commit waits for
+   * its WAL flush, which queues behind those syncs on the same disk.
+   */
+  checkpoints?: { begun: number; syncMs: number };
 }
 
 function runLoadgen(file: string, generator: Generator): Promise<LoadOutcome> {
@@ -91,6 +97,17 @@ export class PgBackends {
       [this.name],
     );
     return r.rows.map((x) => x.pid);
+  }
+  /** The cluster's checkpoint counters, or undefined where this server keeps them elsewhere. */
+  async checkpoints(): Promise<{ begun: number; syncMs: number } | undefined> {
+    try {
+      const r = await this.admin.query<{ begun: string; sync_ms: number }>(
+        "select checkpoints_timed + checkpoints_req as begun, checkpoint_sync_time as sync_ms from pg_stat_bgwriter",
+      );
+      return { begun: Number(r.rows[0]!.begun), syncMs: r.rows[0]!.sync_ms };
+    } catch {
+      return undefined;
+    }
   }
 }
 
@@ -141,11 +158,13 @@ export async function measure(
       return file;
     });
     const pgBefore = opts.pg ? await opts.pg.pids() : [];
+    const checkpointsBefore = await opts.pg?.checkpoints();
     const pgMeter = new CpuMeter(pgBefore);
     const nodeMeter = new CpuMeter(target.pids());
     const outcomes = await Promise.all(files.map((f) => runLoadgen(f, opts.generator ?? "autocannon")));
     const nodeMs = nodeMeter.spent(target.pids());
     const pgMs = opts.pg ? pgMeter.spent(await opts.pg.pids()) : 0;
+    const checkpointsAfter = checkpointsBefore && (await opts.pg?.checkpoints());
     const total = outcomes.reduce((n, o) => n + o.requests, 0);
     const seconds = Math.max(...outcomes.map((o) => o.seconds));
     const sum = (k: Exclude<keyof LoadOutcome, "wrong">) => outcomes.reduce((n, o) => n + o[k], 0);
@@ -171,6 +190,14 @@ export async function measure(
       rps: total / seconds,
       nodeCpuMs: total ? nodeMs / total : 0,
       pgCpuMs: total ? pgMs / total : 0,
+      ...(checkpointsBefore && checkpointsAfter
+        ? {
+            checkpoints: {
+              begun: checkpointsAfter.begun - checkpointsBefore.begun,
+              syncMs: Math.round(checkpointsAfter.syncMs - checkpointsBefore.syncMs),
+            },
+          }
+        : {}),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -40,8 +40,13 @@ export async function mainRounds(b: Bench, stage: Stage, targets: Target[]): Pro
         });
         b.record({ type: "round", section: "main", scenario: load.name, target: tg.name, round, ...m });
         collect(results, `${load.name}|${tg.name}`, m);
+        const cp = m.checkpoints;
+        const shared =
+          cp && (cp.begun || cp.syncMs)
+            ? `; cluster: ${cp.begun} checkpoint(s) begun, ${cp.syncMs} ms of checkpoint syncs`
+            : "";
         b.say(
-          `round ${round + 1} ${load.name} ${tg.name}: ${m.rps.toFixed(0)} req/s p99 ${m.p99} ms, ${m.failed} failed`,
+          `round ${round + 1} ${load.name} ${tg.name}: ${m.rps.toFixed(0)} req/s p99 ${m.p99} ms, ${m.failed} failed${shared}`,
         );
       }
     }
