@@ -66,9 +66,7 @@ const MOVE_MS = 1000;
 /** Prepared once per connection on PostgreSQL. */
 const LOOKUP = {
   name: "tarnel_session_lookup",
-  text: `select u.email, u.allowed_roles,
-              exists (select 1 from admin_users x where x.user_id = u.id) as admin,
-              exists (select 1 from disabled_users d where d.user_id = u.id) as disabled,
+  text: `select u.email, u.allowed_roles, u.admin, u.disabled,
               exists (select 1 from refresh_chains c
                       where c.id = $2 and c.user_id = u.id and c.revoked_at is null
                         and c.expires_at > to_timestamp($3 / 1000.0)) as chain_live
